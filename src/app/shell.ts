@@ -1,0 +1,34 @@
+import type { Host } from '../platform/types';
+import { PageStack, parseUrl } from '../platform/stack';
+import { createRequest, type RequestLayer } from '../utils/request';
+import { createPublicFunction, type PublicFunction } from './publicFunction';
+import type { AppConfig } from './config';
+import type { PageContext } from './page';
+import { entryPage, findRoute, pages } from './pages';
+
+export interface App {
+  host: Host;
+  stack: PageStack;
+  request: RequestLayer;
+  publicFunction: PublicFunction;
+  config: AppConfig;
+}
+
+/**
+ * Start-up: installs the request layer and publicFunction on every page and opens the
+ * entry page (or, on a cold start at a page address, that page as the only one).
+ */
+export function startApp(parts: Omit<Host, 'nav'>, config: AppConfig, startUrl?: string): App {
+  const host = parts as Host;
+  const request = createRequest(host, config.baseURL);
+  const publicFunction = createPublicFunction(host);
+  const stack = new PageStack(pages, (route, self) => {
+    const ctx: PageContext = { host, request, publicFunction, config, self };
+    return route.logic(ctx);
+  });
+  host.nav = stack;
+  const wanted = startUrl ? parseUrl(startUrl).path : '';
+  const start = wanted && findRoute(wanted) ? startUrl! : `/${entryPage}`;
+  void stack.reLaunch(start.startsWith('/') ? start : `/${start}`);
+  return { host, stack, request, publicFunction, config };
+}

@@ -1,0 +1,11 @@
+import { definePage } from '../../app/page';
+
+export default definePage(({ host }) => {
+  const state = {};
+
+  function back() {
+    host.nav.switchTab('/pages/index/index').catch(() => undefined);
+  }
+
+  return { state, back };
+});

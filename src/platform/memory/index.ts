@@ -1,0 +1,264 @@
+import type {
+  ActionSheetOptions, AudioPlayer, DatePickerOptions, Host, HttpRequest, HttpResponse, LoadingOptions,
+  ModalOptions, ModalResult, PermissionAnswer, PermissionName, PickerOptions, RecorderStartOptions,
+  ToastOptions, UploadRequest, UploadResponse, WeChatAuthResult, ChooseImageOptions, ChooseVideoOptions,
+} from '../types';
+import { startApp, type App } from '../../app/shell';
+import type { AppConfig } from '../../app/config';
+import type { PageLogic } from '../../app/page';
+
+/** A question put on screen, waiting for the test to answer it. */
+export interface Pending<O, R> {
+  options: O;
+  answered: boolean;
+  answer(result: R): void;
+}
+
+function pending<O, R>(list: Pending<O, R>[], options: O): Promise<R> {
+  return new Promise<R>((resolve) => {
+    const item: Pending<O, R> = {
+      options,
+      answered: false,
+      answer(result) {
+        if (item.answered) throw new Error('answered twice');
+        item.answered = true;
+        resolve(result);
+      },
+    };
+    list.push(item);
+  });
+}
+
+export type HttpHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+export type UploadHandler = (req: UploadRequest) => UploadResponse | Promise<UploadResponse>;
+
+/** A 200 reply with a JSON body. */
+export function ok(body: unknown): HttpResponse {
+  return { statusCode: 200, data: body, headers: { 'content-type': 'application/json' } };
+}
+
+/** Answers by "METHOD /path" (path without the base address and query); unknown routes get 404. */
+export function routes(table: Record<string, unknown | ((req: HttpRequest) => unknown)>, baseURL = ''): HttpHandler {
+  return (req) => {
+    const path = req.url.slice(baseURL.length).split('?')[0];
+    const key = `${req.method} ${path}`;
+    if (!(key in table)) return { statusCode: 404, data: 'not found', headers: {} };
+    const entry = table[key];
+    const body = typeof entry === 'function' ? (entry as (r: HttpRequest) => unknown)(req) : entry;
+    return body && typeof body === 'object' && 'statusCode' in (body as object) ? (body as HttpResponse) : ok(body);
+  };
+}
+
+export class FakePlayer implements AudioPlayer {
+  src = '';
+  duration = 0;
+  plays = 0;
+  stops = 0;
+  destroyed = false;
+  playing = false;
+  private ended: () => void = () => undefined;
+  private failed: (e: { errMsg: string }) => void = () => undefined;
+  play() { this.plays++; this.playing = true; }
+  stop() { this.stops++; this.playing = false; }
+  destroy() { this.destroyed = true; this.playing = false; }
+  onEnded(handler: () => void) { this.ended = handler; }
+  onError(handler: (e: { errMsg: string }) => void) { this.failed = handler; }
+  emitEnded() { this.playing = false; this.ended(); }
+  emitError(errMsg = 'error') { this.failed({ errMsg }); }
+}
+
+export class FakeRecorder {
+  starts: RecorderStartOptions[] = [];
+  stops = 0;
+  recording = false;
+  private stopHandler: (r: { tempFilePath: string }) => void = () => undefined;
+  private errorHandler: (e: { errMsg: string }) => void = () => undefined;
+  start(options: RecorderStartOptions) { this.starts.push(options); this.recording = true; }
+  stop() { this.stops++; this.recording = false; }
+  onStop(handler: (r: { tempFilePath: string }) => void) { this.stopHandler = handler; }
+  onError(handler: (e: { errMsg: string }) => void) { this.errorHandler = handler; }
+  /** the recorder hands over its file (after stop, or by itself at its longest duration) */
+  emitStop(tempFilePath: string) { this.recording = false; this.stopHandler({ tempFilePath }); }
+  emitError(errMsg: string) { this.recording = false; this.errorHandler({ errMsg }); }
+}
+
+export interface MemoryHostOptions {
+  http?: HttpHandler;
+  upload?: UploadHandler;
+  store?: Record<string, unknown>;
+}
+
+/** The headless host: everything recorded, every question answered by the test. */
+export function createMemoryHost(options: MemoryHostOptions = {}) {
+  const store = new Map<string, unknown>(Object.entries(options.store ?? {}));
+  const toasts: ToastOptions[] = [];
+  let toastTimer: ReturnType<typeof setTimeout> | undefined;
+  const screen = {
+    /** the toast on screen now */
+    toast: null as ToastOptions | null,
+    loading: null as LoadingOptions | null,
+  };
+  const modals: Pending<ModalOptions, ModalResult>[] = [];
+  const actionSheets: Pending<ActionSheetOptions, number>[] = [];
+  const pickers: Pending<PickerOptions, number>[] = [];
+  const datePickers: Pending<DatePickerOptions, number | null>[] = [];
+  const imagePicks: Pending<ChooseImageOptions, { tempFilePaths: string[] } | Error>[] = [];
+  const videoPicks: Pending<ChooseVideoOptions, { tempFilePath: string } | Error>[] = [];
+  const permissionRequests: Pending<PermissionName[], PermissionAnswer | Error>[] = [];
+  const wechatLogins: Pending<'weixin', WeChatAuthResult | Error>[] = [];
+  const requests: HttpRequest[] = [];
+  const uploads: UploadRequest[] = [];
+  const previews: { current: string; urls: string[]; indicator?: string }[] = [];
+  const logs: { text: string; subject?: unknown; where?: string }[] = [];
+  const recorder = new FakeRecorder();
+  const players: FakePlayer[] = [];
+  const fileSizes: Record<string, number | Error> = {};
+  const device = { vibrations: 0, calls: [] as string[], clipboard: '' as string, clipboardFails: false };
+  const settingsOpened = { count: 0 };
+  const updates: Record<string, unknown>[] = [];
+  const control = {
+    http: options.http ?? (() => ({ statusCode: 404, data: 'not found', headers: {} }) as HttpResponse),
+    upload: options.upload ?? (() => ({ statusCode: 404, data: '' }) as UploadResponse),
+    wechatSession: false,
+    downloads: {} as Record<string, { statusCode: number } | Error>,
+  };
+  const rejectOr = <T>(value: T | Error): Promise<T> => (value instanceof Error ? Promise.reject(value) : Promise.resolve(value));
+
+  const parts: Omit<Host, 'nav'> = {
+    store: {
+      get: <T>(key: string) => (store.has(key) ? (structuredClone(store.get(key)) as T) : undefined),
+      set: (key, value) => void store.set(key, structuredClone(value)),
+      remove: (key) => void store.delete(key),
+    },
+    ui: {
+      showToast(o) {
+        const toast = { icon: 'success' as const, duration: 1500, ...o };
+        toasts.push(toast);
+        screen.toast = toast;
+        clearTimeout(toastTimer);
+        toastTimer = setTimeout(() => (screen.toast = null), toast.duration);
+      },
+      hideToast() { screen.toast = null; },
+      showModal: (o) => pending(modals, o),
+      showLoading(o = {}) { screen.loading = { ...o }; },
+      hideLoading() { screen.loading = null; },
+      showActionSheet: (o) => pending(actionSheets, o),
+      showPicker: (o) => pending(pickers, o),
+      showDatePicker: (o) => pending(datePickers, o),
+      previewImage(o) { previews.push(o); },
+    },
+    http: {
+      async request(req) {
+        requests.push(req);
+        return control.http(req);
+      },
+    },
+    uploader: {
+      async upload(req) {
+        uploads.push(req);
+        return control.upload(req);
+      },
+    },
+    picker: {
+      chooseImage: (o) => pending(imagePicks, o).then(rejectOr),
+      chooseVideo: (o) => pending(videoPicks, o).then(rejectOr),
+    },
+    files: {
+      getSize(path) {
+        const size = fileSizes[path];
+        if (size === undefined) return Promise.reject(new Error('no such file'));
+        return rejectOr(size);
+      },
+    },
+    permissions: {
+      request: (names) => pending(permissionRequests, names).then(rejectOr),
+      openSettings() { settingsOpened.count++; },
+    },
+    media: {
+      recorder,
+      createPlayer() {
+        const p = new FakePlayer();
+        players.push(p);
+        return p;
+      },
+    },
+    wechat: {
+      login: (provider) => pending(wechatLogins, provider).then(rejectOr),
+      checkSession: () => Promise.resolve(control.wechatSession),
+    },
+    device: {
+      vibrateShort() { device.vibrations++; },
+      makePhoneCall(n) { device.calls.push(n); },
+      setClipboard(text) {
+        if (device.clipboardFails) return Promise.reject(new Error('clipboard'));
+        device.clipboard = text;
+        return Promise.resolve();
+      },
+    },
+    downloader: {
+      download(url) {
+        const d = control.downloads[url] ?? { statusCode: 404 };
+        return rejectOr(d).then((r) => ({ statusCode: r.statusCode, tempFilePath: `tmp/${url.split('/').pop()}` }));
+      },
+      saveFile: (tmp) => Promise.resolve(`saved/${tmp.split('/').pop()}`),
+      openDocument: () => Promise.resolve(),
+    },
+    update: { show(info) { updates.push(info); } },
+    logger: { log(text, subject, where) { logs.push({ text, subject, where }); } },
+  };
+
+  return {
+    parts,
+    control,
+    store,
+    screen,
+    toasts,
+    modals,
+    actionSheets,
+    pickers,
+    datePickers,
+    imagePicks,
+    videoPicks,
+    permissionRequests,
+    wechatLogins,
+    requests,
+    uploads,
+    previews,
+    logs,
+    recorder,
+    players,
+    fileSizes,
+    device,
+    settingsOpened,
+    updates,
+    /** the question of that kind still waiting, newest last */
+    open<O, R>(list: Pending<O, R>[]): Pending<O, R>[] {
+      return list.filter((p) => !p.answered);
+    },
+  };
+}
+
+export type MemoryHost = ReturnType<typeof createMemoryHost>;
+
+export const testConfig: AppConfig = { baseURL: 'http://server.test', imageURL: 'http://server.test/static/images/' };
+
+/** Lets every reply and continuation that is ready run (works under fake timers too). */
+export async function flush(rounds = 30): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+/** Boots the whole app on the memory host. */
+export function bootMemoryApp(options: MemoryHostOptions & { startUrl?: string; config?: AppConfig } = {}) {
+  const mem = createMemoryHost(options);
+  const app: App = startApp(mem.parts, options.config ?? testConfig, options.startUrl);
+  return {
+    ...mem,
+    app,
+    stack: app.stack,
+    /** paths of the pages on the stack, bottom first */
+    paths: () => app.stack.state.stack.map((p) => p.route.path),
+    top: () => app.stack.top!,
+    /** the logic of the top page, typed by the caller */
+    page: <L extends PageLogic>() => app.stack.top!.logic as L,
+  };
+}

@@ -1,0 +1,126 @@
+import type { Host, HttpResponse } from '../platform/types';
+
+/** The result envelope every reply body of the content server is. */
+export interface Envelope<D = unknown> {
+  code: number;
+  msg?: string;
+  data?: D;
+  [key: string]: unknown;
+}
+
+/** A table reply: the rows of a list and their count over all pages. */
+export interface TableReply<R> extends Envelope {
+  rows?: R[];
+  total?: number;
+}
+
+export interface RequestOptions {
+  url: string;
+  method?: 'GET' | 'POST';
+  data?: Record<string, unknown>;
+}
+
+/** Each call names the envelope it expects; the layer itself reads only `code` and `msg`. */
+export interface RequestLayer {
+  request<E extends Envelope = Envelope>(options: RequestOptions): Promise<E>;
+  get<E extends Envelope = Envelope>(path: string, params?: Record<string, unknown>): Promise<E>;
+  post<E extends Envelope = Envelope>(path: string, body?: Record<string, unknown>): Promise<E>;
+  uploadFile<E extends Envelope = Envelope>(path: string, filePath: string): Promise<E>;
+  avataruploadFile<E extends Envelope = Envelope>(path: string, filePath: string): Promise<E>;
+}
+
+/** A call that failed with an HTTP status other than 200 or 401. */
+export class HttpStatusError extends Error {
+  constructor(readonly response: HttpResponse) {
+    super(`HTTP ${response.statusCode}`);
+  }
+}
+
+/** Failures of uploads: a status other than 200, or a body that is not JSON. */
+export class UploadError extends Error {}
+
+// These two never relaunch on a body code 401.
+const exemptPaths = ['api/varnel/cart/cart_list', 'api/varnel/user/user_info'];
+const signInPage = '/pages/login/login';
+const timeout = 60000;
+
+export function createRequest(host: Host, baseURL: string): RequestLayer {
+  const token = (): string => {
+    const value = host.store.get('token');
+    return typeof value === 'string' ? value : value == null ? '' : String(value);
+  };
+
+  const refuse = () => {
+    host.store.set('token', '');
+    void host.nav.reLaunch(signInPage).catch(() => undefined);
+  };
+
+  async function request({ url, method = 'GET', data = {} }: RequestOptions): Promise<Envelope> {
+    const headers = {
+      'Content-Type': 'application/x-www-form-urlencoded',
+      Authorization: `Bearer ${token()}`,
+    };
+    let res: HttpResponse;
+    try {
+      res = await host.http.request({ url: baseURL + url, method, headers, data, timeout });
+    } catch (error) {
+      host.logger.log('请求失败', error, 'utils/request');
+      throw error;
+    }
+    if (res.statusCode === 200) {
+      host.ui.hideLoading();
+      const body = res.data as Envelope;
+      // Hand the body over first; the layer's own reaction runs before the caller's continuation.
+      queueMicrotask(() => afterDelivery(url, body));
+      return body;
+    }
+    if (res.statusCode === 401) {
+      host.ui.hideLoading();
+      refuse();
+      return new Promise<Envelope>(() => undefined);
+    }
+    host.logger.log('错误', res.data, 'utils/request');
+    throw new HttpStatusError(res);
+  }
+
+  function afterDelivery(url: string, body: Envelope): void {
+    const code = body && typeof body === 'object' ? Number(body.code) : NaN;
+    if (code === 500) {
+      // a failure never wears the success tick
+      host.ui.showToast({ title: String(body.msg ?? ''), icon: 'none' });
+    } else if (code === 401) {
+      host.logger.log('登录失效', body, 'utils/request');
+      if (!exemptPaths.includes(url)) refuse();
+    }
+  }
+
+  async function upload(path: string, filePath: string, name: string): Promise<Envelope> {
+    const headers = { Authorization: `Bearer ${token()}` };
+    let res;
+    try {
+      res = await host.uploader.upload({ url: baseURL + path, filePath, name, headers, timeout });
+    } catch (error) {
+      host.logger.log('上传报错', error, 'utils/request');
+      throw error;
+    }
+    if (res.statusCode !== 200) throw new UploadError(`upload answered HTTP ${res.statusCode}`);
+    try {
+      return JSON.parse(res.data) as Envelope;
+    } catch {
+      throw new UploadError('upload reply is not JSON');
+    }
+  }
+
+  return {
+    request: <E extends Envelope>(options: RequestOptions) => request(options) as Promise<E>,
+    get: <E extends Envelope>(path: string, params = {}) => request({ url: path, method: 'GET', data: params }) as Promise<E>,
+    post: <E extends Envelope>(path: string, body = {}) => request({ url: path, method: 'POST', data: body }) as Promise<E>,
+    uploadFile: <E extends Envelope>(path: string, filePath: string) => upload(path, filePath, 'file') as Promise<E>,
+    avataruploadFile: <E extends Envelope>(path: string, filePath: string) => upload(path, filePath, 'avatarfile') as Promise<E>,
+  };
+}
+
+/** For calls whose failure does nothing further: resolves with undefined instead of failing. */
+export function quiet<T>(pending: Promise<T>): Promise<T | undefined> {
+  return pending.catch(() => undefined);
+}
