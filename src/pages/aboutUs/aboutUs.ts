@@ -1,4 +1,48 @@
+import { reactive } from 'vue';
 import { definePage } from '../../app/page';
+import { readConfig } from '../../app/configEntry';
+import { getImage } from '../../app/images';
+import { fitAndClean } from '../../common/richText';
+import { quiet, type Envelope } from '../../utils/request';
 
-// Not built yet: an empty screen with its title.
-export default definePage(() => ({ state: {} }));
+/** A dictionary item of "/system/dict/data/type/{type}". */
+export interface DictItem {
+  dictLabel: string;
+  dictValue?: string;
+}
+
+export interface AboutInfo {
+  applogo?: string;
+  kf_wx?: string;
+  kf_time?: string;
+  kf_mobile?: string;
+}
+
+export default definePage(({ request, config }) => {
+  const state = reactive({
+    info: {} as AboutInfo,
+    appinfo: '',
+    baseUrl: config.baseURL,
+  });
+
+  function onLoad() {
+    void readConfig(request, 'applogo').then((value) => {
+      if (value !== undefined) state.info.applogo = getImage(state.baseUrl, value);
+    });
+    void readConfig(request, 'kf_info').then((value) => {
+      if (value !== undefined) state.appinfo = fitAndClean(value);
+    });
+    void readConfig(request, 'kf_wx').then((value) => {
+      if (value !== undefined) state.info.kf_wx = value;
+    });
+    void readConfig(request, 'kf_time').then((value) => {
+      if (value !== undefined) state.info.kf_time = value;
+    });
+    void quiet(request.get<Envelope<DictItem[]>>('/system/dict/data/type/kf_mobile')).then((res) => {
+      const items = res && typeof res === 'object' && Array.isArray(res.data) ? res.data : undefined;
+      if (items) state.info.kf_mobile = items.map((item) => item?.dictLabel ?? '').join(',');
+    });
+  }
+
+  return { state, onLoad };
+});

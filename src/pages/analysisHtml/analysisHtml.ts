@@ -1,4 +1,27 @@
+import { reactive } from 'vue';
 import { definePage } from '../../app/page';
+import { readConfig } from '../../app/configEntry';
+import { fitAndClean } from '../../common/richText';
 
-// Not built yet: an empty screen with its title.
-export default definePage(() => ({ state: {} }));
+const documents: Record<string, { title: string; entry: string }> = {
+  '1': { title: '用户协议', entry: 'useragreement' },
+  '2': { title: '隐私政策', entry: 'privacy' },
+};
+
+export default definePage(({ request, self }) => {
+  const state = reactive({
+    type: '',
+    content: '',
+  });
+
+  async function onLoad(query: Record<string, string>) {
+    state.type = query.type ?? '';
+    const doc = Object.hasOwn(documents, state.type) ? documents[state.type] : undefined;
+    if (!doc) return;
+    self.setTitle(doc.title);
+    const value = await readConfig(request, doc.entry);
+    if (value !== undefined) state.content = fitAndClean(value);
+  }
+
+  return { state, onLoad };
+});

@@ -1,4 +1,117 @@
+import { reactive } from 'vue';
 import { definePage } from '../../app/page';
+import { readConfig, isOn } from '../../app/configEntry';
+import { getImage } from '../../app/images';
+import { quiet, type Envelope, type TableReply } from '../../utils/request';
 
-// Not built yet: an empty screen with its title.
-export default definePage(() => ({ state: {} }));
+/** A row of "/standard/banner/list". */
+export interface BannerRow {
+  id: number | string;
+  image?: string;
+  /** 1 shows the banner */
+  displayswitch?: number | string;
+}
+
+export interface Banner {
+  id: number | string;
+  image: string;
+}
+
+/** The fields of the user record this page reads. */
+export interface UserRecord {
+  isperfect?: number | string;
+  [key: string]: unknown;
+}
+
+/** Reply of "/getmobileInfo". */
+export interface MobileInfoReply extends Envelope {
+  user?: UserRecord;
+}
+
+type EntryPicture = 'simple_image' | 'standard_image' | 'medical_image' | 'instrument_image';
+const entryPictures: EntryPicture[] = ['simple_image', 'standard_image', 'medical_image', 'instrument_image'];
+
+export type Entry = 'simple' | 'standard' | 'medical' | 'instrument';
+const entryPages: Record<Entry, string> = {
+  simple: '/pages/indexPage/jianDanReport',
+  standard: '/pages/indexPage/biaozhunReport',
+  medical: '/pages/indexPage/medicalReport',
+  instrument: '/pages/indexPage/instrumentReport',
+};
+
+export default definePage(({ host, request, config }) => {
+  const state = reactive({
+    simple_image: '',
+    standard_image: '',
+    medical_image: '',
+    instrument_image: '',
+    list: [] as Banner[],
+    current: 0,
+    userinfo: {} as UserRecord,
+    show: false,
+    baseUrl: config.baseURL,
+  });
+
+  const signedIn = () => Boolean(host.store.get('token'));
+  const ignore = () => undefined;
+
+  function onLoad() {
+    if (!signedIn()) {
+      host.nav.reLaunch('/pages/login/login').catch(ignore);
+      return;
+    }
+    for (const name of entryPictures) {
+      void readConfig(request, name).then((value) => {
+        if (value !== undefined) state[name] = getImage(state.baseUrl, value);
+      });
+    }
+  }
+
+  function onShow() {
+    if (!signedIn()) return;
+    void quiet(request.get<MobileInfoReply>('/getmobileInfo')).then((res) => {
+      const user = res && typeof res === 'object' ? res.user : undefined;
+      // without a user record the page keeps what it had
+      if (!user || typeof user !== 'object') return;
+      state.userinfo = user;
+      host.store.set('userinfo', user);
+    });
+    void quiet(request.get<TableReply<BannerRow>>('/standard/banner/list')).then((res) => {
+      if (!res || typeof res !== 'object') return;
+      if (Number(res.code) !== 200) {
+        host.ui.showToast({ title: String(res.msg ?? ''), icon: 'none' });
+        return;
+      }
+      const rows = Array.isArray(res.rows) ? res.rows : [];
+      state.list = rows
+        .filter((row) => row && typeof row === 'object' && isOn(row.displayswitch))
+        .map((row) => ({ id: row.id, image: getImage(state.baseUrl, row.image) }));
+      if (state.current >= state.list.length) state.current = 0;
+    });
+  }
+
+  function onSwipe(index: number) {
+    state.current = index;
+  }
+
+  function openBanner(banner: Banner) {
+    host.nav.navigateTo(`/pages/indexPage/commonDetail?id=${encodeURIComponent(String(banner.id))}`).catch(ignore);
+  }
+
+  async function openEntry(entry: Entry) {
+    const perfect = state.userinfo.isperfect;
+    if (perfect !== 0 && perfect !== '0') {
+      host.nav.navigateTo(entryPages[entry]).catch(ignore);
+      return;
+    }
+    if (state.show) return;
+    state.show = true;
+    const answer = await host.ui
+      .showModal({ title: '请先完善个人信息', confirmText: '去完善', cancelText: '取消' })
+      .catch(() => ({ confirm: false, cancel: true }));
+    state.show = false;
+    if (answer.confirm) host.nav.navigateTo('/pages/minePage/editInfo').catch(ignore);
+  }
+
+  return { state, onLoad, onShow, onSwipe, openBanner, openEntry };
+});

@@ -1,4 +1,59 @@
+import { reactive } from 'vue';
 import { definePage } from '../../app/page';
+import type { Query, WeChatAuthResult } from '../../platform/types';
+import { quiet, type Envelope } from '../../utils/request';
+import { signInFailed } from './weixinLogin';
 
-// Not built yet: an empty screen with its title.
-export default definePage(() => ({ state: {} }));
+/** `data` of "api/varnel/user/third". */
+export interface ThirdSignIn {
+  /** 0: the identity has no account yet */
+  binding?: number | string;
+  third_id?: string | number;
+  userinfo?: { userinfo?: { token?: string } };
+}
+
+export default definePage((ctx) => {
+  const { host, request, config } = ctx;
+  const state = reactive({
+    imageURL: config.imageURL,
+    invite_code: '',
+  });
+
+  function onLoad(query: Query) {
+    if ('invite_code' in query) state.invite_code = query.invite_code;
+    host.wechat.checkSession().then(
+      (valid) => {
+        const token = host.store.get('token');
+        if (valid && token) host.nav.switchTab('/pages/index/index').catch(() => undefined);
+      },
+      () => undefined,
+    );
+  }
+
+  async function authorize() {
+    let auth: WeChatAuthResult;
+    try {
+      auth = await host.wechat.login('weixin');
+    } catch {
+      host.ui.showToast({ title: signInFailed, icon: 'none' });
+      return;
+    }
+    const res = await quiet(request.post<Envelope<ThirdSignIn>>('api/varnel/user/third', {
+      code: auth.code ?? '',
+      platform: 'mp_weixin',
+      invite_code: state.invite_code,
+    }));
+    if (!res || Number(res.code) !== 1 || !res.data || typeof res.data !== 'object') return;
+    const data = res.data;
+    if (String(data.binding) === '0') {
+      const query = `third_id=${encodeURIComponent(String(data.third_id ?? ''))}&invite_code=${encodeURIComponent(state.invite_code)}`;
+      host.nav.navigateTo(`/pages/login/phone_bind?${query}`).catch(() => undefined);
+      return;
+    }
+    host.store.set('token', data.userinfo?.userinfo?.token ?? '');
+    host.store.set('popUp-show-time', 0);
+    host.nav.switchTab('/pages/index/index').catch(() => undefined);
+  }
+
+  return { state, onLoad, authorize };
+});

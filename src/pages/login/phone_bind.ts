@@ -1,4 +1,97 @@
+import { reactive } from 'vue';
 import { definePage } from '../../app/page';
+import type { Query, WeChatAuthResult } from '../../platform/types';
+import { isPassword, isPhone, passes } from '../../common/checks';
+import { codeLabel, useCodeButton } from '../../components/codeButton/codeButton';
+import { quiet, type Envelope } from '../../utils/request';
+import { signInAs, type WxUserRecord } from './weixinLogin';
 
-// Not built yet: an empty screen with its title.
-export default definePage(() => ({ state: {} }));
+export const authInvalid = '授权信息无效，请重新登录';
+
+/** The auth result handed over as JSON text; undefined when it is missing or not a usable record. */
+function parseAuth(text: string | undefined): WeChatAuthResult | undefined {
+  if (!text) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined;
+    const auth = value as WeChatAuthResult;
+    return typeof auth.openid === 'string' && auth.openid ? auth : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export default definePage((ctx) => {
+  const { host, request, publicFunction } = ctx;
+  const state = reactive({
+    authResult: {} as Partial<WeChatAuthResult>,
+    mobile: '',
+    captcha: '',
+    password: '',
+    password_again: '',
+    pwdFlag: true,
+    againFlag: true,
+    disableFlag: false,
+    codeNum: codeLabel,
+  });
+  let authValid = false;
+
+  const codeButton = useCodeButton(ctx, state, {
+    path: '/index.php/api/sms/send',
+    event: 'isbindcode',
+    successCode: 1,
+    shown: () => state.mobile,
+  });
+
+  function onLoad(query: Query) {
+    const auth = parseAuth(query.authResult);
+    authValid = !!auth;
+    if (auth) state.authResult = auth;
+    else host.ui.showToast({ title: authInvalid, icon: 'none' });
+  }
+
+  function onUnload() {
+    codeButton.dispose();
+  }
+
+  function back() {
+    publicFunction.goBack();
+  }
+
+  function togglePwd() {
+    state.pwdFlag = !state.pwdFlag;
+  }
+
+  function toggleAgain() {
+    state.againFlag = !state.againFlag;
+  }
+
+  async function bind() {
+    // without an identity the binding cannot succeed; the user has to sign in with WeChat anew
+    if (!authValid) return void host.ui.showToast({ title: authInvalid, icon: 'none' });
+    const ok = passes(host, [
+      [!state.mobile, '请输入手机号码'],
+      [!isPhone(state.mobile), '请输入正确手机号'],
+      [!state.captcha, '请输入验证码'],
+      [!isPassword(state.password), '请输入正确密码'],
+      [!isPassword(state.password_again), '请输入正确的确定密码'],
+      [state.password !== state.password_again, '两次密码不一致'],
+    ]);
+    if (!ok) return;
+    const auth = state.authResult;
+    const res = await quiet(request.post<Envelope<WxUserRecord>>('/index.php/api/user/bindWx', {
+      openid: auth.openid,
+      access_token: auth.access_token ?? '',
+      nickname: auth.nickname ?? '',
+      avatar: auth.avatar ?? '',
+      mobile: state.mobile,
+      code: state.captcha,
+      password: state.password,
+    }));
+    if (!res) return;
+    if (Number(res.code) === 1 && res.data && typeof res.data === 'object') signInAs(ctx, res.data);
+    else host.ui.showToast({ title: String(res.msg ?? ''), icon: 'none' });
+  }
+
+  return { state, onLoad, onUnload, back, togglePwd, toggleAgain, getCode: codeButton.getCode, bind };
+});

@@ -1,4 +1,77 @@
+import { reactive } from 'vue';
 import { definePage } from '../../app/page';
+import { readConfig } from '../../app/configEntry';
+import { isPhone, passes } from '../../common/checks';
+import { quiet, type Envelope } from '../../utils/request';
+import { weixinLogin } from './weixinLogin';
 
-// Not built yet: an empty screen with its title.
-export default definePage(() => ({ state: {} }));
+/** Reply of "/mobilelogin". */
+export interface PasswordSignInReply extends Envelope {
+  token?: string;
+}
+
+export default definePage((ctx) => {
+  const { host, request, publicFunction } = ctx;
+  const state = reactive({
+    account: '',
+    password: '',
+    pwdFlag: true,
+    checkFlag: false,
+    iosswitch: 0 as number | string,
+  });
+
+  function onShow() {
+    void readConfig(request, 'iosswitch').then((value) => {
+      if (value === undefined) return;
+      state.iosswitch = value;
+      host.store.set('iosswitch', value);
+    });
+  }
+
+  function back() {
+    publicFunction.goBack();
+  }
+
+  function togglePwd() {
+    state.pwdFlag = !state.pwdFlag;
+  }
+
+  function toggleCheck() {
+    state.checkFlag = !state.checkFlag;
+  }
+
+  async function login() {
+    const ok = passes(host, [
+      [!isPhone(state.account), '请输入正确手机号'],
+      [!state.password, '请输入密码'],
+      [!state.checkFlag, '请阅读协议'],
+    ]);
+    if (!ok) return;
+    const res = await quiet(request.post<PasswordSignInReply>('/mobilelogin', { username: state.account, password: state.password }));
+    if (!res) return;
+    if (Number(res.code) === 200) {
+      host.store.set('token', res.token ?? '');
+      host.nav.switchTab('/pages/index/index').catch(() => undefined);
+    } else {
+      host.ui.showToast({ title: String(res.msg ?? ''), icon: 'none', duration: 1500 });
+    }
+  }
+
+  function toPwdBack() {
+    host.nav.navigateTo('/pages/login/pwd_back').catch(() => undefined);
+  }
+
+  function toRegister() {
+    host.nav.navigateTo('/pages/login/register').catch(() => undefined);
+  }
+
+  function toAgreement(type: 1 | 2) {
+    publicFunction.to(`/pages/analysisHtml/analysisHtml?type=${type}`);
+  }
+
+  function weixin() {
+    return weixinLogin(ctx);
+  }
+
+  return { state, onShow, back, togglePwd, toggleCheck, login, toPwdBack, toRegister, toAgreement, weixin };
+});

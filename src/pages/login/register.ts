@@ -1,4 +1,80 @@
+import { reactive } from 'vue';
 import { definePage } from '../../app/page';
+import { isPassword, isPhone, passes } from '../../common/checks';
+import { codeLabel, useCodeButton } from '../../components/codeButton/codeButton';
+import { quiet } from '../../utils/request';
 
-// Not built yet: an empty screen with its title.
-export default definePage(() => ({ state: {} }));
+export default definePage((ctx) => {
+  const { host, request, publicFunction } = ctx;
+  const state = reactive({
+    mobile: '',
+    captcha: '',
+    password: '',
+    password_again: '',
+    pwdFlag: true,
+    againFlag: true,
+    checkFlag: false,
+    disableFlag: false,
+    codeNum: codeLabel,
+  });
+  let leaving: ReturnType<typeof setTimeout> | undefined;
+
+  const codeButton = useCodeButton(ctx, state, {
+    path: '/send',
+    event: 'register',
+    successCode: 200,
+    shown: () => state.mobile,
+    failureDelay: 200,
+  });
+
+  function onUnload() {
+    codeButton.dispose();
+    // a page already closed must not replace whichever page is on top now
+    clearTimeout(leaving);
+  }
+
+  function back() {
+    host.nav.navigateBack();
+  }
+
+  function toggleAgain() {
+    state.againFlag = !state.againFlag;
+  }
+
+  function toggleCheck() {
+    state.checkFlag = !state.checkFlag;
+  }
+
+  function toAgreement(type: 1 | 2) {
+    publicFunction.to(`/pages/analysisHtml/analysisHtml?type=${type}`);
+  }
+
+  async function register() {
+    const ok = passes(host, [
+      [!state.mobile, '请输入手机号码'],
+      [!isPhone(state.mobile), '请输入正确手机号'],
+      [!state.captcha, '请输入验证码'],
+      [!isPassword(state.password), '请输入正确密码'],
+      [!isPassword(state.password_again), '请输入正确的确定密码'],
+      [state.password !== state.password_again, '两次密码不一致'],
+      [!state.checkFlag, '请阅读协议'],
+    ]);
+    if (!ok) return;
+    const res = await quiet(request.post('/registertolvik', {
+      username: state.mobile,
+      code: state.captcha,
+      password: state.password,
+    }));
+    if (!res) return;
+    if (Number(res.code) === 200) {
+      host.ui.showToast({ title: '注册成功', icon: 'none' });
+      leaving = setTimeout(() => {
+        host.nav.redirectTo('/pages/login/login').catch(() => undefined);
+      }, 500);
+    } else {
+      host.ui.showToast({ title: String(res.msg ?? ''), icon: 'none' });
+    }
+  }
+
+  return { state, onUnload, back, toggleAgain, toggleCheck, toAgreement, getCode: codeButton.getCode, register };
+});

@@ -1,4 +1,64 @@
+import { reactive } from 'vue';
 import { definePage } from '../../app/page';
+import type { Query } from '../../platform/types';
+import { boundNumber, type BoundPhone } from '../../common/boundPhone';
+import { seclusionTel } from '../../common/seclusionTel';
+import { codeLabel, useCodeButton } from '../../components/codeButton/codeButton';
+import { quiet } from '../../utils/request';
 
-// Not built yet: an empty screen with its title.
-export default definePage(() => ({ state: {} }));
+export default definePage((ctx) => {
+  const { host, request, self } = ctx;
+  const state = reactive({
+    type: '',
+    userInfo: {} as BoundPhone,
+    mobile: '',
+    code: '',
+    disableFlag: false,
+    codeNum: codeLabel,
+  });
+
+  // the checks look at the masked number shown; the request carries the real one
+  const codeButton = useCodeButton(ctx, state, {
+    path: '/send',
+    event: 'resetpwd',
+    successCode: 200,
+    shown: () => state.mobile,
+    sent: () => boundNumber(state.userInfo),
+  });
+
+  function onLoad(query: Query) {
+    state.type = query.type ?? '';
+    if (state.type === '2') self.setTitle('修改绑定手机号');
+    const user = host.store.get<BoundPhone>('userinfo');
+    state.userInfo = user && typeof user === 'object' ? user : {};
+    state.mobile = seclusionTel(boundNumber(state.userInfo));
+  }
+
+  function onUnload() {
+    codeButton.dispose();
+  }
+
+  function open(url: string) {
+    host.nav.navigateTo(url).catch(() => undefined);
+  }
+
+  async function next() {
+    if (!state.code) return void host.ui.showToast({ title: '请输入验证码', icon: 'none' });
+    const res = await quiet(request.post('/verify-register-code', {
+      code: state.code,
+      phoneNumber: boundNumber(state.userInfo),
+    }));
+    if (!res) return;
+    // a refused code is a failure: no success tick
+    if (Number(res.code) !== 200) return void host.ui.showToast({ title: String(res.msg ?? ''), icon: 'none' });
+    state.code = '';
+    if (state.type === '1') open('/pages/password/password?type=2');
+    else if (state.type === '2') open('/pages/phone/phone');
+  }
+
+  function toOldPassword() {
+    open('/pages/password/password?type=1');
+  }
+
+  return { state, onLoad, onUnload, getCode: codeButton.getCode, next, toOldPassword };
+});

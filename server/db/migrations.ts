@@ -1,0 +1,211 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import { seedReferenceData } from './seed.ts';
+
+export interface Migration {
+  version: number;
+  name: string;
+  up: (db: BetterSqlite3.Database) => void;
+}
+
+const reviewColumns = `
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  userId INTEGER NOT NULL,
+  status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+  audinfo TEXT NOT NULL DEFAULT '',
+  createTime TEXT NOT NULL,
+  reviewTime TEXT`;
+
+const text = (names: string[]) => names.map((n) => `  ${n} TEXT NOT NULL DEFAULT ''`).join(',\n');
+
+const schema = `
+CREATE TABLE depts (
+  deptId INTEGER PRIMARY KEY,
+  parentId INTEGER NOT NULL DEFAULT 0,
+  deptName TEXT NOT NULL,
+  leader TEXT NOT NULL DEFAULT '',
+  phone TEXT NOT NULL DEFAULT '',
+  email TEXT NOT NULL DEFAULT '',
+  orderNum INTEGER NOT NULL DEFAULT 0,
+  status TEXT NOT NULL DEFAULT '0'
+);
+
+CREATE TABLE users (
+  userId INTEGER PRIMARY KEY AUTOINCREMENT,
+  userName TEXT NOT NULL,
+  phonenumber TEXT UNIQUE,
+  nickName TEXT NOT NULL DEFAULT '',
+  email TEXT NOT NULL DEFAULT '',
+  deptId INTEGER REFERENCES depts(deptId),
+  avatar TEXT NOT NULL DEFAULT '',
+  sex TEXT NOT NULL DEFAULT '',
+  birthday TEXT NOT NULL DEFAULT '',
+  title TEXT NOT NULL DEFAULT '',
+  life TEXT NOT NULL DEFAULT '',
+  department TEXT NOT NULL DEFAULT '',
+  money REAL NOT NULL DEFAULT 0,
+  passwordHash TEXT,
+  openid TEXT UNIQUE,
+  status TEXT NOT NULL DEFAULT 'active',
+  createTime TEXT NOT NULL,
+  deletedTime TEXT
+);
+
+CREATE TABLE tokens (
+  tokenHash TEXT PRIMARY KEY,
+  userId INTEGER NOT NULL REFERENCES users(userId) ON DELETE CASCADE,
+  createdAt INTEGER NOT NULL,
+  expiresAt INTEGER NOT NULL
+);
+CREATE INDEX tokens_user ON tokens(userId);
+
+CREATE TABLE sms_codes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  mobile TEXT NOT NULL,
+  event TEXT NOT NULL,
+  codeHash TEXT NOT NULL,
+  createdAt INTEGER NOT NULL,
+  expiresAt INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
+  usedAt INTEGER
+);
+CREATE INDEX sms_codes_mobile ON sms_codes(mobile, createdAt);
+
+CREATE TABLE phone_checks (
+  userId INTEGER PRIMARY KEY REFERENCES users(userId) ON DELETE CASCADE,
+  expiresAt INTEGER NOT NULL
+);
+
+CREATE TABLE wechat_pending (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  openid TEXT NOT NULL,
+  expiresAt INTEGER NOT NULL
+);
+
+CREATE TABLE uploads (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  url TEXT NOT NULL UNIQUE,
+  kind TEXT NOT NULL,
+  mime TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  userId INTEGER NOT NULL,
+  createTime TEXT NOT NULL
+);
+
+CREATE TABLE dict_types (
+  dictId INTEGER PRIMARY KEY,
+  dictName TEXT NOT NULL,
+  dictType TEXT NOT NULL UNIQUE,
+  family TEXT NOT NULL DEFAULT '',
+  status TEXT NOT NULL DEFAULT '0',
+  remark TEXT NOT NULL DEFAULT ''
+);
+
+CREATE TABLE dict_data (
+  dictCode INTEGER PRIMARY KEY,
+  dictSort INTEGER NOT NULL,
+  dictLabel TEXT NOT NULL,
+  dictValue TEXT NOT NULL,
+  dictType TEXT NOT NULL REFERENCES dict_types(dictType),
+  isDefault TEXT NOT NULL DEFAULT 'N',
+  status TEXT NOT NULL DEFAULT '0',
+  remark TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX dict_data_type ON dict_data(dictType, dictSort);
+
+CREATE TABLE config (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE,
+  value TEXT NOT NULL,
+  remark TEXT NOT NULL DEFAULT ''
+);
+
+CREATE TABLE banners (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  image TEXT NOT NULL,
+  content TEXT NOT NULL,
+  displayswitch INTEGER NOT NULL DEFAULT 1,
+  sort INTEGER NOT NULL DEFAULT 0,
+  createTime TEXT NOT NULL
+);
+
+CREATE TABLE occur_places (id INTEGER PRIMARY KEY, name TEXT NOT NULL, sort INTEGER NOT NULL DEFAULT 0);
+CREATE TABLE event_categories (id INTEGER PRIMARY KEY, name TEXT NOT NULL, displayswitch INTEGER NOT NULL DEFAULT 1, sort INTEGER NOT NULL DEFAULT 0);
+CREATE TABLE event_modes (id INTEGER PRIMARY KEY, name TEXT NOT NULL, sort INTEGER NOT NULL DEFAULT 0);
+CREATE TABLE event_reportings (id INTEGER PRIMARY KEY, name TEXT NOT NULL, sort INTEGER NOT NULL DEFAULT 0);
+CREATE TABLE event_levels (id INTEGER PRIMARY KEY, name TEXT NOT NULL, sort INTEGER NOT NULL DEFAULT 0);
+CREATE TABLE event_severities (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  escalationsEventLevelId INTEGER NOT NULL REFERENCES event_levels(id),
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE app_versions (
+  id INTEGER PRIMARY KEY,
+  versionCode REAL NOT NULL,
+  versionName TEXT NOT NULL,
+  updateType TEXT NOT NULL DEFAULT 'solicit',
+  is_up INTEGER NOT NULL DEFAULT 0,
+  downloadUrl TEXT NOT NULL DEFAULT '',
+  description TEXT NOT NULL DEFAULT '',
+  createTime TEXT NOT NULL
+);
+
+CREATE TABLE escalation (${reviewColumns},
+${text(['infos', 'images', 'vedio', 'mp4'])}
+);
+CREATE INDEX escalation_user ON escalation(userId, status, id);
+
+CREATE TABLE escalations (${reviewColumns},
+${text(['hospitalKeshiId', 'admission', 'name', 'diagnosis', 'pass', 'occurTime', 'reportTime', 'reportName', 'images', 'vedio', 'number', 'eventReportingDisposal', 'eventCause', 'eventSituation', 'mobile'])},
+  occurPlace INTEGER,
+  eventLevel INTEGER,
+  eventSeverity INTEGER,
+  eventCategory INTEGER,
+  eventMode INTEGER,
+  eventReporting INTEGER,
+  audinfoStatus INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX escalations_user ON escalations(userId, status, id);
+
+CREATE TABLE medical_device_events (${reviewColumns},
+${text([
+  'reportDate', 'reporterName', 'reporterPhone', 'productName', 'registrationNo', 'udi', 'model', 'specification',
+  'batchNo', 'productNo', 'productionDate', 'expiryDate', 'manufacturerName', 'eventDate', 'eventDiscoveryDate',
+  'harmType', 'harmDescription', 'deviceFailureDescription', 'patientName', 'patientBirthdate', 'patientAge',
+  'patientAgeUnit', 'patientGender', 'medicalRecordNo', 'medicalHistory', 'intendedUse', 'deviceUseDate',
+  'useLocationType', 'useLocationName', 'usageProcess', 'combinedUsage', 'eventCause', 'eventCauseDescription',
+  'initialHandling', 'images', 'vedio',
+])}
+);
+CREATE INDEX medical_device_events_user ON medical_device_events(userId, status, id);
+
+CREATE TABLE drug_events (${reviewColumns},
+${text([
+  'reportType', 'eventType', 'eventEncoding', 'reporterCategory', 'patientName', 'patientGender', 'patientBirthdate',
+  'patientAge', 'patientAgeUnit', 'patientNation', 'patientWeight', 'patientContact', 'originalDisease',
+  'departmentName', 'medicalRecordNo', 'pastAdrHistory', 'familyAdrHistory', 'xgInfo', 'adverseEventName',
+  'adverseEventTime', 'adverseEventDescription', 'adverseEventResult', 'sequelaeDescription', 'deathCause',
+  'deathTime', 'stopDrugEffect', 'reuseDrugEffect', 'diseaseImpact', 'reporterEvaluation', 'unitEvaluation',
+  'reporterPhone', 'reporterProfession', 'reporterEmail', 'unitName', 'unitContact', 'unitPhone', 'reportDate',
+  'infoSource', 'remarks', 'images', 'vedio', 'isNew',
+])}
+);
+CREATE INDEX drug_events_user ON drug_events(userId, status, id);
+
+CREATE TABLE drug_event_drugs (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  mainId INTEGER NOT NULL REFERENCES drug_events(id) ON DELETE CASCADE,
+  sort INTEGER NOT NULL,
+${text(['drugType', 'approvalNo', 'brandName', 'genericName', 'manufacturer', 'batchNo', 'dosage', 'usageReason'])},
+  startDate TEXT,
+  endDate TEXT
+);
+CREATE INDEX drug_event_drugs_main ON drug_event_drugs(mainId, sort);
+`;
+
+export const migrations: Migration[] = [
+  { version: 1, name: 'schema', up: (db) => db.exec(schema) },
+  { version: 2, name: 'reference data', up: (db) => seedReferenceData(db) },
+];

@@ -1,0 +1,303 @@
+import type { Generated } from 'kysely';
+
+// Column names follow the wire keys, so rows go out with little mapping.
+
+export interface UsersTable {
+  userId: Generated<number>;
+  userName: string;
+  phonenumber: string | null;
+  nickName: string;
+  email: string;
+  deptId: number | null;
+  avatar: string;
+  sex: string;
+  birthday: string;
+  title: string;
+  life: string;
+  department: string;
+  money: number;
+  passwordHash: string | null;
+  openid: string | null;
+  status: string;
+  createTime: string;
+  deletedTime: string | null;
+}
+
+export interface TokensTable {
+  tokenHash: string;
+  userId: number;
+  createdAt: number;
+  expiresAt: number;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  mobile: string;
+  event: string;
+  codeHash: string;
+  createdAt: number;
+  expiresAt: number;
+  tries: number;
+  usedAt: number | null;
+}
+
+export interface PhoneChecksTable {
+  userId: number;
+  expiresAt: number;
+}
+
+export interface WechatPendingTable {
+  id: Generated<number>;
+  openid: string;
+  expiresAt: number;
+}
+
+export interface UploadsTable {
+  id: Generated<number>;
+  url: string;
+  kind: string;
+  mime: string;
+  size: number;
+  userId: number;
+  createTime: string;
+}
+
+export interface DeptsTable {
+  deptId: number;
+  parentId: number;
+  deptName: string;
+  leader: string;
+  phone: string;
+  email: string;
+  orderNum: number;
+  status: string;
+}
+
+export interface DictTypesTable {
+  dictId: number;
+  dictName: string;
+  dictType: string;
+  family: string;
+  status: string;
+  remark: string;
+}
+
+export interface DictDataTable {
+  dictCode: number;
+  dictSort: number;
+  dictLabel: string;
+  dictValue: string;
+  dictType: string;
+  isDefault: string;
+  status: string;
+  remark: string;
+}
+
+export interface ConfigTable {
+  id: number;
+  name: string;
+  value: string;
+  remark: string;
+}
+
+export interface BannersTable {
+  id: number;
+  title: string;
+  image: string;
+  content: string;
+  displayswitch: number;
+  sort: number;
+  createTime: string;
+}
+
+export interface NamedRowTable {
+  id: number;
+  name: string;
+  sort: number;
+}
+
+export interface EventCategoriesTable extends NamedRowTable {
+  displayswitch: number;
+}
+
+export interface EventSeveritiesTable extends NamedRowTable {
+  escalationsEventLevelId: number;
+}
+
+export interface AppVersionsTable {
+  id: number;
+  versionCode: number;
+  versionName: string;
+  updateType: string;
+  is_up: number;
+  downloadUrl: string;
+  description: string;
+  createTime: string;
+}
+
+interface ReviewColumns {
+  id: Generated<number>;
+  userId: number;
+  status: Generated<number>;
+  audinfo: Generated<string>;
+  createTime: string;
+  reviewTime: string | null;
+}
+
+export interface EscalationTable extends ReviewColumns {
+  infos: string;
+  images: string;
+  vedio: string;
+  mp4: string;
+}
+
+export interface EscalationsTable extends ReviewColumns {
+  hospitalKeshiId: string;
+  admission: string;
+  name: string;
+  diagnosis: string;
+  pass: string;
+  occurTime: string;
+  reportTime: string;
+  reportName: string;
+  occurPlace: number | null;
+  images: string;
+  vedio: string;
+  number: string;
+  eventLevel: number | null;
+  eventSeverity: number | null;
+  eventCategory: number | null;
+  eventMode: number | null;
+  eventReporting: number | null;
+  eventReportingDisposal: string;
+  eventCause: string;
+  eventSituation: string;
+  mobile: string;
+  audinfoStatus: Generated<number>;
+}
+
+export interface MedicalDeviceEventsTable extends ReviewColumns {
+  reportDate: string;
+  reporterName: string;
+  reporterPhone: string;
+  productName: string;
+  registrationNo: string;
+  udi: string;
+  model: string;
+  specification: string;
+  batchNo: string;
+  productNo: string;
+  productionDate: string;
+  expiryDate: string;
+  manufacturerName: string;
+  eventDate: string;
+  eventDiscoveryDate: string;
+  harmType: string;
+  harmDescription: string;
+  deviceFailureDescription: string;
+  patientName: string;
+  patientBirthdate: string;
+  patientAge: string;
+  patientAgeUnit: string;
+  patientGender: string;
+  medicalRecordNo: string;
+  medicalHistory: string;
+  intendedUse: string;
+  deviceUseDate: string;
+  useLocationType: string;
+  useLocationName: string;
+  usageProcess: string;
+  combinedUsage: string;
+  eventCause: string;
+  eventCauseDescription: string;
+  initialHandling: string;
+  images: string;
+  vedio: string;
+}
+
+export interface DrugEventsTable extends ReviewColumns {
+  reportType: string;
+  eventType: string;
+  eventEncoding: string;
+  reporterCategory: string;
+  patientName: string;
+  patientGender: string;
+  patientBirthdate: string;
+  patientAge: string;
+  patientAgeUnit: string;
+  patientNation: string;
+  patientWeight: string;
+  patientContact: string;
+  originalDisease: string;
+  departmentName: string;
+  medicalRecordNo: string;
+  pastAdrHistory: string;
+  familyAdrHistory: string;
+  xgInfo: string;
+  adverseEventName: string;
+  adverseEventTime: string;
+  adverseEventDescription: string;
+  adverseEventResult: string;
+  sequelaeDescription: string;
+  deathCause: string;
+  deathTime: string;
+  stopDrugEffect: string;
+  reuseDrugEffect: string;
+  diseaseImpact: string;
+  reporterEvaluation: string;
+  unitEvaluation: string;
+  reporterPhone: string;
+  reporterProfession: string;
+  reporterEmail: string;
+  unitName: string;
+  unitContact: string;
+  unitPhone: string;
+  reportDate: string;
+  infoSource: string;
+  remarks: string;
+  images: string;
+  vedio: string;
+  isNew: string;
+}
+
+export interface DrugEventDrugsTable {
+  id: Generated<number>;
+  mainId: number;
+  sort: number;
+  drugType: string;
+  approvalNo: string;
+  brandName: string;
+  genericName: string;
+  manufacturer: string;
+  batchNo: string;
+  dosage: string;
+  startDate: string | null;
+  endDate: string | null;
+  usageReason: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  tokens: TokensTable;
+  sms_codes: SmsCodesTable;
+  phone_checks: PhoneChecksTable;
+  wechat_pending: WechatPendingTable;
+  uploads: UploadsTable;
+  depts: DeptsTable;
+  dict_types: DictTypesTable;
+  dict_data: DictDataTable;
+  config: ConfigTable;
+  banners: BannersTable;
+  occur_places: NamedRowTable;
+  event_categories: EventCategoriesTable;
+  event_modes: NamedRowTable;
+  event_reportings: NamedRowTable;
+  event_levels: NamedRowTable;
+  event_severities: EventSeveritiesTable;
+  app_versions: AppVersionsTable;
+  escalation: EscalationTable;
+  escalations: EscalationsTable;
+  medical_device_events: MedicalDeviceEventsTable;
+  drug_events: DrugEventsTable;
+  drug_event_drugs: DrugEventDrugsTable;
+}

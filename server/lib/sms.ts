@@ -1,0 +1,138 @@
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { MINUTE } from './time.ts';
+
+export type SmsEvent = 'mobilelogin' | 'register' | 'resetpwd' | 'isbindcode';
+export const SMS_EVENTS: SmsEvent[] = ['mobilelogin', 'register', 'resetpwd', 'isbindcode'];
+
+export interface SmsMessage {
+  mobile: string;
+  event: string;
+  code: string;
+}
+
+/** Delivers a code by text message. Drivers that keep what they sent expose it as `outbox`. */
+export interface SmsDriver {
+  send(message: SmsMessage): void | Promise<void>;
+  readonly outbox?: SmsMessage[];
+}
+
+interface LineLogger {
+  info(msg: string): void;
+}
+
+/** Writes "SMS to <number>: <code>" to the server log instead of sending; keeps every message. */
+export class ConsoleSmsDriver implements SmsDriver {
+  readonly outbox: SmsMessage[] = [];
+  logger: LineLogger | undefined;
+
+  constructor(logger?: LineLogger) {
+    this.logger = logger;
+  }
+
+  send(message: SmsMessage): void {
+    this.outbox.push({ ...message });
+    this.logger?.info(`SMS to ${message.mobile}: ${message.code}`);
+  }
+
+  /** The latest code sent to a number, for tests and the demo. */
+  lastCode(mobile: string, event?: string): string | undefined {
+    for (let i = this.outbox.length - 1; i >= 0; i--) {
+      const m = this.outbox[i];
+      if (m.mobile === mobile && (!event || m.event === event)) return m.code;
+    }
+    return undefined;
+  }
+}
+
+export const CODE_TTL = 5 * MINUTE;
+export const RESEND_INTERVAL = MINUTE;
+export const MAX_TRIES = 5;
+
+function digest(salt: string, code: string): string {
+  return `${salt}:${createHash('sha256').update(`${salt}:${code}`).digest('hex')}`;
+}
+
+function matches(stored: string, code: string): boolean {
+  const salt = stored.split(':')[0];
+  return digest(salt, code) === stored;
+}
+
+export class SmsCodes {
+  private readonly db: Kysely<Database>;
+  private readonly now: () => number;
+
+  constructor(db: Kysely<Database>, now: () => number) {
+    this.db = db;
+    this.now = now;
+  }
+
+  /** Makes and stores a fresh code; older unused codes of the same number and event stop counting. */
+  async issue(mobile: string, event: SmsEvent): Promise<{ code: string; id: number } | { refused: string }> {
+    const now = this.now();
+    const last = await this.db
+      .selectFrom('sms_codes')
+      .select('createdAt')
+      .where('mobile', '=', mobile)
+      .orderBy('createdAt', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (last && now - last.createdAt < RESEND_INTERVAL) {
+      const wait = Math.ceil((RESEND_INTERVAL - (now - last.createdAt)) / 1000);
+      return { refused: `验证码发送过于频繁，请${wait}秒后再试` };
+    }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const salt = randomBytes(8).toString('hex');
+    const id = await this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('sms_codes')
+        .set({ usedAt: now })
+        .where('mobile', '=', mobile)
+        .where('event', '=', event)
+        .where('usedAt', 'is', null)
+        .execute();
+      const row = await trx
+        .insertInto('sms_codes')
+        .values({ mobile, event, codeHash: digest(salt, code), createdAt: now, expiresAt: now + CODE_TTL, tries: 0, usedAt: null })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
+    return { code, id };
+  }
+
+  /** Withdraws a code whose message could not be sent, so the number may ask again at once. */
+  async withdraw(id: number): Promise<void> {
+    await this.db.deleteFrom('sms_codes').where('id', '=', id).execute();
+  }
+
+  /** Checks and uses up a code. Returns null on success, else the refusal to show. */
+  async consume(mobile: string, event: SmsEvent, code: string): Promise<string | null> {
+    const now = this.now();
+    const row = await this.db
+      .selectFrom('sms_codes')
+      .selectAll()
+      .where('mobile', '=', mobile)
+      .where('event', '=', event)
+      .where('usedAt', 'is', null)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (!row) return '请先获取验证码';
+    if (row.expiresAt <= now) return '验证码已过期，请重新获取';
+    if (row.tries >= MAX_TRIES) return '验证码错误次数过多，请重新获取';
+    if (!matches(row.codeHash, code)) {
+      await this.db.updateTable('sms_codes').set({ tries: row.tries + 1 }).where('id', '=', row.id).execute();
+      return row.tries + 1 >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误';
+    }
+    // Conditional update: of two requests racing with the same code only one wins.
+    const res = await this.db
+      .updateTable('sms_codes')
+      .set({ usedAt: now })
+      .where('id', '=', row.id)
+      .where('usedAt', 'is', null)
+      .executeTakeFirst();
+    return res.numUpdatedRows === 1n ? null : '验证码已使用，请重新获取';
+  }
+}

@@ -1,0 +1,240 @@
+// The content server's vocabularies: every lookup call, and the few ways pages turn
+// a reply into choices. Pages hold the lists in their own state; nothing is cached.
+import type { PageContext } from '../app/page';
+import { quiet, type Envelope, type RequestLayer } from '../utils/request';
+
+// ---- wire --------------------------------------------------------------------
+
+/** A row of a dictionary: `dictLabel` is shown, `dictValue` stored and sent. */
+export interface DictItem {
+  dictLabel: string;
+  dictValue: string;
+  [key: string]: unknown;
+}
+
+/** One dictionary of a grouped reply. */
+export interface DictGroup {
+  dictType: string;
+  dictDatas?: DictItem[] | null;
+}
+
+export interface DeptEntry {
+  deptId: number | string;
+  deptName: string;
+  [key: string]: unknown;
+}
+
+/** A row of one of the six event tables. */
+export interface EventRow {
+  id: number;
+  name: string;
+  /** category table: 0 keeps the row off the form */
+  displayswitch?: number | string;
+  /** severity table: the level row it belongs to */
+  escalationsEventLevelId?: number;
+  [key: string]: unknown;
+}
+
+// ---- choices -----------------------------------------------------------------
+
+export interface Option {
+  name: string;
+  id: string;
+}
+
+export interface EventLevelOption {
+  id: number;
+  /** the name up to the first full-width colon */
+  name: string;
+  fullName: string;
+}
+
+export interface SeverityOption {
+  id: number;
+  name: string;
+  levelId: number;
+}
+
+// ---- paths -------------------------------------------------------------------
+
+export const eventTablePaths = {
+  occurPlace: '/standard/escalationsOccurPlace/listNoPage',
+  eventCategory: '/standard/escalationsEventCategory/listNoPage',
+  // the server spells this one with a lower-case "p"
+  eventMode: '/standard/escalationsEventMode/listNopage',
+  eventReporting: '/standard/escalationsEventReporting/listNoPage',
+  eventLevel: '/standard/escalationsEventLevel/listNoPage',
+  eventSeverity: '/standard/escalationsEventSeverity/listNoPage',
+} as const;
+
+export type EventTable = keyof typeof eventTablePaths;
+
+export type DictFamily = 'instrument' | 'medicine';
+
+export const instrumentGroups = ['instrument_harm', 'instrument_location', 'instrument_reason'] as const;
+
+export const medicineGroups = [
+  'medicine_report_category',
+  'medicine_report_type',
+  'medicine_unit_category',
+  'medicine_past_adverse_reaction',
+  'medicine_family_adverse_reaction',
+  'medicine_related_infomation',
+  'medicine_adverse_reaction_results',
+  'medicine_stop_disappear',
+  'medicine_appearing_again',
+  'medicine_disease_influence',
+  'medicine_reporter_evaluate',
+  'medicine_reporter_info',
+  'medicine_unit_source',
+  'medicine_relevant_information',
+  'medicine_age_unit',
+] as const;
+
+export const dictPath = (type: string) => `/system/dict/data/type/${type}`;
+export const groupsPath = (family: DictFamily) => `/system/dict/type/listanddatai?dictType=${family}`;
+export const deptPath = '/standard/config/deptlist';
+
+// ---- raw calls (the reply as it comes) ------------------------------------------
+
+export const getDict = (request: RequestLayer, type: string) => request.get<Envelope<DictItem[]>>(dictPath(type));
+export const getGroups = (request: RequestLayer, family: DictFamily) => request.get<Envelope<DictGroup[]>>(groupsPath(family));
+export const getDepts = (request: RequestLayer) => request.get<Envelope<DeptEntry[]>>(deptPath);
+export const getEventTable = (request: RequestLayer, table: EventTable) => request.get<Envelope<EventRow[]>>(eventTablePaths[table]);
+
+const isSuccess = (res: Envelope | undefined): res is Envelope => !!res && Number(res.code) === 200;
+const listOf = <T>(value: unknown): T[] | undefined => (Array.isArray(value) ? (value as T[]) : undefined);
+const refused = (ctx: PageContext, res: Envelope, duration?: number) =>
+  ctx.host.ui.showToast({ title: String(res.msg ?? ''), icon: 'none', ...(duration ? { duration } : {}) });
+
+// ---- page-ready loads: each resolves undefined when the list is not to be filled ---
+
+/**
+ * A dictionary by type. With `checked` a reply of another code shows its `msg`
+ * (profile editing); otherwise the code is not looked at.
+ */
+export async function loadDict(ctx: PageContext, type: string, checked = false): Promise<DictItem[] | undefined> {
+  const res = await quiet(getDict(ctx.request, type));
+  if (!res) return undefined;
+  if (checked && !isSuccess(res)) {
+    refused(ctx, res);
+    return undefined;
+  }
+  return listOf<DictItem>(res.data);
+}
+
+/** The wanted groups of a family, as options; undefined when the reply has no `data`. */
+export async function loadGroups<N extends string>(
+  ctx: PageContext,
+  family: DictFamily,
+  names: readonly N[],
+): Promise<Record<N, Option[]> | undefined> {
+  const res = await quiet(getGroups(ctx.request, family));
+  const data = listOf<DictGroup>(res?.data);
+  return data ? pickGroups(data, names) : undefined;
+}
+
+/** Departments; a refusal shows its `msg`. */
+export async function loadDepts(ctx: PageContext): Promise<DeptEntry[] | undefined> {
+  const res = await quiet(getDepts(ctx.request));
+  if (!res) return undefined;
+  if (!isSuccess(res)) {
+    refused(ctx, res);
+    return undefined;
+  }
+  return listOf<DeptEntry>(res.data) ?? [];
+}
+
+/** One event table; a refusal shows its `msg` for 1500 ms. */
+export async function loadEventTable(ctx: PageContext, table: EventTable): Promise<EventRow[] | undefined> {
+  const res = await quiet(getEventTable(ctx.request, table));
+  if (!res) return undefined;
+  if (!isSuccess(res)) {
+    refused(ctx, res, 1500);
+    return undefined;
+  }
+  return listOf<EventRow>(res.data) ?? [];
+}
+
+/** Levels and severities are asked for together and filled only when both come with 200; nothing is shown otherwise. */
+export async function loadLevelsAndSeverities(
+  ctx: PageContext,
+): Promise<{ levels: EventLevelOption[]; severities: SeverityOption[] } | undefined> {
+  const [levels, severities] = await Promise.all([
+    quiet(getEventTable(ctx.request, 'eventLevel')),
+    quiet(getEventTable(ctx.request, 'eventSeverity')),
+  ]);
+  if (!isSuccess(levels) || !isSuccess(severities)) return undefined;
+  return {
+    levels: (listOf<EventRow>(levels.data) ?? []).map(toLevelOption),
+    severities: (listOf<EventRow>(severities.data) ?? []).map(toSeverityOption),
+  };
+}
+
+// ---- mapping -----------------------------------------------------------------
+
+export const toOption = (item: DictItem): Option => ({ name: item.dictLabel, id: item.dictValue });
+
+export const toOptions = (items: readonly DictItem[] | null | undefined): Option[] => (items ?? []).map(toOption);
+
+export function toLevelOption(row: EventRow): EventLevelOption {
+  const fullName = String(row.name ?? '');
+  const colon = fullName.indexOf('：');
+  return { id: row.id, name: colon < 0 ? fullName : fullName.slice(0, colon), fullName };
+}
+
+export const toSeverityOption = (row: EventRow): SeverityOption => ({
+  id: row.id,
+  name: row.name,
+  levelId: row.escalationsEventLevelId as number,
+});
+
+/** For each wanted name, the first group of that type as options; missing or empty gives []. */
+export function pickGroups<N extends string>(data: readonly DictGroup[], names: readonly N[]): Record<N, Option[]> {
+  const picked = {} as Record<N, Option[]>;
+  for (const name of names) {
+    const group = data.find((g) => g && g.dictType === name);
+    picked[name] = Array.isArray(group?.dictDatas) ? toOptions(group.dictDatas) : [];
+  }
+  return picked;
+}
+
+/**
+ * The degrees of harm of one level: a number match on the level id, then ordered by
+ * the leading ASCII letter of the name (none first), server order among equals.
+ */
+export function severitiesOfLevel(severities: readonly SeverityOption[], levelId: number | '' | null | undefined): SeverityOption[] {
+  if (typeof levelId !== 'number') return [];
+  const key = (o: SeverityOption) => (/^[A-Za-z]/.test(o.name ?? '') ? o.name[0].toUpperCase() : '');
+  return severities
+    .filter((o) => typeof o.levelId === 'number' && o.levelId === levelId)
+    .map((o, i) => ({ o, i, k: key(o) }))
+    .sort((a, b) => (a.k < b.k ? -1 : a.k > b.k ? 1 : a.i - b.i))
+    .map(({ o }) => o);
+}
+
+// ---- pickers and labels ------------------------------------------------------
+
+/** A single picker column: the labels of the list in list order. */
+export function pickerColumn<T>(list: readonly T[], label: keyof T): string[] {
+  return list.map((entry) => String(entry[label] ?? ''));
+}
+
+/** The entry the confirmed index picks, or undefined for a cancel (-1) or an index off the list. */
+export function pickedEntry<T>(list: readonly T[], index: number): T | undefined {
+  return index >= 0 && index < list.length ? list[index] : undefined;
+}
+
+/** The label of the first entry whose value equals the stored one, compared as text; '' when none. */
+export function labelOf<T>(list: readonly T[], value: unknown, valueKey: keyof T, labelKey: keyof T): string {
+  if (value == null) return '';
+  const wanted = String(value);
+  const hit = list.find((entry) => String(entry[valueKey] ?? '') === wanted);
+  return hit ? String(hit[labelKey] ?? '') : '';
+}
+
+export const dictLabelOf = (items: readonly DictItem[], value: unknown) => labelOf(items, value, 'dictValue', 'dictLabel');
+export const deptNameOf = (depts: readonly DeptEntry[], id: unknown) => labelOf(depts, id, 'deptId', 'deptName');
+
+/** Every label in order, joined with "," and no spaces. */
+export const joinLabels = (items: readonly DictItem[]) => items.map((i) => i.dictLabel).join(',');

@@ -1,0 +1,47 @@
+import type { PageContext } from '../../app/page';
+import type { WeChatAuthResult } from '../../platform/types';
+import { quiet, type Envelope } from '../../utils/request';
+
+/** `data` of "/index.php/api/user/isBindWx" and "/index.php/api/user/bindWx": the bound user's record. */
+export interface WxUserRecord {
+  /** 2: no account is bound to the identity */
+  isbind?: number | string;
+  token?: string;
+  [key: string]: unknown;
+}
+
+export const signInFailed = '请授权读取应用列表权限';
+
+/** Stores the bound user's record and token and shows the home tab. */
+export function signInAs(ctx: PageContext, user: WxUserRecord): void {
+  ctx.host.store.set('userinfo', user);
+  ctx.host.store.set('token', user.token ?? '');
+  ctx.host.nav.switchTab('/pages/index/index').catch(() => undefined);
+}
+
+/**
+ * WeChat sign-in of both sign-in pages: a bound identity signs in at once, an unbound
+ * one goes to phone binding with the whole auth result.
+ */
+export async function weixinLogin(ctx: PageContext): Promise<void> {
+  const { host, request } = ctx;
+  let auth: WeChatAuthResult;
+  try {
+    auth = await host.wechat.login('weixin');
+  } catch {
+    host.ui.showToast({ title: signInFailed, icon: 'none' });
+    return;
+  }
+  // the access token lets the server check the identity with WeChat before trusting the openid
+  const res = await quiet(request.post<Envelope<WxUserRecord>>('/index.php/api/user/isBindWx', {
+    openid: auth.openid,
+    access_token: auth.access_token ?? '',
+  }));
+  if (!res || Number(res.code) !== 1 || !res.data || typeof res.data !== 'object') return;
+  if (String(res.data.isbind) === '2') {
+    // encoded: avatar addresses carry their own "?" and "&"
+    host.nav.navigateTo(`/pages/login/phone_bind?authResult=${encodeURIComponent(JSON.stringify(auth))}`).catch(() => undefined);
+    return;
+  }
+  signInAs(ctx, res.data);
+}
