@@ -95,3 +95,54 @@ test('a body code 401 relaunches at sign-in and clears the token', async ({ page
   await expect(page.locator('[data-page]')).toHaveCount(1);
   expect(JSON.parse((await page.evaluate(() => localStorage.getItem('token')))!)).toBe('');
 });
+
+test('the tab bar switches tabs, and the browser back on the only page stays', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('token', JSON.stringify('tok-123')));
+  await page.goto(server.url + '/');
+  await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible();
+  await page.locator('[data-host="tabbar"]').getByText('我的').click();
+  await expect(page.locator('[data-page="pages/mine/mine"]')).toBeVisible();
+  await expect(page.locator('[data-host="tabbar"] [aria-selected="true"]')).toHaveText('我的');
+  // the home tab stays alive below, hidden
+  await expect(page.locator('[data-page="pages/index/index"]')).toBeHidden();
+  expect(new URL(page.url()).hash).toBe('#/pages/mine/mine');
+  expect(await page.title()).toBe('Tolvik');
+  await page.goBack();
+  await expect(page.locator('[data-page="pages/mine/mine"]')).toBeVisible();
+  expect(new URL(page.url()).hash).toBe('#/pages/mine/mine');
+});
+
+test('a cold start at a page address opens it alone; the bar back arrow returns from the next page', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('token', JSON.stringify('tok-123')));
+  await page.goto(server.url + '/#/pages/set/set');
+  const settings = page.locator('[data-page="pages/set/set"]');
+  await expect(settings).toBeVisible();
+  await expect(page.locator('[data-page]')).toHaveCount(1);
+  expect(await page.title()).toBe('设置');
+  await expect(page.locator('[data-host="back"]:visible')).toHaveCount(0);
+  await settings.getByText('关于我们').click();
+  await expect(page.locator('[data-page="pages/aboutUs/aboutUs"]')).toBeVisible();
+  expect(await page.title()).toBe('关于我们');
+  await expect(settings).toBeHidden();
+  await page.locator('[data-host="back"]:visible').click();
+  await expect(settings).toBeVisible();
+  await expect(page.locator('[data-page]')).toHaveCount(1);
+  expect(new URL(page.url()).hash).toBe('#/pages/set/set');
+});
+
+test('pulling a list page down refreshes it', async ({ page, context }) => {
+  server.routes['POST /standard/mobile/escalationList'] = { code: 200, rows: [], total: 0 };
+  await page.addInitScript(() => localStorage.setItem('token', JSON.stringify('tok-123')));
+  const count = encodeURIComponent(JSON.stringify({ type: 1, total: 0, pending: 0 }));
+  await page.goto(`${server.url}/#/pages/minePage/jianDanReport?code=${count}`);
+  await expect(page.locator('[data-page="pages/minePage/jianDanReport"]')).toBeVisible();
+  await expect.poll(() => server.on('/standard/mobile/escalationList').length).toBe(1);
+  // a finger drag: Playwright has no touch move of its own
+  const cdp = await context.newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 180, y }] });
+  await touch('touchStart', 200);
+  for (let y = 210; y <= 400; y += 10) await touch('touchMove', y);
+  await touch('touchEnd', 400);
+  await expect.poll(() => server.on('/standard/mobile/escalationList').length).toBe(2);
+});

@@ -257,6 +257,41 @@ const emptyTray = svg(240, 180, `<ellipse cx="120" cy="152" rx="84" ry="10" fill
   <circle cx="44" cy="66" r="4.5" fill="#D3E0F3"/><circle cx="198" cy="52" r="5" fill="none" stroke="#D3E0F3" stroke-width="3"/>
   <path d="M200 92v12M194 98h12" stroke="#D3E0F3" stroke-width="3" stroke-linecap="round"/>`);
 
+// ---------------------------------------------------------------- server content (named by seeded configuration and banners)
+
+/** A report entry picture: soft gradient card, the kind's icon, a few decorative dots. */
+function entryCard(w: number, h: number, c: string, tint: string, icon: string, iconAt: [number, number, number]): string {
+  const [x, y, scale] = iconAt;
+  return svg(w, h, `<defs><linearGradient id="e" x1="0" y1="0" x2="1" y2="1">
+    <stop offset="0" stop-color="${tint}"/><stop offset="1" stop-color="#fff"/></linearGradient></defs>
+  <rect width="${w}" height="${h}" fill="url(#e)"/>
+  <circle cx="${w - 30}" cy="28" r="70" fill="${c}" fill-opacity="0.08"/>
+  <circle cx="24" cy="${h - 16}" r="46" fill="${c}" fill-opacity="0.06"/>
+  <g transform="translate(${x} ${y}) scale(${scale})">${icon}</g>`);
+}
+const tallEntry = (c: string, tint: string, icon: string): string => entryCard(330, 360, c, tint, icon, [85, 100, 2]);
+const lowEntry = (c: string, tint: string, icon: string): string =>
+  entryCard(690, 160, c, tint, icon, [40, 20, 1.5]).replace('</svg>',
+    `<rect x="200" y="58" width="260" height="14" rx="7" fill="${c}" fill-opacity="0.5"/>
+  <rect x="200" y="88" width="180" height="12" rx="6" fill="${c}" fill-opacity="0.25"/>
+  <path d="M628 62l18 18-18 18" fill="none" ${tileStroke(c, 6)}/></svg>`);
+
+/** A banner: wide gradient, a large motif on the right, soft bands on the left where a title would sit. */
+function banner(from: string, to: string, motif: string): string {
+  return svg(750, 320, `<defs><linearGradient id="b" x1="0" y1="0" x2="1" y2="1">
+    <stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
+  <rect width="750" height="320" fill="url(#b)"/>
+  <circle cx="640" cy="60" r="180" fill="#fff" fill-opacity="0.08"/>
+  <circle cx="80" cy="300" r="120" fill="#fff" fill-opacity="0.07"/>
+  <rect x="56" y="104" width="300" height="26" rx="13" fill="#fff" fill-opacity="0.9"/>
+  <rect x="56" y="152" width="220" height="16" rx="8" fill="#fff" fill-opacity="0.55"/>
+  <rect x="56" y="184" width="170" height="16" rx="8" fill="#fff" fill-opacity="0.4"/>
+  ${medicalCross(330, 60, 24, 0.18)}${motif}`);
+}
+const bannerSafety = banner(BLUE, '#5FB0FF', `<g transform="translate(450 40) scale(1.2)">${logoArt('#fff', BLUE)}</g>`);
+const bannerDrug = banner('#FF8A3D', '#FFB36B', `<g transform="translate(470 60) scale(2.6)">${capsuleIcon('#fff', '#FFD2B0')}</g>`);
+const bannerDevice = banner(PURPLE, '#A993FF', `<g transform="translate(470 60) scale(2.6)">${syringeIcon('#fff', '#D9CFFF')}</g>`);
+
 // ---------------------------------------------------------------- the list
 
 const pictures: Record<string, string> = {
@@ -291,6 +326,13 @@ const pictures: Record<string, string> = {
   'images/report/mic.png': mic,
   'images/report/play.png': playSmall,
   'images/empty.png': emptyTray,
+  'images/home/simple.png': tallEntry(BLUE, '#DCEBFF', bubblePenIcon(BLUE, '#fff')),
+  'images/home/standard.png': tallEntry('#1FB5A3', '#D9F4F0', clipboardIcon('#1FB5A3', '#fff')),
+  'images/home/medical.png': lowEntry('#FF8A3D', '#FFE7D6', capsuleIcon('#FF8A3D', '#fff')),
+  'images/home/instrument.png': lowEntry(PURPLE, '#E9E3FF', syringeIcon(PURPLE, '#fff')),
+  'images/banners/safety.png': bannerSafety,
+  'images/banners/drug.png': bannerDrug,
+  'images/banners/device.png': bannerDevice,
   'icons/icon-192.png': appIcon(192),
   'icons/icon-512.png': appIcon(512),
 };

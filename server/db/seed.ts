@@ -182,55 +182,55 @@ const privacy = `<h3 style="text-align:center;">Tolvik 隐私政策</h3>
 <p>如对本政策有疑问，请通过“设置—关于我们”中的客服方式与我们联系。</p>`;
 
 const about = `<p style="width:680px;text-indent:2em;line-height:1.8;">Tolvik 是面向医院全体员工的医疗质量（安全）不良事件主动报告平台。发现隐患或发生不良事件时，您可以随时用手机提交简单报告（文字、图片、视频、语音任选其一），也可以按标准格式填写医疗质量安全事件、医疗器械不良事件和药品不良反应报告。</p>
-<p><img src="/content/logo.svg" width="240" height="240" style="width:240px;height:240px;border:0;" alt="Tolvik"/></p>
+<p><img src="/static/images/index/icon_logo.png" width="240" height="240" style="width:240px;height:240px;border:0;" alt="Tolvik"/></p>
 <p style="text-indent:2em;line-height:1.8;">每一份报告都会由医务部、护理部、药学部或设备科的专人审核，并通过“我的”页面反馈审核结果。主动报告不追责，让我们一起把隐患消灭在萌芽之中。</p>`;
 
 export const config: [name: string, value: string, remark: string][] = [
-  ['applogo', '/content/logo.svg', '关于我们页面的标志'],
+  ['applogo', '/static/images/index/icon_logo.png', '关于我们页面的标志'],
   ['kf_info', about, '关于我们页面的介绍'],
   ['kf_wx', 'tolvik-kefu', '客服微信号'],
   ['kf_time', '服务时间：工作日 8:00-17:30', '客服服务时间'],
   ['useragreement', agreement, '用户协议'],
   ['privacy', privacy, '隐私政策'],
-  ['simple_image', '/content/home/simple.svg', '首页简单上报入口图片'],
-  ['standard_image', '/content/home/standard.svg', '首页标准上报入口图片'],
-  ['medical_image', '/content/home/medical.svg', '首页药物不良反应入口图片'],
-  ['instrument_image', '/content/home/instrument.svg', '首页医疗器械不良事件入口图片'],
+  ['simple_image', '/static/images/home/simple.png', '首页简单上报入口图片'],
+  ['standard_image', '/static/images/home/standard.png', '首页标准上报入口图片'],
+  ['medical_image', '/static/images/home/medical.png', '首页药物不良反应入口图片'],
+  ['instrument_image', '/static/images/home/instrument.png', '首页医疗器械不良事件入口图片'],
   ['iosswitch', '0', '微信登录与贡献值入口开关，1 为开启'],
 ];
 
 export const banners: { title: string; image: string; content: string; displayswitch: number }[] = [
   {
     title: '主动报告，守护患者安全',
-    image: '/content/banners/safety.svg',
+    image: '/static/images/banners/safety.png',
     displayswitch: 1,
     content: `<h3>主动报告，守护患者安全</h3>
 <p style="width:720px;line-height:1.8;color:#333333;">不良事件主动报告是持续改进医疗质量的基础。发现隐患、发生差错时，请在 24 小时内通过 Tolvik 上报，报告人信息严格保密。</p>
-<p><img src="/content/banners/safety.svg" width="750" height="320" style="width:750px;height:320px;" alt="患者安全"/></p>
+<p><img src="/static/images/banners/safety.png" width="750" height="320" style="width:750px;height:320px;" alt="患者安全"/></p>
 <p>上报范围包括：诊疗处置、护理、手术及麻醉、院内感染、输血、医技检查、意外伤害等各类事件。</p><br/>
 <p>未造成后果的隐患事件同样重要，欢迎上报。</p>`,
   },
   {
     title: '药品不良反应的识别与上报',
-    image: '/content/banners/drug.svg',
+    image: '/static/images/banners/drug.png',
     displayswitch: 1,
     content: `<h3>药品不良反应的识别与上报</h3>
 <p style="width:700px;">用药后出现皮疹、肝肾功能异常、过敏性休克等反应，请立即处置并填写“药物不良反应”报告。</p>
-<p><img src="/content/banners/drug.svg" width="750" height="320" style="border:1px solid #eeeeee;" alt="药品安全"/></p>
+<p><img src="/static/images/banners/drug.png" width="750" height="320" style="border:1px solid #eeeeee;" alt="药品安全"/></p>
 <p>严重不良反应（导致死亡、危及生命、致残或住院时间延长等）须在 15 日内上报，死亡病例须立即上报。</p>`,
   },
   {
     title: '医疗器械不良事件监测',
-    image: '/content/banners/device.svg',
+    image: '/static/images/banners/device.png',
     displayswitch: 1,
     content: `<h3>医疗器械不良事件监测</h3>
 <p style="width:690px;">输液泵报警失灵、导管断裂、监护仪数据异常……器械故障或由此造成的伤害，请在医疗器械不良事件报告中写明产品名称、注册证编号和批号。</p>
-<p><img src="/content/banners/device.svg" width="750" height="320" alt="器械监测"/></p>
+<p><img src="/static/images/banners/device.png" width="750" height="320" alt="器械监测"/></p>
 <p>请保留涉事器械及包装，以便设备科复核。</p>`,
   },
   {
     title: '年度质量改进案例征集（已结束）',
-    image: '/content/banners/safety.svg',
+    image: '/static/images/banners/safety.png',
     displayswitch: 0,
     content: '<p>本次征集已结束，感谢各科室的积极参与。</p>',
   },

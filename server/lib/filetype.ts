@@ -95,3 +95,8 @@ export async function mp4Duration(path: string): Promise<number | null> {
     await fh.close();
   }
 }
+
+const MiB = 1024 * 1024;
+
+/** Largest accepted upload per kind, in bytes (inclusive). */
+export const uploadLimits: Record<UploadKind, number> = { image: 20 * MiB, audio: 50 * MiB, video: 200 * MiB };

@@ -99,8 +99,4 @@ export function installErrorHandling(app: FastifyInstance): void {
     if ((err.statusCode ?? 500) >= 500) req.log.error({ err }, 'request failed');
     return reply.code(status).send({ code: failureCode(req.url), msg });
   });
-
-  app.setNotFoundHandler((req, reply) => {
-    return reply.code(404).send({ code: 404, msg: '请求的地址不存在' });
-  });
 }

@@ -189,6 +189,9 @@ export const toSeverityOption = (row: EventRow): SeverityOption => ({
   levelId: row.escalationsEventLevelId as number,
 });
 
+/** Category rows the standard report offers: `displayswitch` 0 keeps a row off the form. */
+export const offeredOnForm = (rows: readonly EventRow[]) => rows.filter((row) => String(row.displayswitch) !== '0');
+
 /** For each wanted name, the first group of that type as options; missing or empty gives []. */
 export function pickGroups<N extends string>(data: readonly DictGroup[], names: readonly N[]): Record<N, Option[]> {
   const picked = {} as Record<N, Option[]>;

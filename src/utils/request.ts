@@ -124,3 +124,8 @@ export function createRequest(host: Host, baseURL: string): RequestLayer {
 export function quiet<T>(pending: Promise<T>): Promise<T | undefined> {
   return pending.catch(() => undefined);
 }
+
+/** The reply as an envelope, or undefined when it is missing or not a JSON object. */
+export function envelopeOf<E extends Envelope>(reply: E | string | null | undefined): E | undefined {
+  return reply && typeof reply === 'object' && !Array.isArray(reply) ? reply : undefined;
+}

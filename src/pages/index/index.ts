@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { definePage } from '../../app/page';
 import { readConfig, isOn } from '../../app/configEntry';
 import { getImage } from '../../app/images';
-import { quiet, type Envelope, type TableReply } from '../../utils/request';
+import { envelopeOf, quiet, type Envelope, type TableReply } from '../../utils/request';
 
 /** A row of "/standard/banner/list". */
 export interface BannerRow {
@@ -69,15 +69,22 @@ export default definePage(({ host, request, config }) => {
 
   function onShow() {
     if (!signedIn()) return;
-    void quiet(request.get<MobileInfoReply>('/getmobileInfo')).then((res) => {
-      const user = res && typeof res === 'object' ? res.user : undefined;
-      // without a user record the page keeps what it had
-      if (!user || typeof user !== 'object') return;
+    void quiet(request.get<MobileInfoReply>('/getmobileInfo')).then((reply) => {
+      const res = envelopeOf(reply);
+      if (!res) return;
+      const user = res.user;
+      // a reply without a user leaves the page without one (entries then open their forms);
+      // the stored record is not overwritten with nothing
+      if (!user || typeof user !== 'object' || Array.isArray(user)) {
+        state.userinfo = {};
+        return;
+      }
       state.userinfo = user;
       host.store.set('userinfo', user);
     });
-    void quiet(request.get<TableReply<BannerRow>>('/standard/banner/list')).then((res) => {
-      if (!res || typeof res !== 'object') return;
+    void quiet(request.get<TableReply<BannerRow>>('/standard/banner/list')).then((reply) => {
+      const res = envelopeOf(reply);
+      if (!res) return;
       if (Number(res.code) !== 200) {
         host.ui.showToast({ title: String(res.msg ?? ''), icon: 'none' });
         return;

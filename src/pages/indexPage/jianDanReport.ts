@@ -1,4 +1,236 @@
+import { reactive } from 'vue';
 import { definePage } from '../../app/page';
+import type { AudioPlayer, PermissionName } from '../../platform/types';
+import { quiet, type Envelope } from '../../utils/request';
+import { joinAttachments, type AttachmentItem } from '../../components/upImage/attachments';
 
-// Not built yet: an empty screen with its title.
-export default definePage(() => ({ state: {} }));
+/** 1 idle, 2 recording, 3 recorded */
+export type RecordType = 1 | 2 | 3;
+
+/** The largest voice note accepted, in bytes (50 MiB; exactly this much passes). */
+export const voiceSizeLimit = 52428800;
+
+export const recorderSettings = {
+  format: 'mp3',
+  duration: 60000,
+  sampleRate: 44100,
+  numberOfChannels: 1,
+  encodeBitRate: 192000,
+} as const;
+
+const RECORD_AUDIO: PermissionName = 'android.permission.RECORD_AUDIO';
+const uploadPath = '/common/upload';
+const postPath = '/standard/escalation/postadd';
+const successPage = '/pages/success/success';
+
+interface UploadReply extends Envelope {
+  url?: string;
+}
+
+export default definePage(({ host, request }) => {
+  const state = reactive({
+    context: '',
+    fileListData: [] as AttachmentItem[],
+    recordType: 1 as RecordType,
+    fullvoicePath: '',
+    disableFlag: false,
+  });
+
+  const recorder = host.media.recorder;
+  let player: AudioPlayer | null = null;
+  let closed = false;
+  let leaving: ReturnType<typeof setTimeout> | undefined;
+
+  const fail = (title: string) => host.ui.showToast({ title, icon: 'none' });
+  const backToIdle = (title: string) => {
+    fail(title);
+    state.recordType = 1;
+  };
+
+  function dropPlayer() {
+    if (!player) return;
+    player.stop();
+    player.destroy();
+    player = null;
+  }
+
+  // ---- recording ---------------------------------------------------------------
+
+  async function press() {
+    if (state.recordType === 2) return;
+    const res = await host.ui.showModal({
+      title: '录音权限说明',
+      content: '用于在添加、制作、上传、发布、分享、下载、搜索和音频等场景中获取音频权限',
+      confirmText: '确定',
+      showCancel: true,
+    });
+    if (!res.confirm) return;
+    try {
+      const answer = await host.permissions.request([RECORD_AUDIO]);
+      if (answer.deniedAlways.includes(RECORD_AUDIO)) {
+        const go = await host.ui.showModal({ title: '需要录音权限', content: '请前往应用设置开启麦克风权限', confirmText: '去设置' });
+        if (go.confirm) host.permissions.openSettings();
+      } else if (answer.deniedPresent.includes(RECORD_AUDIO)) {
+        const again = await host.permissions.request([RECORD_AUDIO]);
+        if (again.granted.includes(RECORD_AUDIO)) startRecording();
+        else fail('录音权限被拒绝');
+      } else if (answer.granted.includes(RECORD_AUDIO)) {
+        startRecording();
+      }
+    } catch {
+      fail('权限申请失败');
+    }
+  }
+
+  function startRecording() {
+    if (closed) return;
+    if (player) {
+      player.destroy();
+      player = null;
+    }
+    state.recordType = 2;
+    recorder.start({ ...recorderSettings });
+    recorder.onError(() => {
+      if (!closed) backToIdle('录音失败，请重试');
+    });
+    host.device.vibrateShort();
+  }
+
+  function release() {
+    if (state.recordType !== 2) return;
+    recorder.stop();
+    state.recordType = 3;
+    host.device.vibrateShort();
+  }
+
+  async function uploadVoice(filePath: string) {
+    host.ui.showLoading({ title: '上传中...', mask: true });
+    let size: number;
+    try {
+      size = await host.files.getSize(filePath);
+    } catch {
+      host.ui.hideLoading();
+      return backToIdle('文件处理失败');
+    }
+    if (size > voiceSizeLimit) {
+      host.ui.hideLoading();
+      return backToIdle('文件太大，请重新录制');
+    }
+    let res: UploadReply;
+    try {
+      res = await request.uploadFile<UploadReply>(uploadPath, filePath);
+    } catch {
+      // transport errors, other statuses and bodies that are not JSON alike: never leave the mask up
+      host.ui.hideLoading();
+      return backToIdle('上传失败，请重试');
+    }
+    host.ui.hideLoading();
+    if (!res || Number(res.code) !== 200) return backToIdle(String(res?.msg || '上传失败'));
+    host.ui.showToast({ title: '录音上传成功', icon: 'success' });
+    state.fullvoicePath = String(res.url ?? '');
+  }
+
+  // ---- playing and deleting --------------------------------------------------------
+
+  function play() {
+    if (!state.fullvoicePath) return fail('暂无录音文件');
+    if (player) player.destroy();
+    player = host.media.createPlayer();
+    player.src = state.fullvoicePath;
+    player.onError(() => fail('播放失败'));
+    player.play();
+  }
+
+  async function remove() {
+    const res = await host.ui.showModal({ title: '确认删除', content: '确定要删除当前录音吗？', showCancel: true });
+    if (!res.confirm) return;
+    state.recordType = 1;
+    state.fullvoicePath = '';
+    dropPlayer();
+    host.ui.showToast({ title: '已删除', icon: 'success' });
+  }
+
+  // ---- submitting ------------------------------------------------------------------
+
+  function setContext(value: string) {
+    state.context = value;
+  }
+
+  function afterRead(list: AttachmentItem[]) {
+    state.fileListData = list;
+  }
+
+  async function submit() {
+    if (state.disableFlag) return;
+    if (state.context === '' && state.fileListData.length === 0 && state.fullvoicePath === '') {
+      return fail('请选择其种一种格式，进行上报!');
+    }
+    player?.stop();
+    const user = host.store.get<{ userId?: unknown } | null>('userinfo');
+    const record = {
+      infos: state.context,
+      ...joinAttachments(state.fileListData),
+      mp4: state.fullvoicePath,
+      userId: user?.userId ?? '',
+    };
+    state.disableFlag = true;
+    const res = await quiet(request.post(postPath, record));
+    // a failed call does nothing further; the button stays as a refusal leaves it
+    if (!res) return;
+    if (Number(res.code) === 200) {
+      host.ui.showToast({ title: '上报成功', icon: 'none' });
+      state.disableFlag = false;
+      leaving = setTimeout(() => void host.nav.redirectTo(successPage).catch(() => undefined), 500);
+    } else {
+      fail(String(res.msg ?? ''));
+    }
+  }
+
+  // ---- lifecycle ---------------------------------------------------------------------
+
+  function onLoad() {
+    recorder.onStop(({ tempFilePath }) => {
+      if (closed) return;
+      if (tempFilePath) void uploadVoice(tempFilePath);
+      else backToIdle('录音失败，请重试');
+    });
+    recorder.onError((error) => {
+      if (closed) return;
+      backToIdle(`录音失败: ${error?.errMsg ?? ''}`);
+    });
+  }
+
+  function onBackPress() {
+    player?.stop();
+    return false;
+  }
+
+  function onHide() {
+    dropPlayer();
+  }
+
+  function onUnload() {
+    // a closed page neither plays, records nor navigates any more
+    closed = true;
+    clearTimeout(leaving);
+    dropPlayer();
+    if (state.recordType === 2) recorder.stop();
+  }
+
+  return {
+    state,
+    /** what the attachment component reaches the outside through */
+    deps: { host, request },
+    onLoad,
+    onBackPress,
+    onHide,
+    onUnload,
+    press,
+    release,
+    play,
+    remove,
+    setContext,
+    afterRead,
+    submit,
+  };
+});

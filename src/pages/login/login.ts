@@ -1,4 +1,98 @@
+import { reactive } from 'vue';
 import { definePage } from '../../app/page';
+import { readConfig, isOn } from '../../app/configEntry';
+import { isPhone, passes } from '../../common/checks';
+import { codeLabel, useCodeButton } from '../../components/codeButton/codeButton';
+import { envelopeOf, quiet, type Envelope } from '../../utils/request';
+import { weixinLogin } from './weixinLogin';
 
-// Not built yet: an empty screen with its title.
-export default definePage(() => ({ state: {} }));
+/** Reply of "/phonelogin"; the whole reply is kept as the user record until home fetches the real one. */
+export interface CodeSignInReply extends Envelope {
+  token?: string;
+}
+
+const home = '/pages/index/index';
+
+export default definePage((ctx) => {
+  const { host, request, publicFunction } = ctx;
+  const state = reactive({
+    mobile: '',
+    captcha: '',
+    checkFlag: false,
+    disableFlag: false,
+    codeNum: codeLabel,
+    iosswitch: 0 as number | string,
+  });
+  const ignore = () => undefined;
+
+  const codeButton = useCodeButton(ctx, state, {
+    path: '/send',
+    event: 'mobilelogin',
+    successCode: 200,
+    shown: () => state.mobile,
+    failureDuration: 1500,
+  });
+
+  function onLoad() {
+    if (host.store.get('token')) host.nav.switchTab(home).catch(ignore);
+  }
+
+  function onShow() {
+    void readConfig(request, 'iosswitch').then((value) => {
+      if (value !== undefined) state.iosswitch = value;
+    });
+  }
+
+  function onUnload() {
+    codeButton.dispose();
+  }
+
+  function input(field: 'mobile' | 'captcha', value: string) {
+    state[field] = value;
+  }
+
+  function toggleCheck() {
+    state.checkFlag = !state.checkFlag;
+  }
+
+  async function login() {
+    const ok = passes(host, [
+      [!isPhone(state.mobile), '请输入正确手机号'],
+      [!state.captcha, '请输入验证码'],
+      [!state.checkFlag, '请阅读协议'],
+    ]);
+    if (!ok) return;
+    const res = envelopeOf(await quiet(request.post<CodeSignInReply>('/phonelogin', { phone: state.mobile, code: state.captcha })));
+    if (!res) return;
+    if (Number(res.code) === 200) {
+      host.store.set('userinfo', res);
+      host.store.set('token', res.token ?? '');
+      host.nav.switchTab(home).catch(ignore);
+    } else {
+      host.ui.showToast({ title: String(res.msg ?? ''), icon: 'none', duration: 1500 });
+    }
+  }
+
+  function toPswLogin() {
+    host.nav.navigateTo('/pages/login/psw_login').catch(ignore);
+  }
+
+  function toRegister() {
+    host.nav.navigateTo('/pages/login/register').catch(ignore);
+  }
+
+  function toAgreement(type: 1 | 2) {
+    publicFunction.to(`/pages/analysisHtml/analysisHtml?type=${type}`);
+  }
+
+  const weixinShown = () => isOn(state.iosswitch);
+
+  function weixin() {
+    return weixinLogin(ctx);
+  }
+
+  return {
+    state, onLoad, onShow, onUnload,
+    getCode: codeButton.getCode, input, toggleCheck, login, toPswLogin, toRegister, toAgreement, weixinShown, weixin,
+  };
+});

@@ -34,7 +34,8 @@ export default definePage((ctx) => {
     disableFlag: false,
     codeNum: codeLabel,
   });
-  let authValid = false;
+  let thirdId = '';
+  const identified = () => Boolean(state.authResult.openid) || Boolean(thirdId);
 
   const codeButton = useCodeButton(ctx, state, {
     path: '/index.php/api/sms/send',
@@ -45,8 +46,9 @@ export default definePage((ctx) => {
 
   function onLoad(query: Query) {
     const auth = parseAuth(query.authResult);
-    authValid = !!auth;
     if (auth) state.authResult = auth;
+    // the authorization sign-in page hands over the server's pending id instead of an auth result
+    else if (!('authResult' in query) && query.third_id) thirdId = query.third_id;
     else host.ui.showToast({ title: authInvalid, icon: 'none' });
   }
 
@@ -68,7 +70,7 @@ export default definePage((ctx) => {
 
   async function bind() {
     // without an identity the binding cannot succeed; the user has to sign in with WeChat anew
-    if (!authValid) return void host.ui.showToast({ title: authInvalid, icon: 'none' });
+    if (!identified()) return void host.ui.showToast({ title: authInvalid, icon: 'none' });
     const ok = passes(host, [
       [!state.mobile, '请输入手机号码'],
       [!isPhone(state.mobile), '请输入正确手机号'],
@@ -79,11 +81,12 @@ export default definePage((ctx) => {
     ]);
     if (!ok) return;
     const auth = state.authResult;
+    // the access token (or the server's signed pending id) lets the server check the identity
+    const identity = thirdId
+      ? { third_id: thirdId }
+      : { openid: auth.openid, access_token: auth.access_token ?? '', nickname: auth.nickname ?? '', avatar: auth.avatar ?? '' };
     const res = await quiet(request.post<Envelope<WxUserRecord>>('/index.php/api/user/bindWx', {
-      openid: auth.openid,
-      access_token: auth.access_token ?? '',
-      nickname: auth.nickname ?? '',
-      avatar: auth.avatar ?? '',
+      ...identity,
       mobile: state.mobile,
       code: state.captcha,
       password: state.password,

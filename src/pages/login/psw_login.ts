@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/page';
-import { readConfig } from '../../app/configEntry';
+import { isOn, readConfig } from '../../app/configEntry';
 import { isPhone, passes } from '../../common/checks';
 import { quiet, type Envelope } from '../../utils/request';
 import { weixinLogin } from './weixinLogin';
@@ -73,5 +73,9 @@ export default definePage((ctx) => {
     return weixinLogin(ctx);
   }
 
-  return { state, onShow, back, togglePwd, toggleCheck, login, toPwdBack, toRegister, toAgreement, weixin };
+  function wechatShown() {
+    return isOn(state.iosswitch);
+  }
+
+  return { state, onShow, back, togglePwd, toggleCheck, login, toPwdBack, toRegister, toAgreement, weixin, wechatShown };
 });

@@ -1,4 +1,183 @@
+import { reactive } from 'vue';
 import { definePage } from '../../app/page';
+import { isOn, readConfig } from '../../app/configEntry';
+import { getImage } from '../../app/images';
+import { loadDict, type DictItem } from '../../common/lookups';
+import { quiet, type Envelope } from '../../utils/request';
 
-// Not built yet: an empty screen with its title.
-export default definePage(() => ({ state: {} }));
+/** The fields of the user record this page reads. */
+export interface MineUser {
+  avatar?: string;
+  nickName?: string;
+  deptId?: number | string | null;
+  dept?: { deptName?: string } | null;
+  money?: number | string;
+  [key: string]: unknown;
+}
+
+interface MobileInfoReply extends Envelope {
+  user?: MineUser;
+}
+
+/** One report kind's entry of "/standard/mobile/count": its total (…Y) and pending (…W) count. */
+export type CountRecord = Record<string, number | string | undefined>;
+
+export type CountKey = 'faEscalation' | 'faEscalations' | 'faDrugAdverseEventMain' | 'faMedicalDeviceAdverseEvent';
+
+export type ReportNumber = Record<CountKey, CountRecord>;
+
+/** The tiles, two rows of two, in screen order. */
+export const reportTiles: { key: CountKey; picture: string; page: string }[] = [
+  { key: 'faEscalation', picture: '/static/images/mine/jdText.png', page: '/pages/minePage/jianDanReport' },
+  { key: 'faEscalations', picture: '/static/images/mine/bzText.png', page: '/pages/minePage/biaozhunReport' },
+  { key: 'faDrugAdverseEventMain', picture: '/static/images/mine/ypText.png', page: '/pages/minePage/yaopinReport' },
+  { key: 'faMedicalDeviceAdverseEvent', picture: '/static/images/mine/qxText.png', page: '/pages/minePage/qixieReport' },
+];
+
+export interface ListEntry {
+  name: string;
+  image: string;
+  /** '' opens the contact popup */
+  url: string;
+}
+
+export const noAvatar = '/static/images/mine/noAvatar.png';
+
+export interface ContactNumber {
+  number: string;
+  color: 'blue' | 'red';
+}
+
+const emptyCounts = (): ReportNumber => ({
+  faEscalation: {},
+  faEscalations: {},
+  faDrugAdverseEventMain: {},
+  faMedicalDeviceAdverseEvent: {},
+});
+
+export default definePage((ctx) => {
+  const { host, request, config } = ctx;
+  const state = reactive({
+    userinfo: {} as MineUser,
+    reportNumber: emptyCounts(),
+    kf_mobile: [] as DictItem[],
+    iosswitch: 0 as number | string,
+    showLink: false,
+    listArr: [
+      { name: '修改密码', image: '/static/images/mine/list1.png', url: '/pages/verifyTel/verifyTel?type=1' },
+      { name: '意见反馈', image: '/static/images/mine/list2.png', url: '/pages/minePage/feedback' },
+      { name: '联系我们', image: '/static/images/mine/list3.png', url: '' },
+      { name: '设置', image: '/static/images/mine/list4.png', url: '/pages/set/set' },
+    ] as ListEntry[],
+  });
+
+  const open = (url: string) => void host.nav.navigateTo(url).catch(() => undefined);
+
+  function onShow() {
+    void quiet(request.get<MobileInfoReply>('/getmobileInfo')).then((res) => {
+      const user = res && typeof res === 'object' ? res.user : undefined;
+      // a failed call leaves the card and the cached record as they were
+      if (!user || typeof user !== 'object') return;
+      state.userinfo = user;
+      host.store.set('userinfo', user);
+    });
+    void loadDict(ctx, 'kf_mobile').then((items) => {
+      if (items) state.kf_mobile = items;
+    });
+    void quiet(request.get<Envelope<Partial<ReportNumber>>>('/standard/mobile/count')).then((res) => {
+      if (!res || typeof res !== 'object') return;
+      if (Number(res.code) !== 200) {
+        host.ui.showToast({ title: String(res.msg ?? ''), icon: 'none' });
+        return;
+      }
+      if (res.data && typeof res.data === 'object') state.reportNumber = { ...emptyCounts(), ...res.data };
+    });
+    void readConfig(request, 'iosswitch').then((value) => {
+      if (value !== undefined) state.iosswitch = value;
+    });
+  }
+
+  // ---- what the screen shows ----
+
+  function avatar(): string {
+    const path = state.userinfo.avatar;
+    return path ? getImage(config.baseURL, path) : noAvatar;
+  }
+
+  /** the hospital tag: only with a `deptId` and a non-empty `deptName` */
+  function deptName(): string {
+    const { deptId, dept } = state.userinfo;
+    if (deptId === undefined || deptId === null || deptId === '') return '';
+    return dept && typeof dept === 'object' && dept.deptName ? String(dept.deptName) : '';
+  }
+
+  function total(key: CountKey): number | string {
+    return state.reportNumber[key]?.[`${key}Y`] ?? 0;
+  }
+
+  function showContribution(): boolean {
+    return isOn(state.iosswitch);
+  }
+
+  /** the first two customer-service numbers, each only when its label is not empty */
+  function contactNumbers(): ContactNumber[] {
+    const colors: ContactNumber['color'][] = ['blue', 'red'];
+    return state.kf_mobile
+      .slice(0, 2)
+      .map((item, i) => ({ number: item && item.dictLabel ? String(item.dictLabel) : '', color: colors[i] }))
+      .filter((entry) => entry.number !== '');
+  }
+
+  // ---- controls ----
+
+  function toEditInfo() {
+    open('/pages/minePage/editInfo');
+  }
+
+  /** hands the kind's count record, as it stands now, to its list */
+  function toReport(key: CountKey) {
+    const tile = reportTiles.find((t) => t.key === key);
+    if (!tile) return;
+    const code = JSON.stringify(state.reportNumber[key] ?? {});
+    open(`${tile.page}?code=${encodeURIComponent(code)}`);
+  }
+
+  function toGongXian() {
+    open('/pages/minePage/gongXian');
+  }
+
+  function tapEntry(entry: ListEntry) {
+    if (entry.url) open(entry.url);
+    else state.showLink = true;
+  }
+
+  function closeLink() {
+    state.showLink = false;
+  }
+
+  function call(number: string) {
+    host.device.makePhoneCall(number);
+  }
+
+  function toAgreement(type: 1 | 2) {
+    open(`/pages/analysisHtml/analysisHtml?type=${type}`);
+  }
+
+  return {
+    state,
+    tiles: reportTiles,
+    onShow,
+    avatar,
+    deptName,
+    total,
+    showContribution,
+    contactNumbers,
+    toEditInfo,
+    toReport,
+    toGongXian,
+    tapEntry,
+    closeLink,
+    call,
+    toAgreement,
+  };
+});

@@ -1,4 +1,115 @@
+import { reactive } from 'vue';
 import { definePage } from '../../app/page';
+import type { AudioPlayer, Host } from '../../platform/types';
+import { splitAttachments, type AttachmentItem } from '../../components/upImage/attachments';
+import { quiet, type Envelope } from '../../utils/request';
 
-// Not built yet: an empty screen with its title.
-export default definePage(() => ({ state: {} }));
+/** The stored simple report, as far as this page reads it. */
+export interface SimpleReportRecord {
+  infos?: string | null;
+  images?: string | null;
+  vedio?: string | null;
+  mp4?: string | null;
+  status?: number | string | null;
+  audinfo?: string | null;
+  [key: string]: unknown;
+}
+
+// One player for every open details page of a host, so only one voice note plays at
+// a time; released when the last such page closes.
+const players = new WeakMap<Host, { player: AudioPlayer; users: number }>();
+
+function takePlayer(host: Host): AudioPlayer {
+  let slot = players.get(host);
+  if (!slot) {
+    slot = { player: host.media.createPlayer(), users: 0 };
+    players.set(host, slot);
+  }
+  slot.users++;
+  return slot.player;
+}
+
+function releasePlayer(host: Host): void {
+  const slot = players.get(host);
+  if (!slot) return;
+  slot.player.stop();
+  if (--slot.users > 0) return;
+  slot.player.destroy();
+  players.delete(host);
+}
+
+const present = (value: unknown): value is string | number => value !== undefined && value !== null && value !== '';
+
+export default definePage(({ host, request }) => {
+  const state = reactive({
+    info: {} as SimpleReportRecord,
+    fileListData: [] as AttachmentItem[],
+    show: false,
+    duration: 0,
+  });
+  const player = takePlayer(host);
+  let released = false;
+
+  function onLoad(query: Record<string, string>) {
+    const id = query.id ?? '';
+    void quiet(request.get<Envelope<SimpleReportRecord>>(`/standard/escalation/mobilegetInfo/${encodeURIComponent(id)}`)).then(
+      (res) => {
+        if (!res || typeof res !== 'object') return;
+        if (Number(res.code) !== 200) {
+          host.ui.showToast({ title: String(res.msg ?? ''), icon: 'none' });
+          return;
+        }
+        const record = res.data && typeof res.data === 'object' ? res.data : {};
+        state.info = record;
+        state.fileListData = splitAttachments(record);
+        state.show = true;
+      },
+    );
+  }
+
+  // ---- sections, top to bottom ----
+
+  const hasText = () => present(state.info.infos);
+  const hasAttachments = () => state.fileListData.length > 0;
+  const hasVoice = () => present(state.info.mp4);
+  const hasReason = () => Number(state.info.status) === 2 && present(state.info.audinfo);
+  const playLabel = () => (state.duration ? `${state.duration}s` : '播放录音');
+
+  function play() {
+    const src = state.info.mp4;
+    if (!present(src)) return;
+    player.src = String(src);
+    player.play();
+    // 0 until the player knows the length: the first tap usually keeps "播放录音"
+    state.duration = player.duration || 0;
+  }
+
+  function leave() {
+    if (released) return;
+    released = true;
+    releasePlayer(host);
+  }
+
+  function onBackPress() {
+    // the voice note ends with the page instead of playing on behind the list
+    player.stop();
+  }
+
+  function onUnload() {
+    leave();
+  }
+
+  return {
+    state,
+    deps: { host, request },
+    onLoad,
+    onBackPress,
+    onUnload,
+    hasText,
+    hasAttachments,
+    hasVoice,
+    hasReason,
+    playLabel,
+    play,
+  };
+});

@@ -1,4 +1,3 @@
-import { definePage } from '../../app/page';
+import { reportKinds, reportListPage } from './reportList';
 
-// Not built yet: an empty screen with its title.
-export default definePage(() => ({ state: {} }));
+export default reportListPage(reportKinds.qixie);

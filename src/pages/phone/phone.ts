@@ -42,5 +42,5 @@ export default definePage((ctx) => {
     }, 1000);
   }
 
-  return { state, onUnload, finish };
+  return { state, onUnload, getCode: codeButton.getCode, finish };
 });

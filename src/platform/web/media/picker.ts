@@ -50,7 +50,31 @@ function openChooser(o: ChooserOptions): Promise<File[]> {
   });
 }
 
-export function createPicker(): MediaPicker {
+// metadata of a local file comes quickly or not at all (a format the browser cannot play)
+const METADATA_WAIT_MS = 3000;
+
+/** Length of a video in seconds read from its metadata; undefined when the browser cannot tell. */
+export function readVideoDuration(path: string): Promise<number | undefined> {
+  return new Promise((resolve) => {
+    const video = document.createElement('video');
+    video.preload = 'metadata';
+    video.muted = true;
+    const done = (seconds?: number) => {
+      clearTimeout(timer);
+      video.onloadedmetadata = null;
+      video.onerror = null;
+      video.removeAttribute('src');
+      video.load();
+      resolve(seconds !== undefined && Number.isFinite(seconds) && seconds > 0 ? seconds : undefined);
+    };
+    video.onloadedmetadata = () => done(video.duration);
+    video.onerror = () => done();
+    const timer = setTimeout(() => done(), METADATA_WAIT_MS);
+    video.src = path;
+  });
+}
+
+export function createPicker(readDuration: (path: string) => Promise<number | undefined> = readVideoDuration): MediaPicker {
   return {
     async chooseImage({ count, sourceType }) {
       const most = Math.max(1, Math.floor(count));
@@ -69,7 +93,9 @@ export function createPicker(): MediaPicker {
         cameraOnly: isCameraOnly(sourceType),
         api: 'chooseVideo',
       });
-      return { tempFilePath: addLocalFile(file), size: file.size };
+      const tempFilePath = addLocalFile(file);
+      const duration = await readDuration(tempFilePath).catch(() => undefined);
+      return duration === undefined ? { tempFilePath, size: file.size } : { tempFilePath, duration, size: file.size };
     },
   };
 }

@@ -1,0 +1,148 @@
+import { expect, test, type Page } from '@playwright/test';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { startRealServer, type RealServer } from './realServer';
+
+const run = promisify(execFile);
+const mobile = '13866667777';
+const password = 'ward-nurse';
+
+let server: RealServer;
+test.beforeEach(async ({ context }) => {
+  server = await startRealServer();
+  await context.grantPermissions(['microphone', 'camera']);
+  // an account whose profile is complete, so the report forms open
+  const api = (path: string, form: Record<string, string>) =>
+    fetch(server.url + path, { method: 'POST', body: new URLSearchParams(form) }).then((r) => r.json());
+  await api('/send', { mobile, event: 'register' });
+  await api('/registertolvik', { username: mobile, code: server.lastCode(mobile, 'register'), password });
+  const dept = await server.app.db.selectFrom('depts').select('deptId').executeTakeFirstOrThrow();
+  await server.app.db
+    .updateTable('users')
+    .set({ nickName: '王护士', email: 'wang@ward.example.cn', deptId: dept.deptId, sex: '1', birthday: '1990-05-01', title: '1', life: '2', department: '急诊科' })
+    .where('phonenumber', '=', mobile)
+    .execute();
+});
+test.afterEach(async () => {
+  await server.close();
+});
+
+const top = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
+const toast = (page: Page) => page.locator('[data-host="toast"]');
+const modal = (page: Page) => page.locator('[data-host="modal"]');
+
+async function signIn(page: Page) {
+  await page.goto(server.url + '/');
+  await top(page, 'pages/login/login').getByText('账号密码登录', { exact: true }).click();
+  const form = top(page, 'pages/login/psw_login');
+  await form.getByPlaceholder('请输入手机号').fill(mobile);
+  await form.getByPlaceholder('请输入密码').fill(password);
+  await form.locator('img[src$="/static/images/login/select.png"]').click();
+  await form.getByRole('button', { name: '登录' }).click();
+  await expect(top(page, 'pages/index/index')).toBeVisible();
+}
+
+/** Answers the explanation dialogs of the attachment component: the camera-and-album one is confirmed. */
+async function answerAttachmentDialogs(page: Page) {
+  for (let i = 0; i < 2; i++) {
+    const dialog = modal(page).first();
+    await expect(dialog).toBeVisible();
+    const title = await dialog.locator('[data-host="modal-title"]').textContent();
+    await dialog.locator(title === '相机和相册权限说明' ? '[data-host="modal-confirm"]' : '[data-host="modal-cancel"]').click();
+    if (title === '相机和相册权限说明') break;
+  }
+}
+
+
+test('a simple report with text, a picture and a voice note, from tap to record and back', async ({ page }) => {
+  await signIn(page);
+
+  await page.locator('[data-host="tabbar"]').getByText('我的').click();
+  const mine = top(page, 'pages/mine/mine');
+  const simpleTile = mine.locator('img[src$="/static/images/mine/jdText.png"]').locator('xpath=..');
+  await expect(simpleTile).toContainText('0次');
+  await page.locator('[data-host="tabbar"]').getByText('首页').click();
+
+  const simpleImage = await server.app.db.selectFrom('config').select('value').where('name', '=', 'simple_image').executeTakeFirstOrThrow();
+  await top(page, 'pages/index/index').locator(`img[src$="${simpleImage.value}"]`).click();
+  const form = top(page, 'pages/indexPage/jianDanReport');
+  await expect(page).toHaveTitle('简单上报');
+
+  const text = '输液泵报警后未及时处理，患者无不适。';
+  await form.getByPlaceholder('请尽量描述清楚时间、地点、人物和事件情况').fill(text);
+
+  // a picture through the attachment component
+  await form.locator('[data-host="upimage-add"]').click();
+  await answerAttachmentDialogs(page);
+  const sheet = page.locator('[data-host="action-sheet"]');
+  await expect(sheet).toContainText('请选择上传类型');
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByText('图片', { exact: true }).click();
+  await (await chooser).setFiles('src/static/images/success/success.png');
+  await expect(form.locator('[data-host="upimage-item"]')).toHaveCount(1);
+
+  // a voice note: the first press raises the explanation, the recording starts after the grant
+  const record = form.getByText('按下录音', { exact: true });
+  await record.hover();
+  await page.mouse.down();
+  await expect(modal(page).locator('[data-host="modal-title"]')).toHaveText('录音权限说明');
+  await page.mouse.up();
+  await modal(page).locator('[data-host="modal-confirm"]').click();
+  const recording = form.getByText('录制中', { exact: true });
+  await expect(recording).toBeVisible();
+  await page.waitForTimeout(1500);
+  await recording.hover();
+  await page.mouse.down();
+  await page.mouse.up();
+  await expect(toast(page)).toHaveText('录音上传成功');
+  await expect(form.getByText('播放录音')).toBeVisible();
+  await expect(form.getByText('删除', { exact: true })).toBeVisible();
+
+  await form.getByText('提交', { exact: true }).click();
+  await expect(toast(page)).toHaveText('上报成功');
+  await expect(top(page, 'pages/success/success')).toBeVisible();
+
+  // what the server stored
+  const stored = await server.app.db.selectFrom('escalation').selectAll().execute();
+  expect(stored).toHaveLength(1);
+  expect(stored[0].infos).toBe(text);
+  expect(stored[0].images).toMatch(/\/uploads\//);
+  expect(stored[0].vedio).toBe('');
+  expect(stored[0].mp4).toMatch(/\/uploads\/.+\.mp3$/);
+
+  // Mine: one more simple report; the pending tab lists it
+  await top(page, 'pages/success/success').getByRole('button', { name: '返回' }).click();
+  await page.locator('[data-host="tabbar"]').getByText('我的').click();
+  await expect(simpleTile).toContainText('1次');
+  await simpleTile.click();
+  const list = top(page, 'pages/minePage/jianDanReport');
+  await expect(list).toContainText('累计上报1次');
+  await expect(list.getByText('不良事件', { exact: true })).toHaveCount(1);
+  await list.getByText('不良事件', { exact: true }).click();
+
+  const details = top(page, 'pages/minePage/jianDanReportDetails');
+  await expect(details.locator('textarea').first()).toHaveValue(text);
+  const picture = details.locator('[data-host="upimage-item"] img');
+  await expect(picture).toHaveCount(1);
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  // the voice note plays: once the player knows its length the button shows it
+  const play = details.getByText(/^(播放录音|[\d.]+s)$/);
+  await play.click();
+  await expect(async () => {
+    await play.click();
+    await expect(play).toHaveText(/^[\d.]+s$/, { timeout: 500 });
+  }).toPass({ timeout: 10_000 });
+  await expect(details.getByText('驳回原因')).toHaveCount(0);
+
+  // a reviewer rejects it
+  const reason = '请补充事件发生的时间和地点';
+  await run('node', ['--import', 'tsx', 'server/review.ts', 'reject', '1', String(stored[0].id), reason], {
+    env: { ...process.env, DATA_DIR: server.dataDir },
+  });
+  await page.locator('[data-host="back"]').filter({ visible: true }).click();
+  await list.getByText('已驳回', { exact: true }).click();
+  await expect(list.getByText('不良事件', { exact: true })).toHaveCount(1);
+  await list.getByText('不良事件', { exact: true }).click();
+  await expect(details.getByText('驳回原因')).toBeVisible();
+  await expect(details.locator('textarea').last()).toHaveValue(reason);
+});

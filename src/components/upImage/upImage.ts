@@ -1,0 +1,213 @@
+// The attachment component's logic: permissions, the upload-type sheet, pickers,
+// uploads and the preview. The screen (UpImage.vue) only lays it out.
+import { reactive, toRaw, watch, type WatchStopHandle } from 'vue';
+import type { PageContext } from '../../app/page';
+import type { PermissionAnswer, PermissionName } from '../../platform/types';
+import { quiet, type Envelope } from '../../utils/request';
+import { attachmentLimit, isImage, isVideo, type AttachmentItem } from './attachments';
+
+export type { AttachmentItem } from './attachments';
+
+/** What the component reaches the outside through: a page hands over its own. */
+export type UpImageDeps = Pick<PageContext, 'host' | 'request'>;
+
+export interface UpImageProps {
+  label?: string;
+  maxCount?: number;
+  /** true: edit mode; false: read-only */
+  examine?: boolean;
+  fileListData?: AttachmentItem[];
+}
+
+export interface UpImageOptions extends UpImageDeps {
+  /** read live: a reactive props object */
+  props: UpImageProps;
+  /** the `afterRead` event, with the component's whole list */
+  afterRead?: (list: AttachmentItem[]) => void;
+}
+
+/** Reply of "/common/upload". */
+export interface UploadReply extends Envelope {
+  url?: string;
+  /** videos: what goes before ".mp4" in the tile's name */
+  time?: unknown;
+}
+
+const STORAGE: PermissionName = 'android.permission.WRITE_EXTERNAL_STORAGE';
+const CAMERA: PermissionName = 'android.permission.CAMERA';
+const uploadPath = '/common/upload';
+const deniedStorage = '您拒绝了存储权限，请前往设置-应用开启存储权限。';
+// the camera refusal points at the same settings step as storage does
+const deniedCamera = '您拒绝了相机权限，请前往设置-应用开启存储权限。';
+
+export const sheetTitle = '请选择上传类型';
+export const sheetActions = ['图片', '视频'];
+
+export function useUpImage({ host, request, props, afterRead }: UpImageOptions) {
+  const state = reactive({
+    fileList: [] as AttachmentItem[],
+    showSheet: false,
+    showPreview: false,
+    previewUrl: '',
+    previewType: '',
+  });
+
+  const maxCount = () => props.maxCount ?? 9;
+  const editable = () => props.examine !== false;
+
+  function changed() {
+    if (state.fileList.length > attachmentLimit) state.fileList.splice(attachmentLimit);
+    afterRead?.(state.fileList);
+  }
+
+  /** the page handed over a list: from now on both hold this one */
+  function receive(list: AttachmentItem[] | undefined) {
+    const next = list ?? [];
+    if (toRaw(next) === toRaw(state.fileList)) return;
+    state.fileList = next;
+    changed();
+  }
+
+  const stop: WatchStopHandle = watch(() => props.fileListData, receive, { immediate: true });
+
+  // ---- permissions -----------------------------------------------------------
+
+  const ask = (names: PermissionName[]) => quiet(host.permissions.request(names));
+
+  async function toSettings(title: string, content: string) {
+    const res = await host.ui.showModal({ title, content });
+    if (res.confirm) host.permissions.openSettings();
+  }
+
+  async function explainCameraAndAlbum() {
+    const res = await host.ui.showModal({
+      title: '相机和相册权限说明',
+      content: '相机权限用于使用相机来拍摄照片上传图片；相册权限用于选择相册照片上传图片。除此外不会将此用于其他目的。',
+    });
+    if (!res.confirm) return;
+    const answer = await ask([STORAGE, CAMERA]);
+    if (!answer) return;
+    const { granted, deniedPresent, deniedAlways } = answer;
+    if (deniedAlways.length) {
+      if (deniedAlways.includes(STORAGE)) void toSettings('存储权限', deniedStorage);
+      else if (deniedAlways.includes(CAMERA)) void toSettings('相机机权限', deniedCamera);
+    }
+    if (deniedPresent.length) {
+      // asked once more, silently; the user taps the add tile again afterwards
+      if (deniedPresent.includes(STORAGE)) await ask([STORAGE]);
+      if (deniedPresent.includes(CAMERA)) await ask([CAMERA]);
+    }
+    if (granted.includes(STORAGE) && granted.includes(CAMERA)) void openSheet();
+  }
+
+  async function explainStorage() {
+    const res = await host.ui.showModal({ title: '存储权限说明', content: '用于读取和保存您选择的图片或文件到相册' });
+    if (!res.confirm) return;
+    const answer = await ask([STORAGE]);
+    if (!answer) return;
+    if (refusedForGood(answer, STORAGE)) return void toSettings('存储权限', deniedStorage);
+    if (answer.deniedPresent.includes(STORAGE)) return void ask([STORAGE]);
+    if (!answer.granted.includes(STORAGE)) return;
+    const camera = await host.ui.showModal({ title: '相机权限说明', content: '用于拍摄照片或视频，用于上传反馈内容' });
+    if (!camera.confirm) return;
+    const cam = await ask([CAMERA]);
+    if (!cam) return;
+    if (refusedForGood(cam, CAMERA)) return void toSettings('摄像机权限', deniedCamera);
+    if (cam.deniedPresent.includes(CAMERA)) return void ask([CAMERA]);
+    if (cam.granted.includes(CAMERA)) void openSheet();
+  }
+
+  const refusedForGood = (answer: PermissionAnswer, name: PermissionName) => answer.deniedAlways.includes(name);
+
+  /** the add tile: both explanation dialogs at once, each answered on its own */
+  function add() {
+    if (!editable() || state.fileList.length >= maxCount()) return;
+    void explainCameraAndAlbum();
+    void explainStorage();
+  }
+
+  // ---- sheet, pickers, uploads -------------------------------------------------
+
+  async function openSheet() {
+    if (state.showSheet) return;
+    state.showSheet = true;
+    const index = await host.ui.showActionSheet({ title: sheetTitle, actions: sheetActions });
+    state.showSheet = false;
+    if (index === 0) void pickImages();
+    else if (index === 1) void pickVideo();
+  }
+
+  const upload = (filePath: string) => quiet(request.uploadFile<UploadReply>(uploadPath, filePath));
+  const urlOf = (res: UploadReply | undefined) => (res && res.url != null && res.url !== '' ? String(res.url) : '');
+
+  function append(item: AttachmentItem) {
+    state.fileList.push(item);
+    changed();
+  }
+
+  async function pickImages() {
+    const count = maxCount() - state.fileList.length;
+    if (count <= 0) return;
+    const picked = await quiet(
+      host.picker.chooseImage({ count, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] }),
+    );
+    if (!picked) return;
+    // all at once; each lands when its reply does
+    await Promise.all(
+      picked.tempFilePaths.map(async (path) => {
+        const url = urlOf(await upload(path));
+        if (url) append({ url, filtType: 'image' });
+      }),
+    );
+  }
+
+  async function pickVideo() {
+    const picked = await quiet(host.picker.chooseVideo({ sourceType: ['album', 'camera'] }));
+    if (!picked) return;
+    const res = await upload(picked.tempFilePath);
+    const url = urlOf(res);
+    if (url) append({ url, filtType: 'video', fileName: `${String(res?.time ?? '')}.mp4` });
+  }
+
+  function remove(index: number) {
+    if (!editable() || index < 0 || index >= state.fileList.length) return;
+    state.fileList.splice(index, 1);
+    changed();
+  }
+
+  // ---- preview -----------------------------------------------------------------
+
+  function preview(item: AttachmentItem) {
+    if (!isImage(item) && !isVideo(item)) return;
+    state.previewUrl = item.url;
+    state.previewType = item.filtType;
+    state.showPreview = true;
+  }
+
+  function closePreview() {
+    state.showPreview = false;
+    state.previewUrl = '';
+    state.previewType = '';
+  }
+
+  /** heading counter, shown in edit mode when more than one item may be added */
+  const counter = () => (editable() && maxCount() > 1 ? `（${state.fileList.length}/${maxCount()})` : '');
+  const canAdd = () => editable() && state.fileList.length < maxCount();
+
+  return {
+    state,
+    add,
+    remove,
+    preview,
+    closePreview,
+    counter,
+    canAdd,
+    editable,
+    isImage,
+    isVideo,
+    /** for use outside a component's setup */
+    dispose: stop,
+  };
+}
+
+export type UpImageLogic = ReturnType<typeof useUpImage>;

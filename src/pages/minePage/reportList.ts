@@ -1,0 +1,178 @@
+// The four report list pages are one page driven by the kind's entry below.
+import { reactive } from 'vue';
+import { definePage } from '../../app/page';
+import { quiet, type Envelope } from '../../utils/request';
+
+/** A row of "/standard/mobile/escalationList". */
+export interface ReportRow {
+  id: number | string;
+  createTime?: string;
+  eventCategoryName?: string;
+  audinfoStatus?: number | string;
+  [key: string]: unknown;
+}
+
+export type ReportKindName = 'jianDan' | 'biaozhun' | 'qixie' | 'yaopin';
+
+export interface ReportKind {
+  /** sent as `type` */
+  type: 1 | 2 | 3 | 4;
+  totalKey: string;
+  pendingKey: string;
+  /** what the header shows for a count the record lacks */
+  missing: string;
+  rowTitle(row: ReportRow): string;
+  /** whether a row of the given tab carries the badge "简单转标准" */
+  badge(row: ReportRow, status: number): boolean;
+  /** followed by the row's id */
+  details: string;
+}
+
+const noBadge = () => false;
+
+export const reportKinds: Record<ReportKindName, ReportKind> = {
+  jianDan: {
+    type: 1,
+    totalKey: 'faEscalationY',
+    pendingKey: 'faEscalationW',
+    missing: '0',
+    rowTitle: () => '不良事件',
+    badge: noBadge,
+    details: '/pages/minePage/jianDanReportDetails?id=',
+  },
+  biaozhun: {
+    type: 2,
+    totalKey: 'faEscalationsY',
+    pendingKey: 'faEscalationsW',
+    missing: '0',
+    rowTitle: (row) => (row.eventCategoryName == null ? '' : String(row.eventCategoryName)),
+    badge: (row, status) => status === 1 && Number(row.audinfoStatus) === 1,
+    details: '/pages/minePage/biaozhunReportDetails?id=',
+  },
+  qixie: {
+    type: 3,
+    totalKey: 'faMedicalDeviceAdverseEventY',
+    pendingKey: 'faMedicalDeviceAdverseEventW',
+    missing: '',
+    rowTitle: () => '医疗器械不良事件',
+    badge: noBadge,
+    details: '/pages/minePage/qixieReportDetails?id=',
+  },
+  yaopin: {
+    type: 4,
+    totalKey: 'faDrugAdverseEventMainY',
+    pendingKey: 'faDrugAdverseEventMainW',
+    missing: '0',
+    rowTitle: () => '药物不良反应',
+    badge: noBadge,
+    details: '/pages/minePage/yaopinReportDetails?id=',
+  },
+};
+
+/** review status = tab index */
+export const reviewTabs = ['待审核', '已通过', '已驳回'] as const;
+
+/** the status word on the right of each row, by tab: the passed tab says "已审核" */
+export const statusWords = [
+  { text: '待审核', color: 'normal' },
+  { text: '已审核', color: 'blue' },
+  { text: '已驳回', color: 'red' },
+] as const;
+
+export type FooterState = 'loading' | 'nomore';
+
+/** The count record handed over as JSON text; anything else counts as an empty record. */
+export function parseCountRecord(code: string | undefined): Record<string, unknown> {
+  if (!code) return {};
+  try {
+    const value: unknown = JSON.parse(code);
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+export function reportListPage(kind: ReportKind) {
+  return definePage(({ host, request, self }) => {
+    const state = reactive({
+      code: {} as Record<string, unknown>,
+      current: 0,
+      list: [] as ReportRow[],
+      status: 'nomore' as FooterState,
+    });
+    // only the newest request fills the rows: a late reply of an earlier tab is dropped
+    let latest = 0;
+
+    async function load() {
+      const ticket = ++latest;
+      const status = state.current;
+      const res = await quiet(
+        request.post<Envelope<ReportRow[]>>('/standard/mobile/escalationList', { type: kind.type, status }),
+      );
+      if (ticket !== latest) return;
+      // every page ends the pull-down indicator once its answer is in, whatever it says
+      self.stopPullDownRefresh();
+      if (!res || typeof res !== 'object') return;
+      if (Number(res.code) !== 200) {
+        host.ui.showToast({ title: String(res.msg ?? ''), icon: 'none' });
+        return;
+      }
+      state.list = Array.isArray(res.data) ? res.data : [];
+    }
+
+    function onLoad(query: Record<string, string>) {
+      state.code = parseCountRecord(query.code);
+      state.current = 0;
+      void load();
+    }
+
+    function changeTab(index: number) {
+      state.list = [];
+      state.current = index;
+      void load();
+    }
+
+    function onPullDownRefresh() {
+      state.status = 'nomore';
+      state.list = [];
+      void load();
+    }
+
+    function onReachBottom() {
+      // one request returns every row: there is never more to load
+      state.status = 'nomore';
+    }
+
+    function count(key: string): string {
+      const value = state.code[key];
+      return value === undefined || value === null ? kind.missing : String(value);
+    }
+
+    const total = () => count(kind.totalKey);
+    const pending = () => count(kind.pendingKey);
+    const rowTitle = (row: ReportRow) => kind.rowTitle(row);
+    const badge = (row: ReportRow) => kind.badge(row, state.current);
+    const statusWord = () => statusWords[state.current] ?? statusWords[0];
+
+    function openRow(row: ReportRow) {
+      host.nav.navigateTo(kind.details + encodeURIComponent(String(row.id))).catch(() => undefined);
+    }
+
+    return {
+      state,
+      tabs: reviewTabs,
+      onLoad,
+      onPullDownRefresh,
+      onReachBottom,
+      changeTab,
+      total,
+      pending,
+      rowTitle,
+      badge,
+      statusWord,
+      openRow,
+    };
+  });
+}
+
+export type ReportListLogic = ReturnType<ReturnType<typeof reportListPage>>;

@@ -1,0 +1,46 @@
+// The browser host: every part of Host but navigation, which the page stack is.
+import type { Host } from '../types';
+import { createWebUi, type UiState } from './ui';
+import { createHttp } from './http';
+import { createUploader } from './uploader';
+import { createStore } from './store';
+import { createDevice } from './device';
+import { createDownloader } from './downloader';
+import { createUpdate } from './update';
+import { createWeChat } from './wechat';
+import { createLogger } from './logger';
+import { createWebMedia } from './media/index';
+
+export interface WebHost {
+  parts: Omit<Host, 'nav'>;
+  /** what the renderer draws: toasts, dialogs, loading, sheets, pickers */
+  screen: UiState;
+}
+
+export function createWebHost(): WebHost {
+  const { ui, state } = createWebUi();
+  const parts: Omit<Host, 'nav'> = {
+    ui,
+    store: createStore(),
+    http: createHttp(),
+    uploader: createUploader(),
+    ...createWebMedia(ui),
+    wechat: createWeChat(),
+    device: createDevice(),
+    downloader: createDownloader(),
+    update: createUpdate(ui),
+    logger: createLogger(),
+  };
+  return { parts, screen: state };
+}
+
+export { createWebUi, DEFAULT_TOAST_MS, type UiState, type Asked, type ShownModal, type ShownToast } from './ui';
+export { createHttp, encodeForm, DEFAULT_TIMEOUT_MS } from './http';
+export { createUploader } from './uploader';
+export { createStore } from './store';
+export { createDevice } from './device';
+export { createDownloader } from './downloader';
+export { createUpdate } from './update';
+export { createWeChat } from './wechat';
+export { createLogger } from './logger';
+export { syncHistory } from './history';
