@@ -9,7 +9,8 @@ test.afterEach(async () => {
   await server.close();
 });
 
-const top = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
+// pages below the top stay mounted but hidden: the visible one is the top
+const top = (page: Page, path: string) => page.locator(`[data-page="${path}"]`).filter({ visible: true });
 const toast = (page: Page) => page.locator('[data-host="toast"]');
 
 async function tickAgreement(scope: ReturnType<typeof top>) {
@@ -17,6 +18,8 @@ async function tickAgreement(scope: ReturnType<typeof top>) {
 }
 
 async function requestCode(page: Page, scope: ReturnType<typeof top>, mobile: string, event: string) {
+  // one text per number per minute: let the server's clock move on
+  server.advance(61_000);
   const before = server.smsCount();
   await scope.getByText('获取验证码', { exact: true }).click();
   await expect.poll(() => server.smsCount()).toBeGreaterThan(before);
@@ -151,8 +154,6 @@ test('change the bound number, sign in by code with the new one, then delete the
   await settings.getByText('退出登录', { exact: true }).click();
   const login = top(page, 'pages/login/login');
   await login.getByPlaceholder('请输入手机号').fill(newNumber);
-  // one text per number per minute: let the server's clock move on
-  server.advance(61_000);
   await login.getByPlaceholder('请输入验证码').fill(await requestCode(page, login, newNumber, 'mobilelogin'));
   await tickAgreement(login);
   await login.getByRole('button', { name: '登录' }).click();

@@ -35,7 +35,10 @@ export async function startRealServer() {
       offset += ms;
     },
     async close() {
+      // the browser may still hold a connection open (a picture or a stream): cut it after a grace period
+      const cut = setTimeout(() => app.server.closeAllConnections(), 1000);
       await app.close();
+      clearTimeout(cut);
       await rm(dataDir, { recursive: true, force: true });
     },
   };

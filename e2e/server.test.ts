@@ -9,7 +9,8 @@ test.afterEach(async () => {
   await server.close();
 });
 
-const top = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
+// pages below the top stay mounted but hidden: the visible one is the top
+const top = (page: Page, path: string) => page.locator(`[data-page="${path}"]`).filter({ visible: true });
 const loaded = (img: ReturnType<Page['locator']>) => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0);
 
 test('a new number registers, signs in by code, and sees the seeded home and About page', async ({ page }) => {

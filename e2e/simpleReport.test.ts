@@ -27,7 +27,8 @@ test.afterEach(async () => {
   await server.close();
 });
 
-const top = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
+// pages below the top stay mounted but hidden: the visible one is the top
+const top = (page: Page, path: string) => page.locator(`[data-page="${path}"]`).filter({ visible: true });
 const toast = (page: Page) => page.locator('[data-host="toast"]');
 const modal = (page: Page) => page.locator('[data-host="modal"]');
 
@@ -42,14 +43,14 @@ async function signIn(page: Page) {
   await expect(top(page, 'pages/index/index')).toBeVisible();
 }
 
-/** Answers the explanation dialogs of the attachment component: the camera-and-album one is confirmed. */
+/** Answers the two explanation dialogs of the attachment component: the camera-and-album one is confirmed. */
 async function answerAttachmentDialogs(page: Page) {
   for (let i = 0; i < 2; i++) {
     const dialog = modal(page).first();
     await expect(dialog).toBeVisible();
     const title = await dialog.locator('[data-host="modal-title"]').textContent();
     await dialog.locator(title === '相机和相册权限说明' ? '[data-host="modal-confirm"]' : '[data-host="modal-cancel"]').click();
-    if (title === '相机和相册权限说明') break;
+    await expect(page.locator('[data-host="modal-title"]', { hasText: title ?? '' })).toHaveCount(0);
   }
 }
 

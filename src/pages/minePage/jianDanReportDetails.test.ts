@@ -75,7 +75,7 @@ describe('simple report details', () => {
     expect(t.screen.toast).toMatchObject({ title: '记录不存在', icon: 'none' });
   });
 
-  it('plays on the page player, shows the length once known, and stops and releases it on back', async () => {
+  it('plays on the shared player, shows the length once known, and plays on after back', async () => {
     const t = boot({ 5: { mp4: '/uploads/v.mp3' } });
     const page = await openDetails(t, '5');
     expect(t.players).toHaveLength(1);
@@ -85,29 +85,26 @@ describe('simple report details', () => {
     player.duration = 12.5;
     page.play();
     expect([player.plays, page.playLabel()]).toEqual([2, '12.5s']);
-    expect(t.players).toHaveLength(1);
 
     t.stack.back();
     expect(t.paths()).toEqual(['pages/minePage/jianDanReport']);
-    expect(player.playing).toBe(false);
-    expect(player.stops).toBeGreaterThan(0);
-    expect(player.destroyed).toBe(true);
+    expect([player.playing, player.destroyed]).toEqual([true, false]);
   });
 
-  it('the next report plays its own note; a tap without a note does nothing', async () => {
+  it('the next report switches the one player to its own note; a tap without a note does nothing', async () => {
     const t = boot({ 5: { mp4: '/uploads/five.mp3' }, 6: { mp4: '/uploads/six.mp3' }, 7: { infos: 'x' } });
     (await openDetails(t, '5')).play();
     t.stack.back();
     const six = await openDetails(t, '6');
     six.play();
-    const current = t.players.at(-1)!;
-    expect([current.src, current.playing, current.destroyed]).toEqual(['/uploads/six.mp3', true, false]);
-    expect(t.players.filter((p) => p.playing)).toEqual([current]);
+    expect(t.players).toHaveLength(1);
+    expect([t.players[0].src, t.players[0].playing]).toEqual(['/uploads/six.mp3', true]);
     t.stack.back();
 
     const seven = await openDetails(t, '7');
+    const plays = t.players[0].plays;
     seven.play();
-    expect(t.players.at(-1)!.plays).toBe(0);
+    expect([t.players.length, t.players[0].plays, t.players[0].src]).toEqual([1, plays, '/uploads/six.mp3']);
   });
 
   it('a failed call leaves the page blank and says nothing', async () => {

@@ -15,27 +15,17 @@ export interface SimpleReportRecord {
   [key: string]: unknown;
 }
 
-// One player for every open details page of a host, so only one voice note plays at
-// a time; released when the last such page closes.
-const players = new WeakMap<Host, { player: AudioPlayer; users: number }>();
+// One player for the whole run of the app: every details page of a simple report
+// shares it, and a voice note plays on after the page is left.
+const players = new WeakMap<Host, AudioPlayer>();
 
-function takePlayer(host: Host): AudioPlayer {
-  let slot = players.get(host);
-  if (!slot) {
-    slot = { player: host.media.createPlayer(), users: 0 };
-    players.set(host, slot);
+function sharedPlayer(host: Host): AudioPlayer {
+  let player = players.get(host);
+  if (!player) {
+    player = host.media.createPlayer();
+    players.set(host, player);
   }
-  slot.users++;
-  return slot.player;
-}
-
-function releasePlayer(host: Host): void {
-  const slot = players.get(host);
-  if (!slot) return;
-  slot.player.stop();
-  if (--slot.users > 0) return;
-  slot.player.destroy();
-  players.delete(host);
+  return player;
 }
 
 const present = (value: unknown): value is string | number => value !== undefined && value !== null && value !== '';
@@ -47,8 +37,7 @@ export default definePage(({ host, request }) => {
     show: false,
     duration: 0,
   });
-  const player = takePlayer(host);
-  let released = false;
+  const player = sharedPlayer(host);
 
   function onLoad(query: Record<string, string>) {
     const id = query.id ?? '';
@@ -84,27 +73,10 @@ export default definePage(({ host, request }) => {
     state.duration = player.duration || 0;
   }
 
-  function leave() {
-    if (released) return;
-    released = true;
-    releasePlayer(host);
-  }
-
-  function onBackPress() {
-    // the voice note ends with the page instead of playing on behind the list
-    player.stop();
-  }
-
-  function onUnload() {
-    leave();
-  }
-
   return {
     state,
     deps: { host, request },
     onLoad,
-    onBackPress,
-    onUnload,
     hasText,
     hasAttachments,
     hasVoice,

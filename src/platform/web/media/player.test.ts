@@ -20,6 +20,16 @@ describe('web player', () => {
     expect(player.duration).toBe(0);
   });
 
+  it('keeps the loaded file when the same source is set again, and loads a new one', () => {
+    stubMedia(() => Promise.resolve());
+    const player = createPlayer();
+    const setSrc = vi.spyOn(HTMLMediaElement.prototype, 'src', 'set');
+    player.src = 'https://example.test/a.mp3';
+    player.src = 'https://example.test/a.mp3';
+    player.src = 'https://example.test/b.mp3';
+    expect(setSrc.mock.calls.map((c) => c[0])).toEqual(['https://example.test/a.mp3', 'https://example.test/b.mp3']);
+  });
+
   it.each([
     ['NotAllowedError', ['denied']],
     // a stop right after play aborts the pending play: not a failure

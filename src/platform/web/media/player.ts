@@ -22,6 +22,8 @@ export function createPlayer(): AudioPlayer {
       return src;
     },
     set src(value: string) {
+      // the same source again keeps what is loaded, so its duration stays known
+      if (value === src && audio?.getAttribute('src')) return;
       src = value;
       if (!audio) return;
       if (value) audio.src = value;
