@@ -346,6 +346,24 @@ describe('submitting', () => {
     expect(s.t.paths()).toEqual(['pages/indexPage/jianDanReport']);
   });
 
+  it.each<[string, () => HttpResponse | Promise<HttpResponse>]>([
+    ['no connection', () => Promise.reject(new Error('offline'))],
+    ['HTTP 502', () => ({ statusCode: 502, data: 'Bad Gateway', headers: {} })],
+  ])('a report that did not arrive (%s) says so and can be sent again', async (_, failure) => {
+    const s = setup();
+    s.control.post = failure;
+    s.page().setContext('x');
+    await s.page().submit();
+    await flush();
+    expect(s.lastToast()).toMatchObject({ title: '网络异常，上报未送达，请重试', icon: 'none' });
+    expect(s.page().state).toMatchObject({ disableFlag: false, context: 'x' });
+    s.control.post = () => ok({ code: 200 });
+    await s.page().submit();
+    await flush();
+    expect(s.posted()).toHaveLength(2);
+    expect(s.lastToast()?.title).toBe('上报成功');
+  });
+
   it('submitting stops the playback; after a delete and a new recording only the new note is sent', async () => {
     const s = setup();
     await s.recorded(10, 'old.mp3');

@@ -160,6 +160,8 @@ export default definePage(({ host, request }) => {
     state.fileListData = list;
   }
 
+  const notDelivered = '网络异常，上报未送达，请重试';
+
   async function submit() {
     if (state.disableFlag) return;
     if (state.context === '' && state.fileListData.length === 0 && state.fullvoicePath === '') {
@@ -175,8 +177,11 @@ export default definePage(({ host, request }) => {
     };
     state.disableFlag = true;
     const res = await quiet(request.post(postPath, record));
-    // a failed call does nothing further; the button stays as a refusal leaves it
-    if (!res) return;
+    if (!res) {
+      // nothing came back: say so and let the user send the report again
+      state.disableFlag = false;
+      return fail(notDelivered);
+    }
     if (Number(res.code) === 200) {
       host.ui.showToast({ title: '上报成功', icon: 'none' });
       state.disableFlag = false;

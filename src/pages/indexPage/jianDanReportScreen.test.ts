@@ -14,7 +14,8 @@ vi.mock('vant/es/field/style', () => ({}));
 const MIC = 'android.permission.RECORD_AUDIO' as const;
 
 function render() {
-  const t = bootMemoryApp({ startUrl: '/pages/indexPage/jianDanReport', store: { token: 't', userinfo: { userId: 1 } } });
+  // the post never answers, so the button shows its state while it is out
+  const t = bootMemoryApp({ startUrl: '/pages/indexPage/jianDanReport', store: { token: 't', userinfo: { userId: 1 } }, http: () => new Promise(() => undefined) });
   const page = t.page<LogicOf<typeof factory>>();
   const wrapper = mount(Screen, { props: { page }, attachTo: document.body });
   const grantAfterPress = async () => {
