@@ -9,9 +9,10 @@
  *   npm run draw:images            # redraw everything
  *   npm run draw:images -- tabBar  # redraw only paths containing "tabBar"
  *
- * No fonts are used: pictures are text-free and the pages render any words.
+ * Words on pictures are rendered here, so the app ships no font: drawing needs
+ * Noto Sans CJK (Debian: fonts-noto-cjk).
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
@@ -29,6 +30,18 @@ const GREEN = '#2AAE67';
 function svg(w: number, h: number, body: string, viewBox = `0 0 ${w} ${h}`): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="${viewBox}">${body}</svg>`;
 }
+
+const FONT = 'Noto Sans CJK SC';
+const fontFiles = ['NotoSansCJK-Regular.ttc', 'NotoSansCJK-Bold.ttc']
+  .map((f) => join('/usr/share/fonts/opentype/noto', f));
+
+const escapeXml = (s: string): string => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/** One line of words; `y` is the baseline. */
+function words(x: number, y: number, size: number, fill: string, s: string, attrs = ''): string {
+  return `<text x="${x}" y="${y}" font-family="${FONT}" font-size="${size}" fill="${fill}" ${attrs}>${escapeXml(s)}</text>`;
+}
+const BOLD = 'font-weight="700"';
 
 /** Five-pointed star centred on (cx, cy). */
 function star(cx: number, cy: number, outer: number, inner: number): string {
@@ -110,6 +123,9 @@ const titleStrip = svg(690, 80, `<defs>
   <rect x="0" y="8" width="690" height="64" rx="32" fill="url(#s)"/>
   <rect x="22" y="24" width="10" height="32" rx="5" fill="${BLUE}"/>
   <rect x="38" y="30" width="6" height="20" rx="3" fill="${BLUE}" fill-opacity="0.4"/>
+  ${words(62, 51, 30, '#23407A', '人人都是安全员', BOLD)}
+  <circle cx="292" cy="41" r="3.5" fill="${BLUE}"/>
+  ${words(312, 51, 30, '#23407A', '主动报告不追责', BOLD)}
   <circle cx="606" cy="40" r="6" fill="${BLUE}" fill-opacity="0.85"/>
   <circle cx="628" cy="40" r="5" fill="${BLUE}" fill-opacity="0.6"/>
   <circle cx="647" cy="40" r="4" fill="${BLUE}" fill-opacity="0.4"/>
@@ -138,9 +154,14 @@ const noAvatar = svg(120, 120, `<defs><clipPath id="c"><circle cx="60" cy="60" r
   <circle cx="60" cy="60" r="60" fill="#EEF1F5"/>
   <g clip-path="url(#c)" fill="#C5CCD6"><circle cx="60" cy="47" r="21"/><ellipse cx="60" cy="114" rx="40" ry="36"/></g>`);
 
-/** A report tile title: an 80×80 icon centred over a coloured underline. */
-function tileTitle(color: string, icon: string): string {
-  return svg(300, 120, `<g transform="translate(110 6)">${icon}</g>
+/**
+ * A report tile title: the kind's 80×80 icon, then its name over a coloured underline.
+ * The page shows it 28 px high, so the width follows the words to keep them that size.
+ */
+function tileTitle(color: string, icon: string, name: string): string {
+  const w = 100 + name.length * 56 + 8;
+  return svg(w, 120, `<g transform="translate(4 20)">${icon}</g>
+  ${words(100, 80, 56, '#222B3A', name, BOLD)}
   <rect x="100" y="100" width="100" height="8" rx="4" fill="${color}"/>
   <rect x="206" y="100" width="8" height="8" rx="4" fill="${color}" fill-opacity="0.45"/>`);
 }
@@ -260,37 +281,51 @@ const emptyTray = svg(240, 180, `<ellipse cx="120" cy="152" rx="84" ry="10" fill
 // ---------------------------------------------------------------- server content (named by seeded configuration and banners)
 
 /** A report entry picture: soft gradient card, the kind's icon, a few decorative dots. */
-function entryCard(w: number, h: number, c: string, tint: string, icon: string, iconAt: [number, number, number]): string {
+function entryCard(w: number, h: number, c: string, tint: string, icon: string, iconAt: [number, number, number], body: string): string {
   const [x, y, scale] = iconAt;
   return svg(w, h, `<defs><linearGradient id="e" x1="0" y1="0" x2="1" y2="1">
     <stop offset="0" stop-color="${tint}"/><stop offset="1" stop-color="#fff"/></linearGradient></defs>
   <rect width="${w}" height="${h}" fill="url(#e)"/>
   <circle cx="${w - 30}" cy="28" r="70" fill="${c}" fill-opacity="0.08"/>
   <circle cx="24" cy="${h - 16}" r="46" fill="${c}" fill-opacity="0.06"/>
-  <g transform="translate(${x} ${y}) scale(${scale})">${icon}</g>`);
+  <g transform="translate(${x} ${y}) scale(${scale})">${icon}</g>${body}`);
 }
-const tallEntry = (c: string, tint: string, icon: string): string => entryCard(330, 360, c, tint, icon, [85, 100, 2]);
-const lowEntry = (c: string, tint: string, icon: string): string =>
-  entryCard(690, 160, c, tint, icon, [40, 20, 1.5]).replace('</svg>',
-    `<rect x="200" y="58" width="260" height="14" rx="7" fill="${c}" fill-opacity="0.5"/>
-  <rect x="200" y="88" width="180" height="12" rx="6" fill="${c}" fill-opacity="0.25"/>
-  <path d="M628 62l18 18-18 18" fill="none" ${tileStroke(c, 6)}/></svg>`);
+/** `ink` is a darker shade of `c`: the kind's colour itself is too light for words on the tint. */
+const tallEntry = (c: string, ink: string, tint: string, icon: string, title: string, sub: string): string =>
+  entryCard(330, 360, c, tint, icon, [150, 178, 1.95], `
+  ${words(30, 82, 40, ink, title, BOLD)}
+  ${words(30, 124, 23, '#5B6475', sub)}
+  <rect x="30" y="146" width="44" height="8" rx="4" fill="${c}" fill-opacity="0.5"/>
+  <rect x="80" y="146" width="8" height="8" rx="4" fill="${c}" fill-opacity="0.25"/>`);
+const lowEntry = (c: string, ink: string, tint: string, icon: string, title: string, sub: string): string =>
+  entryCard(690, 160, c, tint, icon, [40, 20, 1.5], `
+  ${words(200, 78, 40, ink, title, BOLD)}
+  ${words(200, 118, 25, '#5B6475', sub)}
+  <path d="M628 62l18 18-18 18" fill="none" ${tileStroke(c, 6)}/>`);
 
-/** A banner: wide gradient, a large motif on the right, soft bands on the left where a title would sit. */
-function banner(from: string, to: string, motif: string): string {
+/**
+ * A banner: wide gradient, a large motif on the right, its title (two lines) and a short line on the left.
+ * A hard offset shade lifts the title off the light end of the gradient; a blurred one triples the file.
+ */
+function banner(from: string, to: string, shade: string, motif: string, title: [string, string], sub: string): string {
   return svg(750, 320, `<defs><linearGradient id="b" x1="0" y1="0" x2="1" y2="1">
     <stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
   <rect width="750" height="320" fill="url(#b)"/>
   <circle cx="640" cy="60" r="180" fill="#fff" fill-opacity="0.08"/>
   <circle cx="80" cy="300" r="120" fill="#fff" fill-opacity="0.07"/>
-  <rect x="56" y="104" width="300" height="26" rx="13" fill="#fff" fill-opacity="0.9"/>
-  <rect x="56" y="152" width="220" height="16" rx="8" fill="#fff" fill-opacity="0.55"/>
-  <rect x="56" y="184" width="170" height="16" rx="8" fill="#fff" fill-opacity="0.4"/>
-  ${medicalCross(330, 60, 24, 0.18)}${motif}`);
+  ${title.map((t, i) => words(56, 132 + i * 58, 46, shade, t, `${BOLD} fill-opacity="0.35"`)).join('')}
+  ${title.map((t, i) => words(56, 130 + i * 58, 46, '#fff', t, BOLD)).join('')}
+  <rect x="56" y="212" width="56" height="6" rx="3" fill="#fff" fill-opacity="0.7"/>
+  ${words(56, 256, 25, '#fff', sub, 'fill-opacity="0.92"')}
+  ${medicalCross(400, 70, 24, 0.18)}${motif}`);
 }
-const bannerSafety = banner(BLUE, '#5FB0FF', `<g transform="translate(450 40) scale(1.2)">${logoArt('#fff', BLUE)}</g>`);
-const bannerDrug = banner('#FF8A3D', '#FFB36B', `<g transform="translate(470 60) scale(2.6)">${capsuleIcon('#fff', '#FFD2B0')}</g>`);
-const bannerDevice = banner(PURPLE, '#A993FF', `<g transform="translate(470 60) scale(2.6)">${syringeIcon('#fff', '#D9CFFF')}</g>`);
+// Titles as seeded for the banners; the seeded fourth banner is hidden and reuses the first picture.
+const bannerSafety = banner(BLUE, '#5FB0FF', '#1A5FC8', `<g transform="translate(450 40) scale(1.2)">${logoArt('#fff', BLUE)}</g>`,
+  ['主动报告', '守护患者安全'], '发现隐患及时上报 · 报告人信息保密');
+const bannerDrug = banner('#FF8A3D', '#FFB36B', '#C4561A', `<g transform="translate(470 60) scale(2.6)">${capsuleIcon('#fff', '#FFD2B0')}</g>`,
+  ['药品不良反应的', '识别与上报'], '严重不良反应须在 15 日内上报');
+const bannerDevice = banner(PURPLE, '#A993FF', '#4B2FC0', `<g transform="translate(470 60) scale(2.6)">${syringeIcon('#fff', '#D9CFFF')}</g>`,
+  ['医疗器械', '不良事件监测'], '写明产品名称、注册证编号和批号');
 
 // ---------------------------------------------------------------- the list
 
@@ -310,10 +345,10 @@ const pictures: Record<string, string> = {
   'images/index/titleImg.png': titleStrip,
   'images/index/icon_logo.png': logo,
   'images/mine/noAvatar.png': noAvatar,
-  'images/mine/jdText.png': tileTitle(BLUE, bubblePenIcon(BLUE, '#DCEBFF')),
-  'images/mine/bzText.png': tileTitle('#1FB5A3', clipboardIcon('#1FB5A3', '#D9F4F0')),
-  'images/mine/ypText.png': tileTitle('#FF8A3D', capsuleIcon('#FF8A3D', '#FFE7D6')),
-  'images/mine/qxText.png': tileTitle(PURPLE, syringeIcon(PURPLE, '#E9E3FF')),
+  'images/mine/jdText.png': tileTitle(BLUE, bubblePenIcon(BLUE, '#DCEBFF'), '简单上报'),
+  'images/mine/bzText.png': tileTitle('#1FB5A3', clipboardIcon('#1FB5A3', '#D9F4F0'), '标准上报'),
+  'images/mine/ypText.png': tileTitle('#FF8A3D', capsuleIcon('#FF8A3D', '#FFE7D6'), '药物不良反应'),
+  'images/mine/qxText.png': tileTitle(PURPLE, syringeIcon(PURPLE, '#E9E3FF'), '医疗器械不良事件'),
   'images/mine/list1.png': lockIcon,
   'images/mine/list2.png': feedbackIcon,
   'images/mine/list3.png': contactIcon,
@@ -326,10 +361,10 @@ const pictures: Record<string, string> = {
   'images/report/mic.png': mic,
   'images/report/play.png': playSmall,
   'images/empty.png': emptyTray,
-  'images/home/simple.png': tallEntry(BLUE, '#DCEBFF', bubblePenIcon(BLUE, '#fff')),
-  'images/home/standard.png': tallEntry('#1FB5A3', '#D9F4F0', clipboardIcon('#1FB5A3', '#fff')),
-  'images/home/medical.png': lowEntry('#FF8A3D', '#FFE7D6', capsuleIcon('#FF8A3D', '#fff')),
-  'images/home/instrument.png': lowEntry(PURPLE, '#E9E3FF', syringeIcon(PURPLE, '#fff')),
+  'images/home/simple.png': tallEntry(BLUE, '#1E6FE6', '#DCEBFF', bubblePenIcon(BLUE, '#fff'), '简单上报', '文字图片语音，随手一报'),
+  'images/home/standard.png': tallEntry('#1FB5A3', '#0E8576', '#D9F4F0', clipboardIcon('#1FB5A3', '#fff'), '标准上报', '按规范格式完整上报'),
+  'images/home/medical.png': lowEntry('#FF8A3D', '#D45E14', '#FFE7D6', capsuleIcon('#FF8A3D', '#fff'), '药物不良反应', '用药后出现的不良反应'),
+  'images/home/instrument.png': lowEntry(PURPLE, '#6246E0', '#E9E3FF', syringeIcon(PURPLE, '#fff'), '医疗器械不良事件', '器械使用中的故障或伤害'),
   'images/banners/safety.png': bannerSafety,
   'images/banners/drug.png': bannerDrug,
   'images/banners/device.png': bannerDevice,
@@ -483,7 +518,15 @@ function unpremultiply(px: Uint8Array): Uint8Array {
 }
 
 function render(source: string): Buffer {
-  const img = new Resvg(source, { font: { loadSystemFonts: false }, shapeRendering: 2 }).render();
+  const hasWords = source.includes('<text');
+  if (hasWords && !fontFiles.every((f) => existsSync(f))) {
+    // Without the font resvg silently drops the words.
+    throw new Error(`missing ${fontFiles.join(', ')}: install fonts-noto-cjk`);
+  }
+  const font = hasWords
+    ? { loadSystemFonts: false, fontFiles, defaultFontFamily: FONT }
+    : { loadSystemFonts: false };
+  const img = new Resvg(source, { font, shapeRendering: 2 }).render();
   const ours = encodePng(img.width, img.height, unpremultiply(img.pixels));
   const theirs = img.asPng();
   return ours.length <= theirs.length ? ours : theirs;
