@@ -143,6 +143,8 @@ export class PageStack implements Navigator {
       const current = this.top;
       if (current) {
         this.state.stack.pop();
+        // a replaced tab page is closed for good: a later switch creates it anew
+        if (current.route.tab) delete this.state.tabs[current.route.path];
         this.close(current);
       }
       this.state.stack.push(this.open(route, query));

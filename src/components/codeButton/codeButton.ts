@@ -1,5 +1,6 @@
 import type { PageContext } from '../../app/page';
-import { quiet } from '../../utils/request';
+import { isPhone } from '../../common/checks';
+import { envelopeOf, quiet } from '../../utils/request';
 
 export interface CodeButtonState {
   disableFlag: boolean;
@@ -57,10 +58,11 @@ export function useCodeButton(ctx: PageContext, state: CodeButtonState, options:
     if (state.disableFlag) return;
     const shown = options.shown();
     if (!shown) return void host.ui.showToast({ title: '请输入手机号码', icon: 'none' });
-    if (shown.length !== 11) return void host.ui.showToast({ title: '请输入正确手机号', icon: 'none' });
+    if (!isPhone(shown)) return void host.ui.showToast({ title: '请输入正确手机号', icon: 'none' });
     state.disableFlag = true;
     const mobile = options.sent ? options.sent() : shown;
-    const res = await quiet(request.post(options.path, { mobile, event: options.event }));
+    // no envelope (a failed call, a body that is not JSON): nothing to show, the button stays disabled
+    const res = envelopeOf(await quiet(request.post(options.path, { mobile, event: options.event })));
     if (!res) return;
     if (Number(res.code) === options.successCode) {
       host.ui.showToast({ title: String(res.msg ?? ''), icon: 'success' });

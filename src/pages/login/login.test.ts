@@ -177,6 +177,27 @@ describe('the code button on the sign-in page', () => {
     expect(page.state).toMatchObject({ disableFlag: true, codeNum: '获取验证码' });
   });
 
+  it('counts the number in characters, as "登录" does: 11 characters pass whatever their encoding', async () => {
+    // ten digits and one astral character: 11 characters, 12 UTF-16 units
+    const typed = '1380000000\u{1D7D9}';
+    const { page, fill, sent } = await coldStart();
+    fill(typed);
+    await page.getCode();
+    expect(sent('/send')[0].data).toEqual({ mobile: typed, event: 'mobilelogin' });
+  });
+
+  it.each([
+    ['a body that is not JSON', { statusCode: 200, data: '<html>', headers: {} }],
+    ['an HTTP failure', { statusCode: 502, data: '', headers: {} }],
+  ])('%s on the code request shows nothing and leaves the button disabled', async (_case, reply) => {
+    const { t, page, fill } = await coldStart({ 'POST /send': reply });
+    fill('13800000001');
+    await expect(page.getCode()).resolves.toBeUndefined();
+    await flush();
+    expect(t.toasts).toEqual([]);
+    expect(page.state).toMatchObject({ disableFlag: true, codeNum: '获取验证码' });
+  });
+
   it('a closed page stops its countdown', async () => {
     vi.useFakeTimers();
     const { t, page, fill } = await coldStart();

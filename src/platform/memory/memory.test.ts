@@ -19,6 +19,17 @@ describe('page stack on the memory host', () => {
     expect(t.top()).toBe(mine);
   });
 
+  it('a tab page replaced by another page is closed: switching back creates it anew', async () => {
+    const t = bootMemoryApp({ startUrl: '/pages/success/success' });
+    await t.stack.switchTab('/pages/mine/mine');
+    const replaced = t.top();
+    await t.stack.redirectTo('/pages/aboutUs/aboutUs');
+    expect(t.stack.alive.map((p) => p.route.path)).toEqual(['pages/aboutUs/aboutUs']);
+    await t.stack.switchTab('/pages/mine/mine');
+    expect(t.paths()).toEqual(['pages/mine/mine']);
+    expect(t.top()).not.toBe(replaced);
+  });
+
   it('going back from the only page does nothing; query keys arrive decoded', async () => {
     const t = bootMemoryApp({ startUrl: '/pages/indexPage/commonDetail?id=5' });
     t.stack.navigateBack();
