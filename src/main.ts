@@ -14,6 +14,24 @@ const app = startApp(web.parts, config, urlOfHash(location.hash) || undefined);
 
 createApp(App, { app, screen: web.screen }).mount('#app');
 syncHistory(app.stack);
+keepSplashUntilFirstScreen();
 
 // quietly: a failed check shows nothing
 offerUpdate({ request: app.request, host: app.host }).catch(() => undefined);
+
+/** The splash stays until the first page's screen has drawn something (its screen loads lazily). */
+function keepSplashUntilFirstScreen(): void {
+  const splash = document.getElementById('splash');
+  if (!splash) return;
+  const done = () => {
+    observer.disconnect();
+    clearTimeout(fallback);
+    splash.remove();
+  };
+  const drawn = () => document.querySelector('[data-page] *') !== null;
+  const observer = new MutationObserver(() => drawn() && done());
+  // never keep a user out for long, even when a screen fails to load
+  const fallback = setTimeout(done, 5000);
+  observer.observe(document.getElementById('app')!, { childList: true, subtree: true });
+  if (drawn()) done();
+}

@@ -47,10 +47,14 @@ describe('request headers and address', () => {
     for (const r of t.requests) expect(r.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded', Authorization: 'Bearer tok' });
   });
 
-  it('joins base address and path with nothing added or removed', async () => {
+  it.each([
+    ['/send', `${base}/send`],
+    // a path without its leading slash would otherwise run into the host name
+    ['api/varnel/user/third', `${base}/api/varnel/user/third`],
+  ])('joins the base address and %s into one address', async (path, url) => {
     const t = boot(() => ok({ code: 1 }));
-    await t.app.request.post('api/varnel/user/third');
-    expect(t.requests[0].url).toBe(`${base}api/varnel/user/third`);
+    await t.app.request.post(path);
+    expect(t.requests[0].url).toBe(url);
   });
 });
 

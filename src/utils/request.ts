@@ -45,6 +45,10 @@ const signInPage = '/pages/login/login';
 const timeout = 60000;
 
 export function createRequest(host: Host, baseURL: string): RequestLayer {
+  // a path given without its leading slash still lands under the base address
+  const address = (path: string): string =>
+    baseURL + (path.startsWith('/') || baseURL.endsWith('/') || path === '' ? '' : '/') + path;
+
   const token = (): string => {
     const value = host.store.get('token');
     return typeof value === 'string' ? value : value == null ? '' : String(value);
@@ -62,7 +66,7 @@ export function createRequest(host: Host, baseURL: string): RequestLayer {
     };
     let res: HttpResponse;
     try {
-      res = await host.http.request({ url: baseURL + url, method, headers, data, timeout });
+      res = await host.http.request({ url: address(url), method, headers, data, timeout });
     } catch (error) {
       host.logger.log('请求失败', error, 'utils/request');
       throw error;
@@ -98,7 +102,7 @@ export function createRequest(host: Host, baseURL: string): RequestLayer {
     const headers = { Authorization: `Bearer ${token()}` };
     let res;
     try {
-      res = await host.uploader.upload({ url: baseURL + path, filePath, name, headers, timeout });
+      res = await host.uploader.upload({ url: address(path), filePath, name, headers, timeout });
     } catch (error) {
       host.logger.log('上传报错', error, 'utils/request');
       throw error;

@@ -3,7 +3,7 @@ import { definePage } from '../../app/page';
 import type { Query, WeChatAuthResult } from '../../platform/types';
 import { isPassword, isPhone, passes } from '../../common/checks';
 import { codeLabel, useCodeButton } from '../../components/codeButton/codeButton';
-import { quiet, type Envelope } from '../../utils/request';
+import { envelopeOf, quiet, type Envelope } from '../../utils/request';
 import { signInAs, type WxUserRecord } from './weixinLogin';
 
 export const authInvalid = '授权信息无效，请重新登录';
@@ -85,12 +85,12 @@ export default definePage((ctx) => {
     const identity = thirdId
       ? { third_id: thirdId }
       : { openid: auth.openid, access_token: auth.access_token ?? '', nickname: auth.nickname ?? '', avatar: auth.avatar ?? '' };
-    const res = await quiet(request.post<Envelope<WxUserRecord>>('/index.php/api/user/bindWx', {
+    const res = envelopeOf(await quiet(request.post<Envelope<WxUserRecord>>('/index.php/api/user/bindWx', {
       ...identity,
       mobile: state.mobile,
       code: state.captcha,
       password: state.password,
-    }));
+    })));
     if (!res) return;
     if (Number(res.code) === 1 && res.data && typeof res.data === 'object') signInAs(ctx, res.data);
     else host.ui.showToast({ title: String(res.msg ?? ''), icon: 'none' });

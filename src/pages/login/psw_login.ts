@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { definePage } from '../../app/page';
 import { isOn, readConfig } from '../../app/configEntry';
 import { isPhone, passes } from '../../common/checks';
-import { quiet, type Envelope } from '../../utils/request';
+import { envelopeOf, quiet, type Envelope } from '../../utils/request';
 import { weixinLogin } from './weixinLogin';
 
 /** Reply of "/mobilelogin". */
@@ -47,7 +47,7 @@ export default definePage((ctx) => {
       [!state.checkFlag, '请阅读协议'],
     ]);
     if (!ok) return;
-    const res = await quiet(request.post<PasswordSignInReply>('/mobilelogin', { username: state.account, password: state.password }));
+    const res = envelopeOf(await quiet(request.post<PasswordSignInReply>('/mobilelogin', { username: state.account, password: state.password })));
     if (!res) return;
     if (Number(res.code) === 200) {
       host.store.set('token', res.token ?? '');

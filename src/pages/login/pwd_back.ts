@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { definePage } from '../../app/page';
 import { isPassword, isPhone, passes } from '../../common/checks';
 import { codeLabel, useCodeButton } from '../../components/codeButton/codeButton';
-import { quiet } from '../../utils/request';
+import { envelopeOf, quiet } from '../../utils/request';
 
 export default definePage((ctx) => {
   const { host, request, publicFunction } = ctx;
@@ -53,11 +53,11 @@ export default definePage((ctx) => {
       [state.password !== state.password_again, '两次密码不一致'],
     ]);
     if (!ok) return;
-    const res = await quiet(request.post('/resetpwd', {
+    const res = envelopeOf(await quiet(request.post('/resetpwd', {
       mobile: state.mobile,
       captcha: state.captcha,
       newpassword: state.password,
-    }));
+    })));
     if (!res) return;
     if (Number(res.code) === 200) {
       host.ui.showToast({ title: '成功', icon: 'none' });

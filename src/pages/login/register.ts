@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { definePage } from '../../app/page';
 import { isPassword, isPhone, passes } from '../../common/checks';
 import { codeLabel, useCodeButton } from '../../components/codeButton/codeButton';
-import { quiet } from '../../utils/request';
+import { envelopeOf, quiet } from '../../utils/request';
 
 export default definePage((ctx) => {
   const { host, request, publicFunction } = ctx;
@@ -60,11 +60,11 @@ export default definePage((ctx) => {
       [!state.checkFlag, '请阅读协议'],
     ]);
     if (!ok) return;
-    const res = await quiet(request.post('/registertolvik', {
+    const res = envelopeOf(await quiet(request.post('/registertolvik', {
       username: state.mobile,
       code: state.captcha,
       password: state.password,
-    }));
+    })));
     if (!res) return;
     if (Number(res.code) === 200) {
       host.ui.showToast({ title: '注册成功', icon: 'none' });

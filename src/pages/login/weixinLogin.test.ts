@@ -170,7 +170,7 @@ describe('authorization sign-in page', () => {
   });
 
   async function authorize(reply: unknown, answer: Error | { openid: string; code: string } = { openid: 'o', code: 'one-time' }) {
-    const { t, posts } = boot({ 'POST api/varnel/user/third': reply });
+    const { t, posts } = boot({ 'POST /api/varnel/user/third': reply });
     await t.stack.navigateTo('/pages/login/login_mpwx?invite_code=INV9');
     const page = t.page<MpwxPage>();
     expect(page.state.invite_code).toBe('INV9');
@@ -190,7 +190,7 @@ describe('authorization sign-in page', () => {
 
   it.each([0, '0'])('binding %j opens phone binding with third_id and invite_code', async (binding) => {
     const { t, posts } = await authorize({ code: 1, data: { binding, third_id: '7.sig' } });
-    expect(posts()).toEqual([{ path: 'api/varnel/user/third', data: { code: 'one-time', platform: 'mp_weixin', invite_code: 'INV9' } }]);
+    expect(posts()).toEqual([{ path: '/api/varnel/user/third', data: { code: 'one-time', platform: 'mp_weixin', invite_code: 'INV9' } }]);
     expect(t.paths().at(-1)).toBe('pages/login/phone_bind');
     expect(t.top().query).toEqual({ third_id: '7.sig', invite_code: 'INV9' });
   });

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { definePage } from '../../app/page';
 import type { Query } from '../../platform/types';
 import { isPassword, passes } from '../../common/checks';
-import { quiet } from '../../utils/request';
+import { envelopeOf, quiet } from '../../utils/request';
 
 export default definePage(({ host, request }) => {
   const state = reactive({
@@ -35,7 +35,7 @@ export default definePage(({ host, request }) => {
     const pending = byOld
       ? request.post('/system/user/resetPwdByOld', { oldPwd: state.originalpassword, newPwd: state.password })
       : request.post('/savepasswordcode', { oldPwd: '', newPwd: state.password });
-    const res = await quiet(pending);
+    const res = envelopeOf(await quiet(pending));
     if (!res) return;
     if (Number(res.code) !== 200) return void host.ui.showToast({ title: String(res.msg ?? ''), icon: 'none' });
     host.ui.showToast({ title: '成功' });

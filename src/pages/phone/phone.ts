@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { definePage } from '../../app/page';
 import { isPhone, passes } from '../../common/checks';
 import { codeLabel, useCodeButton } from '../../components/codeButton/codeButton';
-import { quiet } from '../../utils/request';
+import { envelopeOf, quiet } from '../../utils/request';
 
 export default definePage((ctx) => {
   const { host, request } = ctx;
@@ -33,7 +33,7 @@ export default definePage((ctx) => {
       [!state.code, '请输入验证码'],
     ]);
     if (!ok) return;
-    const res = await quiet(request.post('/index.php/api/user/saveMobile', { mobile: state.mobile, code: state.code }));
+    const res = envelopeOf(await quiet(request.post('/index.php/api/user/saveMobile', { mobile: state.mobile, code: state.code })));
     if (!res) return;
     if (Number(res.code) !== 1) return void host.ui.showToast({ title: String(res.msg ?? ''), icon: 'none' });
     host.ui.showToast({ title: '成功' });

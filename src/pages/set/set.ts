@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { definePage } from '../../app/page';
 import { boundNumber, type BoundPhone } from '../../common/boundPhone';
 import { seclusionTel } from '../../common/seclusionTel';
-import { quiet } from '../../utils/request';
+import { envelopeOf, quiet } from '../../utils/request';
 
 export default definePage(({ host, request }) => {
   const state = reactive({
@@ -32,7 +32,7 @@ export default definePage(({ host, request }) => {
   async function logoff() {
     const answer = await host.ui.showModal({ title: '注销账户' });
     if (!answer.confirm) return;
-    const res = await quiet(request.post('/index.php/api/user/logoff'));
+    const res = envelopeOf(await quiet(request.post('/index.php/api/user/logoff')));
     if (!res) return;
     // a refused deletion must not look like one: the user stays signed in
     if (Number(res.code) !== 1) return void host.ui.showToast({ title: String(res.msg ?? ''), icon: 'none' });

@@ -4,7 +4,7 @@ import type { Query } from '../../platform/types';
 import { boundNumber, type BoundPhone } from '../../common/boundPhone';
 import { seclusionTel } from '../../common/seclusionTel';
 import { codeLabel, useCodeButton } from '../../components/codeButton/codeButton';
-import { quiet } from '../../utils/request';
+import { envelopeOf, quiet } from '../../utils/request';
 
 export default definePage((ctx) => {
   const { host, request, self } = ctx;
@@ -44,10 +44,10 @@ export default definePage((ctx) => {
 
   async function next() {
     if (!state.code) return void host.ui.showToast({ title: '请输入验证码', icon: 'none' });
-    const res = await quiet(request.post('/verify-register-code', {
+    const res = envelopeOf(await quiet(request.post('/verify-register-code', {
       code: state.code,
       phoneNumber: boundNumber(state.userInfo),
-    }));
+    })));
     if (!res) return;
     // a refused code is a failure: no success tick
     if (Number(res.code) !== 200) return void host.ui.showToast({ title: String(res.msg ?? ''), icon: 'none' });
