@@ -73,7 +73,12 @@ export async function startFakeServer(routes: Record<string, FakeReply> = {}) {
     routes: table,
     /** requests received on one path */
     on: (path: string) => received.filter((r) => r.path === path),
-    close: () => new Promise<void>((done) => server.close(() => done())),
+    close: () =>
+      new Promise<void>((done) => {
+        server.close(() => done());
+        // the browser keeps its connections alive: cut them, or close waits for ever
+        server.closeAllConnections();
+      }),
   };
 }
 
