@@ -16,6 +16,8 @@ import { ConsoleSmsDriver, SmsCodes, type SmsDriver } from './lib/sms.ts';
 import { Tokens } from './lib/tokens.ts';
 import type { WechatVerifier } from './lib/wechat.ts';
 import { registerAccountRoutes } from './routes/accounts.ts';
+import { registerContributionRoutes } from './routes/contribution.ts';
+import { registerFeedbackRoutes } from './routes/feedback.ts';
 import { registerReferenceRoutes } from './routes/reference.ts';
 import { registerReportRoutes } from './routes/reports.ts';
 import { registerUploadRoutes } from './routes/uploads.ts';
@@ -130,6 +132,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerUploadRoutes(ctx);
   registerReferenceRoutes(ctx);
   registerReportRoutes(ctx);
+  registerFeedbackRoutes(ctx);
+  registerContributionRoutes(ctx);
 
   // Server-made names with their own extension, so the type sent back is the one checked on upload.
   await app.register(fastifyStatic, {

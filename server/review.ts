@@ -1,9 +1,10 @@
 /**
- * The reviewer's command: lists reports and passes or rejects one.
+ * The reviewer's command: lists reports and passes or rejects one; shows the feedback.
  *
  *   npm run review -- list [kind]
  *   npm run review -- pass <kind> <id> [reason]
  *   npm run review -- reject <kind> <id> [reason]
+ *   npm run review -- feedback [count]
  *
  * kind: 1 simple, 2 standard, 3 device, 4 drug (the number or the word).
  * Works on DATA_DIR (default data/) directly, also while the server runs.
@@ -35,6 +36,7 @@ const USAGE = [
   '用法：npm run review -- list [类型]',
   '      npm run review -- pass <类型> <编号> [意见]',
   '      npm run review -- reject <类型> <编号> [驳回原因]',
+  '      npm run review -- feedback [条数]',
   `类型：${REPORT_KINDS.map((k) => `${k.type} 或 ${k.name}（${k.label}）`).join('，')}`,
 ];
 
@@ -63,9 +65,38 @@ function listLines(sqlite: BetterSqlite3.Database, kinds: readonly ReportKind[])
   return lines;
 }
 
+const FEEDBACK_SHOWN = 20;
+
+interface FeedbackRow {
+  id: number;
+  userId: number;
+  infos: string;
+  mobile: string;
+  images: string;
+  createTime: string;
+}
+
+/** The newest feedback first, each with its contact and attachments. */
+function feedbackLines(sqlite: BetterSqlite3.Database, countWord: string | undefined): ReviewResult {
+  if (countWord !== undefined && !/^[1-9][0-9]{0,3}$/.test(countWord)) return refuse(`条数格式不正确：${countWord}`);
+  const count = countWord === undefined ? FEEDBACK_SHOWN : Number(countWord);
+  const total = (sqlite.prepare('SELECT count(*) AS n FROM feedback').get() as { n: number }).n;
+  const rows = sqlite
+    .prepare('SELECT id, userId, infos, mobile, images, createTime FROM feedback ORDER BY id DESC LIMIT ?')
+    .all(count) as FeedbackRow[];
+  const lines = [`意见反馈：共 ${total} 条，最新 ${rows.length} 条`];
+  for (const r of rows) {
+    lines.push(`  #${r.id}  用户 ${r.userId}  ${r.createTime}  联系方式：${r.mobile}`);
+    for (const line of r.infos.split('\n')) lines.push(`    ${line}`);
+    if (r.images) lines.push(`    附件：${r.images.split(',').join(' ')}`);
+  }
+  return { exitCode: 0, lines };
+}
+
 /** Runs one command against an open database. */
 export function review(sqlite: BetterSqlite3.Database, args: string[], now: () => number = Date.now): ReviewResult {
   const [command, kindWord, idWord, ...rest] = args;
+  if (command === 'feedback') return feedbackLines(sqlite, kindWord);
   if (command === 'list') {
     if (kindWord === undefined) return { exitCode: 0, lines: listLines(sqlite, REPORT_KINDS) };
     const kind = findKind(kindWord);

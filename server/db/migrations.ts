@@ -208,4 +208,38 @@ CREATE INDEX drug_event_drugs_main ON drug_event_drugs(mainId, sort);
 export const migrations: Migration[] = [
   { version: 1, name: 'schema', up: (db) => db.exec(schema) },
   { version: 2, name: 'reference data', up: (db) => seedReferenceData(db) },
+  {
+    version: 3,
+    name: 'contribution records',
+    up: (db) =>
+      db.exec(`
+CREATE TABLE user_money_logs (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  userId INTEGER NOT NULL REFERENCES users(userId),
+  money REAL NOT NULL,
+  after REAL NOT NULL,
+  memo TEXT NOT NULL,
+  createtime TEXT NOT NULL
+);
+CREATE INDEX user_money_logs_user ON user_money_logs(userId, id);
+-- A balance held before records were kept becomes its first record, so it still adds up.
+INSERT INTO user_money_logs (userId, money, after, memo, createtime)
+  SELECT userId, money, money, '期初余额', datetime('now', 'localtime') FROM users WHERE money != 0;
+`),
+  },
+  {
+    version: 4,
+    name: 'feedback',
+    up: (db) =>
+      db.exec(`
+CREATE TABLE feedback (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  userId INTEGER NOT NULL,
+  infos TEXT NOT NULL,
+  mobile TEXT NOT NULL,
+  images TEXT NOT NULL DEFAULT '',
+  createTime TEXT NOT NULL
+);
+`),
+  },
 ];

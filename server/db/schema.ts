@@ -276,6 +276,29 @@ export interface DrugEventDrugsTable {
   usageReason: string;
 }
 
+/** One contribution record; `users.money` is always the sum of a user's records. */
+export interface UserMoneyLogsTable {
+  id: Generated<number>;
+  userId: number;
+  /** above 0 a credit */
+  money: number;
+  /** the balance after this record */
+  after: number;
+  memo: string;
+  createtime: string;
+}
+
+/** A remark about the app; `mobile` is however the user wants to be reached, phone or e-mail. */
+export interface FeedbackTable {
+  id: Generated<number>;
+  userId: number;
+  infos: string;
+  mobile: string;
+  /** every attachment address, pictures and videos alike, joined with "," */
+  images: string;
+  createTime: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -300,4 +323,6 @@ export interface Database {
   medical_device_events: MedicalDeviceEventsTable;
   drug_events: DrugEventsTable;
   drug_event_drugs: DrugEventDrugsTable;
+  user_money_logs: UserMoneyLogsTable;
+  feedback: FeedbackTable;
 }

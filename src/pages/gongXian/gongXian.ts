@@ -1,4 +1,3 @@
-import { definePage } from '../../app/page';
+import { contributionPage, contributionSources } from './contribution';
 
-// Not built yet: an empty screen with its title.
-export default definePage(() => ({ state: {} }));
+export default contributionPage(contributionSources.tab);
