@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startRealServer, type RealServer } from './realServer';
+import { signInWithPassword, tab, toast, top } from './roads';
 
 let server: RealServer;
 test.beforeEach(async () => {
@@ -8,10 +9,6 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await server.close();
 });
-
-// pages below the top stay mounted but hidden: the visible one is the top
-const top = (page: Page, path: string) => page.locator(`[data-page="${path}"]`).filter({ visible: true });
-const toast = (page: Page) => page.locator('[data-host="toast"]');
 
 async function tickAgreement(scope: ReturnType<typeof top>) {
   await scope.locator('img[src$="/static/images/login/select.png"]').click();
@@ -27,18 +24,8 @@ async function requestCode(page: Page, scope: ReturnType<typeof top>, mobile: st
   return server.lastCode(mobile, event);
 }
 
-async function signInWithPassword(page: Page, mobile: string, password: string) {
-  const login = top(page, 'pages/login/login');
-  await login.getByText('账号密码登录', { exact: true }).click();
-  const form = top(page, 'pages/login/psw_login');
-  await form.getByPlaceholder('请输入手机号').fill(mobile);
-  await form.getByPlaceholder('请输入密码').fill(password);
-  await tickAgreement(form);
-  await form.getByRole('button', { name: '登录' }).click();
-}
-
 async function openSettings(page: Page) {
-  await page.locator('[data-host="tabbar"]').getByText('我的').click();
+  await tab(page, '我的').click();
   await top(page, 'pages/mine/mine').getByText('设置', { exact: true }).click();
   return top(page, 'pages/set/set');
 }
@@ -80,7 +67,7 @@ test('register, sign in by password, change the password by code, sign out and i
   expect((await userRecord(page.request, otherToken)).code).toBe(200);
 
   // the password flow: verify the bound number, then set a new password
-  await page.locator('[data-host="tabbar"]').getByText('我的').click();
+  await tab(page, '我的').click();
   await top(page, 'pages/mine/mine').getByText('修改密码', { exact: true }).click();
   const verify = top(page, 'pages/verifyTel/verifyTel');
   await expect(verify.getByText('139****2222')).toBeVisible();

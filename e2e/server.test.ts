@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startRealServer, type RealServer } from './realServer';
+import { tab, top } from './roads';
 
 let server: RealServer;
 test.beforeEach(async () => {
@@ -9,8 +10,6 @@ test.afterEach(async () => {
   await server.close();
 });
 
-// pages below the top stay mounted but hidden: the visible one is the top
-const top = (page: Page, path: string) => page.locator(`[data-page="${path}"]`).filter({ visible: true });
 const loaded = (img: ReturnType<Page['locator']>) => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0);
 
 test('a new number registers, signs in by code, and sees the seeded home and About page', async ({ page }) => {
@@ -53,7 +52,7 @@ test('a new number registers, signs in by code, and sees the seeded home and Abo
     await expect.poll(() => loaded(img)).toBe(true);
   }
 
-  await page.locator('[data-host="tabbar"]').getByText('我的').click();
+  await tab(page, '我的').click();
   await top(page, 'pages/mine/mine').getByText('设置', { exact: true }).click();
   await top(page, 'pages/set/set').getByText('关于我们', { exact: true }).click();
   const about = top(page, 'pages/aboutUs/aboutUs');

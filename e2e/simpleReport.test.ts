@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { startRealServer, type RealServer } from './realServer';
+import { modal, openHomeSignedIn, registerByApi, tab, toast, top } from './roads';
 
 const run = promisify(execFile);
 const mobile = '13866667777';
@@ -12,10 +13,7 @@ test.beforeEach(async ({ context }) => {
   server = await startRealServer();
   await context.grantPermissions(['microphone', 'camera']);
   // an account whose profile is complete, so the report forms open
-  const api = (path: string, form: Record<string, string>) =>
-    fetch(server.url + path, { method: 'POST', body: new URLSearchParams(form) }).then((r) => r.json());
-  await api('/send', { mobile, event: 'register' });
-  await api('/registertolvik', { username: mobile, code: server.lastCode(mobile, 'register'), password });
+  await registerByApi(server, mobile, password);
   const dept = await server.app.db.selectFrom('depts').select('deptId').executeTakeFirstOrThrow();
   await server.app.db
     .updateTable('users')
@@ -26,22 +24,6 @@ test.beforeEach(async ({ context }) => {
 test.afterEach(async () => {
   await server.close();
 });
-
-// pages below the top stay mounted but hidden: the visible one is the top
-const top = (page: Page, path: string) => page.locator(`[data-page="${path}"]`).filter({ visible: true });
-const toast = (page: Page) => page.locator('[data-host="toast"]');
-const modal = (page: Page) => page.locator('[data-host="modal"]');
-
-async function signIn(page: Page) {
-  await page.goto(server.url + '/');
-  await top(page, 'pages/login/login').getByText('账号密码登录', { exact: true }).click();
-  const form = top(page, 'pages/login/psw_login');
-  await form.getByPlaceholder('请输入手机号').fill(mobile);
-  await form.getByPlaceholder('请输入密码').fill(password);
-  await form.locator('img[src$="/static/images/login/select.png"]').click();
-  await form.getByRole('button', { name: '登录' }).click();
-  await expect(top(page, 'pages/index/index')).toBeVisible();
-}
 
 /** Answers the two explanation dialogs of the attachment component: the camera-and-album one is confirmed. */
 async function answerAttachmentDialogs(page: Page) {
@@ -56,13 +38,13 @@ async function answerAttachmentDialogs(page: Page) {
 
 
 test('a simple report with text, a picture and a voice note, from tap to record and back', async ({ page }) => {
-  await signIn(page);
+  await openHomeSignedIn(page, server, mobile, password);
 
-  await page.locator('[data-host="tabbar"]').getByText('我的').click();
+  await tab(page, '我的').click();
   const mine = top(page, 'pages/mine/mine');
   const simpleTile = mine.locator('img[src$="/static/images/mine/jdText.png"]').locator('xpath=..');
   await expect(simpleTile).toContainText('0次');
-  await page.locator('[data-host="tabbar"]').getByText('首页').click();
+  await tab(page, '首页').click();
 
   const simpleImage = await server.app.db.selectFrom('config').select('value').where('name', '=', 'simple_image').executeTakeFirstOrThrow();
   await top(page, 'pages/index/index').locator(`img[src$="${simpleImage.value}"]`).click();
@@ -113,7 +95,7 @@ test('a simple report with text, a picture and a voice note, from tap to record 
 
   // Mine: one more simple report; the pending tab lists it
   await top(page, 'pages/success/success').getByRole('button', { name: '返回' }).click();
-  await page.locator('[data-host="tabbar"]').getByText('我的').click();
+  await tab(page, '我的').click();
   await expect(simpleTile).toContainText('1次');
   await simpleTile.click();
   const list = top(page, 'pages/minePage/jianDanReport');
