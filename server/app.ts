@@ -20,6 +20,12 @@ import { registerContributionRoutes } from './routes/contribution.ts';
 import { registerFeedbackRoutes } from './routes/feedback.ts';
 import { registerReferenceRoutes } from './routes/reference.ts';
 import { registerReportRoutes } from './routes/reports.ts';
+import { registerStandardReportRoutes } from './routes/standardReport.ts';
+import { registerStandardDetailsRoutes } from './routes/standardDetails.ts';
+import { registerDeviceReportRoutes } from './routes/deviceReport.ts';
+import { registerDeviceDetailsRoutes } from './routes/deviceDetails.ts';
+import { registerDrugReportRoutes } from './routes/drugReport.ts';
+import { registerDrugDetailsRoutes } from './routes/drugDetails.ts';
 import { registerUploadRoutes } from './routes/uploads.ts';
 import { registerUserRoutes } from './routes/user.ts';
 import { registerWechatRoutes } from './routes/wechat.ts';
@@ -132,6 +138,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerUploadRoutes(ctx);
   registerReferenceRoutes(ctx);
   registerReportRoutes(ctx);
+  registerStandardReportRoutes(ctx);
+  registerStandardDetailsRoutes(ctx);
+  registerDeviceReportRoutes(ctx);
+  registerDeviceDetailsRoutes(ctx);
+  registerDrugReportRoutes(ctx);
+  registerDrugDetailsRoutes(ctx);
   registerFeedbackRoutes(ctx);
   registerContributionRoutes(ctx);
 

@@ -1,0 +1,5 @@
+import type { Ctx } from '../lib/context.ts';
+
+export function registerDeviceDetailsRoutes(ctx: Ctx): void {
+  void ctx;
+}
