@@ -1,4 +1,132 @@
+import { reactive } from 'vue';
 import { definePage } from '../../app/page';
+import { splitAttachments, type AttachmentItem } from '../../components/upImage/attachments';
+import {
+  loadDepts,
+  loadEventTable,
+  loadLevelsAndSeverities,
+  severitiesOfLevel,
+  type EventLevelOption,
+  type EventRow,
+  type SeverityOption,
+} from '../../common/lookups';
+import { quiet, type Envelope } from '../../utils/request';
 
-// Not built yet: an empty screen with its title.
-export default definePage(() => ({ state: {} }));
+/** The ids the record holds of event table rows. */
+export const idKeys = ['occurPlace', 'eventLevel', 'eventSeverity', 'eventCategory', 'eventMode', 'eventReporting'] as const;
+export type IdKey = (typeof idKeys)[number];
+
+/** The text fields the page shows. */
+export type TextKey =
+  | 'admission'
+  | 'name'
+  | 'diagnosis'
+  | 'hospitalKeshiId'
+  | 'pass'
+  | 'occurTime'
+  | 'reportTime'
+  | 'reportName'
+  | 'eventReportingDisposal'
+  | 'eventCause'
+  | 'eventSituation';
+
+/** The stored standard report, as far as this page reads it. */
+export type StandardReportRecord = Partial<Record<TextKey | 'images' | 'vedio', string | null>> &
+  Partial<Record<IdKey, number | string | null>> & { [key: string]: unknown };
+
+/** The record once its ids are numbers. */
+export type ShownRecord = Omit<StandardReportRecord, IdKey> & Record<IdKey, number>;
+
+const present = (value: unknown) => value !== undefined && value !== null && value !== '';
+
+// Event table ids start at 1, so 0 stands for "none" and marks no row.
+function idOf(value: unknown): number {
+  const n = Number(value);
+  return present(value) && Number.isFinite(n) ? n : 0;
+}
+
+export function withNumberIds(record: StandardReportRecord): ShownRecord {
+  const shown = { ...record } as ShownRecord;
+  for (const key of idKeys) shown[key] = idOf(record[key]);
+  return shown;
+}
+
+const emptyRecord = (): ShownRecord => withNumberIds({});
+
+export default definePage((ctx) => {
+  const { host, request } = ctx;
+  const state = reactive({
+    info: emptyRecord(),
+    fileListData: [] as AttachmentItem[],
+    occurPlace: [] as EventRow[],
+    event_categoryList: [] as EventRow[],
+    event_model: [] as EventRow[],
+    event_reportingList: [] as EventRow[],
+    eventOptions: { levels: [] as EventLevelOption[], severities: [] as SeverityOption[] },
+    show: false,
+  });
+  // replies that come after the page has gone must not touch the loading indicator
+  let left = false;
+
+  // ---- lifecycle ----
+
+  function onLoad(query: Record<string, string>) {
+    const id = query.id ?? '';
+    void (async () => {
+      // the department list is asked first and gates the rest; its rows are not shown
+      if (!(await loadDepts(ctx))) return;
+      void loadEventTable(ctx, 'occurPlace').then((rows) => rows && (state.occurPlace = rows));
+      void loadEventTable(ctx, 'eventCategory').then((rows) => rows && (state.event_categoryList = rows));
+      void loadEventTable(ctx, 'eventMode').then((rows) => rows && (state.event_model = rows));
+      void loadLevelsAndSeverities(ctx).then((options) => options && (state.eventOptions = options));
+      const reportings = await loadEventTable(ctx, 'eventReporting');
+      if (!reportings) return;
+      state.event_reportingList = reportings;
+      if (!left) loadRecord(id);
+    })();
+  }
+
+  function onUnload() {
+    left = true;
+    host.ui.hideLoading();
+  }
+
+  function loadRecord(id: string) {
+    host.ui.showLoading({ title: '加载中....' });
+    void quiet(request.get<Envelope<StandardReportRecord>>(`/standard/escalations/mobilegetInfo/${encodeURIComponent(id)}`)).then(
+      (res) => {
+        if (!res || typeof res !== 'object' || left) return;
+        host.ui.hideLoading();
+        if (Number(res.code) !== 200) {
+          host.ui.showToast({ title: String(res.msg ?? ''), icon: 'none' });
+          return;
+        }
+        const record = res.data && typeof res.data === 'object' ? res.data : {};
+        state.info = withNumberIds(record);
+        state.fileListData = splitAttachments(record);
+        state.show = true;
+      },
+    );
+  }
+
+  // ---- what the screen shows ----
+
+  const text = (key: TextKey) => (present(state.info[key]) ? String(state.info[key]) : '');
+  const hasAttachments = () => state.fileListData.length > 0;
+  const showSeverity = () => state.info.eventLevel !== 0;
+  /** the degrees of harm of the stored level, in the form's order */
+  const severityOptions = () => (showSeverity() ? severitiesOfLevel(state.eventOptions.severities, state.info.eventLevel) : []);
+  const showDisposal = () => state.info.eventReporting === 1 || state.info.eventReporting === 2;
+
+  return {
+    state,
+    deps: { host, request },
+    onLoad,
+    onUnload,
+    text,
+    hasAttachments,
+    showSeverity,
+    severityOptions,
+    showDisposal,
+  };
+});
