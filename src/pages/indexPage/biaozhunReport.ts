@@ -1,4 +1,317 @@
+import { reactive } from 'vue';
 import { definePage } from '../../app/page';
+import { envelopeOf, quiet } from '../../utils/request';
+import { joinAttachments, type AttachmentItem } from '../../components/upImage/attachments';
+import {
+  loadEventTable,
+  loadLevelsAndSeverities,
+  offeredOnForm,
+  severitiesOfLevel,
+  type EventLevelOption,
+  type EventRow,
+  type SeverityOption,
+} from '../../common/lookups';
+import { goStep, isEmpty } from '../../common/steps';
+import { passes, type Check } from '../../common/checks';
 
-// Not built yet: an empty screen with its title.
-export default definePage(() => ({ state: {} }));
+export type Step = 1 | 2 | 3 | 4;
+/** an event table row's id, or '' while nothing is chosen */
+export type ChosenId = number | '';
+
+const postPath = '/standard/escalations/postadd';
+const successPage = '/pages/success/success';
+const notDelivered = '网络异常，上报未送达，请重试';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The report time: every part padded, 24-hour clock. */
+export function reportTimeText(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+/** The event time as the picker writes it: month and day padded, hour and minute not. */
+export function occurTimeText(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${d.getHours()}:${d.getMinutes()}`;
+}
+
+/** Disposal rows after which the form asks how the event was handled. */
+const asksDisposal = (id: ChosenId) => id === 1 || id === 2;
+
+/** Free texts of the form, set from their fields. */
+export type TextField =
+  | 'admission'
+  | 'name'
+  | 'diagnosis'
+  | 'keshi'
+  | 'pass'
+  | 'event_reporting_disposal'
+  | 'event_cause'
+  | 'event_situation';
+
+interface CachedUser {
+  userId?: unknown;
+  nickName?: unknown;
+  phonenumber?: unknown;
+}
+
+export default definePage((ctx) => {
+  const { host, request } = ctx;
+  const state = reactive({
+    step: 1 as Step,
+    admission: '',
+    name: '',
+    diagnosis: '',
+    keshi: '',
+    pass: '',
+    fileListData: [] as AttachmentItem[],
+    occur_time: '',
+    occur_place: '' as ChosenId,
+    selectedEventLevel: '' as ChosenId,
+    selectedEventSeverity: '' as ChosenId,
+    event_category: '' as ChosenId,
+    event_mode: '' as ChosenId,
+    num: 0 as 0 | 1,
+    event_reporting: '' as ChosenId,
+    event_reporting_disposal: '',
+    event_cause: '',
+    event_situation: '',
+    report_time: '',
+    occurPlace: [] as EventRow[],
+    event_categoryList: [] as EventRow[],
+    event_model: [] as EventRow[],
+    event_reportingList: [] as EventRow[],
+    eventOptions: { levels: [] as EventLevelOption[], severities: [] as SeverityOption[] },
+    show: false,
+    value1: 0,
+    disableFlag: false,
+  });
+
+  let closed = false;
+  let leaving: ReturnType<typeof setTimeout> | undefined;
+
+  // ---- derived -------------------------------------------------------------------
+
+  /** The degrees of harm offered for the chosen level, in their letter order. */
+  const severityOptions = () => severitiesOfLevel(state.eventOptions.severities, state.selectedEventLevel);
+
+  /**
+   * Category rows as shown: hidden rows left out; the first two rows of the table as
+   * served stay unchoosable, counted before hiding.
+   */
+  const categoryChoices = () => {
+    const locked = new Set(state.event_categoryList.slice(0, 2).map((row) => row.id));
+    return offeredOnForm(state.event_categoryList).map((row) => ({ row, disabled: locked.has(row.id) }));
+  };
+
+  /** "已选择: " line, only while both a level and a degree of harm are chosen. */
+  const chosenText = () => {
+    if (isEmpty(state.selectedEventLevel) || isEmpty(state.selectedEventSeverity)) return '';
+    const level = state.eventOptions.levels.find((o) => o.id === state.selectedEventLevel)?.name ?? '';
+    const severity = state.eventOptions.severities.find((o) => o.id === state.selectedEventSeverity)?.name ?? '';
+    return `已选择: ${level} - ${severity}`;
+  };
+
+  const showsDisposal = () => asksDisposal(state.event_reporting);
+
+  // ---- lifecycle -----------------------------------------------------------------
+
+  function onLoad() {
+    const now = Date.now();
+    state.report_time = reportTimeText(now);
+    state.value1 = now;
+    const fill = (key: 'occurPlace' | 'event_categoryList' | 'event_model' | 'event_reportingList', rows: EventRow[] | undefined) => {
+      if (rows && !closed) state[key] = rows;
+    };
+    void loadEventTable(ctx, 'occurPlace').then((rows) => fill('occurPlace', rows));
+    void loadEventTable(ctx, 'eventCategory').then((rows) => fill('event_categoryList', rows));
+    void loadEventTable(ctx, 'eventMode').then((rows) => fill('event_model', rows));
+    void loadEventTable(ctx, 'eventReporting').then((rows) => fill('event_reportingList', rows));
+    void loadLevelsAndSeverities(ctx).then((both) => {
+      if (both && !closed) state.eventOptions = both;
+    });
+  }
+
+  function onUnload() {
+    closed = true;
+    clearTimeout(leaving);
+  }
+
+  // ---- step 1 --------------------------------------------------------------------
+
+  function setField(field: TextField, value: string) {
+    state[field] = value ?? '';
+  }
+
+  function afterRead(list: AttachmentItem[]) {
+    state.fileListData = list;
+  }
+
+  async function openTime() {
+    if (state.show) return;
+    state.show = true;
+    const picked = await host.ui.showDatePicker({ type: 'datetime', value: state.value1 });
+    state.show = false;
+    if (picked === null || picked === undefined || closed) return;
+    state.value1 = picked;
+    state.occur_time = occurTimeText(picked);
+  }
+
+  function choosePlace(id: number) {
+    state.occur_place = id;
+  }
+
+  // ---- step 2 --------------------------------------------------------------------
+
+  function chooseLevel(id: number) {
+    if (state.selectedEventLevel === id) return;
+    state.selectedEventLevel = id;
+    state.selectedEventSeverity = '';
+  }
+
+  function chooseSeverity(id: number) {
+    state.selectedEventSeverity = id;
+  }
+
+  // ---- step 3 --------------------------------------------------------------------
+
+  function chooseCategory(id: number) {
+    const choice = categoryChoices().find((c) => c.row.id === id);
+    if (!choice || choice.disabled) return;
+    state.event_category = id;
+  }
+
+  // ---- step 4 --------------------------------------------------------------------
+
+  /** A row's own change: raised only for a row that is not chosen, before the group's. */
+  function modeRowChange(id: number) {
+    state.event_mode = id;
+    state.num = 0;
+  }
+
+  /** The group's change, raised on every tap: a second tap on the chosen row clears it. */
+  function modeGroupChange(id: number) {
+    if (id === state.event_mode && state.num === 0) state.num = 1;
+    else {
+      state.event_mode = '';
+      state.num = 0;
+    }
+  }
+
+  /** One tap on a five-class row, as the screen delivers it. */
+  function tapMode(id: number) {
+    if (state.event_mode !== id) modeRowChange(id);
+    modeGroupChange(id);
+  }
+
+  function chooseReporting(id: number) {
+    state.event_reporting = id;
+  }
+
+  // ---- moving between steps ------------------------------------------------------------
+
+  const levelAndSeverity: Check = [
+    () => isEmpty(state.selectedEventLevel) || isEmpty(state.selectedEventSeverity),
+    '请完整选择事件分级和损伤程度',
+  ];
+
+  function validateStep(to: Step): boolean {
+    if (state.step === 1 && to === 2) {
+      return goStep(ctx, state, 2, [
+        [() => isEmpty(state.keshi), '请填写事件发生地'],
+        [() => isEmpty(state.pass), '请填写发生经过'],
+        [() => isEmpty(state.occur_time), '请选择发生时间'],
+        [() => isEmpty(state.occur_place), '请选择事件发生场所'],
+      ]);
+    }
+    const checks: Check[] =
+      to === 3 ? [levelAndSeverity] : to === 4 ? [[() => isEmpty(state.event_category), '请选择医疗质量安全不良事件的分类']] : [];
+    return goStep(ctx, state, to, checks, { scrollFirst: true });
+  }
+
+  const nextStep = () => state.step < 4 && validateStep((state.step + 1) as Step);
+  const prevStep = () => state.step > 1 && validateStep((state.step - 1) as Step);
+
+  // ---- submitting ------------------------------------------------------------------
+
+  function record() {
+    const user = host.store.get<CachedUser | null>('userinfo');
+    return {
+      hospitalKeshiId: state.keshi,
+      admission: state.admission,
+      name: state.name,
+      diagnosis: state.diagnosis,
+      pass: state.pass,
+      occurTime: state.occur_time,
+      reportTime: state.report_time,
+      reportName: user?.nickName ?? '',
+      occurPlace: state.occur_place,
+      ...joinAttachments(state.fileListData),
+      // no personnel number is asked for on this form
+      number: '',
+      eventLevel: state.selectedEventLevel,
+      eventSeverity: state.selectedEventSeverity,
+      eventCategory: state.event_category,
+      eventMode: state.event_mode,
+      eventReporting: state.event_reporting,
+      eventReportingDisposal: state.event_reporting_disposal,
+      eventCause: state.event_cause,
+      eventSituation: state.event_situation,
+      userId: user?.userId ?? '',
+      mobile: user?.phonenumber ?? '',
+    };
+  }
+
+  async function submit() {
+    if (state.disableFlag) return;
+    const ready = passes(host, [
+      [() => isEmpty(state.event_reporting), '请填写事件发生后处置方式'],
+      [() => isEmpty(state.event_cause), '请填写可能导致事件的原因'],
+    ]);
+    if (!ready) return;
+    state.disableFlag = true;
+    const res = envelopeOf(await quiet(request.post(postPath, record())));
+    if (closed) return;
+    if (!res) {
+      // nothing came back: say so and let the user send the report again
+      state.disableFlag = false;
+      host.ui.showToast({ title: notDelivered, icon: 'none' });
+      return;
+    }
+    if (Number(res.code) === 200) {
+      host.ui.showToast({ title: '提交成功！', icon: 'none' });
+      state.disableFlag = false;
+      leaving = setTimeout(() => void host.nav.redirectTo(successPage).catch(() => undefined), 500);
+    } else {
+      host.ui.showToast({ title: String(res.msg ?? ''), icon: 'none' });
+    }
+  }
+
+  return {
+    state,
+    /** what the attachment component reaches the outside through */
+    deps: { host, request },
+    onLoad,
+    onUnload,
+    severityOptions,
+    categoryChoices,
+    chosenText,
+    showsDisposal,
+    setField,
+    afterRead,
+    openTime,
+    choosePlace,
+    chooseLevel,
+    chooseSeverity,
+    chooseCategory,
+    modeRowChange,
+    modeGroupChange,
+    tapMode,
+    chooseReporting,
+    validateStep,
+    nextStep,
+    prevStep,
+    submit,
+  };
+});

@@ -45,7 +45,9 @@ export function routes(table: Record<string, unknown | ((req: HttpRequest) => un
     if (!(key in table)) return { statusCode: 404, data: 'not found', headers: {} };
     const entry = table[key];
     const body = typeof entry === 'function' ? (entry as (r: HttpRequest) => unknown)(req) : entry;
-    return body && typeof body === 'object' && 'statusCode' in (body as object) ? (body as HttpResponse) : ok(body);
+    const reply = (b: unknown) => (b && typeof b === 'object' && 'statusCode' in (b as object) ? (b as HttpResponse) : ok(b));
+    // a handler may answer later, to hold a request open
+    return body instanceof Promise ? body.then(reply) : reply(body);
   };
 }
 
