@@ -1,4 +1,395 @@
+import { reactive, toRaw } from 'vue';
 import { definePage } from '../../app/page';
+import { passes, type Check } from '../../common/checks';
+import { goStep, isEmpty } from '../../common/steps';
+import { instrumentGroups, loadDict, loadGroups, toOptions, type Option } from '../../common/lookups';
+import { envelopeOf, quiet, type Envelope } from '../../utils/request';
+import { joinAttachments, type AttachmentItem } from '../../components/upImage/attachments';
 
-// Not built yet: an empty screen with its title.
-export default definePage(() => ({ state: {} }));
+export const savedFormKey = 'medicalReprot';
+export const postPath = '/standard/medicalDeviceAdverseEvent/postadd';
+const successPage = '/pages/success/success';
+const stepToast = 3000;
+const notDelivered = '网络异常，上报未送达，请重试';
+
+/** The report as edited; kept in snake case, sent in lower camel case. */
+export interface Forms {
+  reporter_name: string;
+  reporter_phone: string;
+  product_name: string;
+  registration_no: string;
+  udi: string;
+  model: string;
+  specification: string;
+  batch_no: string;
+  product_no: string;
+  production_date: string;
+  expiny_date: string;
+  manufacturer_name: string;
+  event_date: string;
+  event_discovery_date: string;
+  harm_type: string;
+  harm_description: string;
+  device_failure_description: string;
+  patient_name: string;
+  patient_birthdate: string;
+  /** whole years, computed when a date of birth is confirmed */
+  patient_age: number | string;
+  patient_age_unit: string;
+  patient_gender: string;
+  medical_record_no: string;
+  medical_history: string;
+  intended_use: string;
+  device_use_date: string;
+  use_location_type: string;
+  use_location_name: string;
+  usage_process: string;
+  combined_usage: string;
+  event_cause: string;
+  event_cause_description: string;
+  initial_handling: string;
+}
+
+export type FormKey = keyof Forms;
+
+export function initialForms(): Forms {
+  return {
+    reporter_name: '',
+    reporter_phone: '',
+    product_name: '',
+    registration_no: '',
+    udi: '',
+    model: '',
+    specification: '',
+    batch_no: '',
+    product_no: '',
+    production_date: '',
+    expiny_date: '',
+    manufacturer_name: '',
+    event_date: '',
+    event_discovery_date: '',
+    harm_type: '',
+    harm_description: '',
+    device_failure_description: '',
+    patient_name: '',
+    patient_birthdate: '',
+    patient_age: '',
+    patient_age_unit: '岁',
+    patient_gender: '',
+    medical_record_no: '',
+    medical_history: '',
+    intended_use: '',
+    device_use_date: '',
+    use_location_type: '0',
+    use_location_name: '',
+    usage_process: '',
+    combined_usage: '',
+    event_cause: '',
+    event_cause_description: '',
+    initial_handling: '',
+  };
+}
+
+/** Required fields of each step, in the order they are tested. */
+export const validationRules: Record<1 | 2 | 3 | 4, [FormKey, string][]> = {
+  1: [
+    ['reporter_name', '请填写报告人'],
+    ['reporter_phone', '请填写联系电话'],
+    ['product_name', '请填写产品名称'],
+    ['registration_no', '请填写注册证编号'],
+    ['model', '请填写型号'],
+    ['specification', '请填写规格'],
+  ],
+  2: [
+    ['event_date', '请选择事件发生日期'],
+    ['event_discovery_date', '请选择事件发现或获知日期'],
+    ['harm_type', '请选择伤害类型'],
+    ['harm_description', '请描述伤害表现'],
+    ['device_failure_description', '请描述器械故障表现'],
+  ],
+  3: [
+    ['device_use_date', '请选择器械使用日期'],
+    ['use_location_type', '请选择使用场所'],
+    ['use_location_name', '请填写场所名称'],
+    ['usage_process', '请描述使用过程'],
+  ],
+  4: [],
+};
+
+export type Step = 1 | 2 | 3 | 4;
+
+/** Which field the page date picker fills. */
+export const dateFields = {
+  2: 'production_date',
+  3: 'expiny_date',
+  4: 'event_date',
+  5: 'event_discovery_date',
+  6: 'patient_birthdate',
+  7: 'device_use_date',
+} as const satisfies Record<number, FormKey>;
+
+export type DateType = keyof typeof dateFields;
+
+// 0 is a value; blanks are a value too, as nothing is trimmed
+const missing = isEmpty;
+
+export function stepChecks(step: Step, forms: Forms): Check[] {
+  return validationRules[step].map(([key, message]): Check => [() => missing(forms[key]), message]);
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** YYYY-MM-DD in local time. */
+export function dayText(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** YYYY-MM-DD HH:mm in local time. */
+export function minuteText(ms: number): string {
+  const d = new Date(ms);
+  return `${dayText(ms)} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+/** Whole years from the day of birth to today; negative for a day still to come. */
+export function ageOn(birth: number, today: number): number {
+  const b = new Date(birth);
+  const t = new Date(today);
+  let age = t.getFullYear() - b.getFullYear();
+  if (t.getMonth() < b.getMonth() || (t.getMonth() === b.getMonth() && t.getDate() < b.getDate())) age -= 1;
+  return age;
+}
+
+/** The page date picker's range: 1 January 80 years back to 31 December 50 years on. */
+export function pickerRange(now: number): { startYear: number; endYear: number } {
+  const year = new Date(now).getFullYear();
+  return { startYear: new Date(year - 80, 0, 1).getTime(), endYear: new Date(year + 50, 11, 31).getTime() };
+}
+
+const text = (value: unknown) => (value == null ? '' : String(value));
+const dateValue = (day: unknown) => (missing(day) ? '' : `${String(day)} 00:00`);
+
+function ageValue(age: unknown): string {
+  if (missing(age)) return '';
+  const n = Number(age);
+  // an age that is not a number would only be refused by the server
+  return n === 0 || !Number.isFinite(n) ? '' : String(n);
+}
+
+/** The device event record as posted, keys in their wire order. */
+export function deviceEventRecord(forms: Forms, attachments: readonly AttachmentItem[], now: number): Record<string, string> {
+  const { images, vedio } = joinAttachments(attachments);
+  return {
+    reportDate: minuteText(now),
+    reporterName: text(forms.reporter_name),
+    reporterPhone: text(forms.reporter_phone),
+    productName: text(forms.product_name),
+    registrationNo: text(forms.registration_no),
+    udi: text(forms.udi),
+    model: text(forms.model),
+    specification: text(forms.specification),
+    batchNo: text(forms.batch_no),
+    productNo: text(forms.product_no),
+    productionDate: dateValue(forms.production_date),
+    expiryDate: dateValue(forms.expiny_date),
+    manufacturerName: text(forms.manufacturer_name),
+    eventDate: dateValue(forms.event_date),
+    eventDiscoveryDate: dateValue(forms.event_discovery_date),
+    harmType: text(forms.harm_type),
+    harmDescription: text(forms.harm_description),
+    deviceFailureDescription: text(forms.device_failure_description),
+    patientName: text(forms.patient_name),
+    patientBirthdate: dateValue(forms.patient_birthdate),
+    patientAge: ageValue(forms.patient_age),
+    patientAgeUnit: text(forms.patient_age_unit),
+    patientGender: text(forms.patient_gender),
+    medicalRecordNo: text(forms.medical_record_no),
+    medicalHistory: text(forms.medical_history),
+    intendedUse: text(forms.intended_use),
+    deviceUseDate: dateValue(forms.device_use_date),
+    useLocationType: text(forms.use_location_type),
+    useLocationName: text(forms.use_location_name),
+    usageProcess: text(forms.usage_process),
+    combinedUsage: text(forms.combined_usage),
+    eventCause: text(forms.event_cause),
+    eventCauseDescription: text(forms.event_cause_description),
+    initialHandling: text(forms.initial_handling),
+    images,
+    vedio,
+  };
+}
+
+/** A saved form worth restoring: an object with at least one key. */
+export function restoredForms(saved: unknown): Forms | undefined {
+  if (!saved || typeof saved !== 'object' || Array.isArray(saved) || Object.keys(saved).length === 0) return undefined;
+  // fields the stored object lacks keep their start values, so every row stays bound
+  return { ...initialForms(), ...(saved as Partial<Forms>) };
+}
+
+interface CachedUser {
+  nickName?: unknown;
+  phonenumber?: unknown;
+}
+
+export default definePage((ctx) => {
+  const { host } = ctx;
+  const created = Date.now();
+
+  const state = reactive({
+    forms: initialForms(),
+    step: 1 as Step,
+    validationRules,
+    fileListData: [] as AttachmentItem[],
+    harmList: [] as Option[],
+    locationList: [] as Option[],
+    reasonList: [] as Option[],
+    sexList: [] as Option[],
+    disableFlag: false,
+    show: false,
+    Datetype: '' as '' | DateType,
+    value1: created,
+    ...pickerRange(created),
+  });
+
+  let closed = false;
+  let leaving: ReturnType<typeof setTimeout> | undefined;
+  const say = (title: string) => host.ui.showToast({ title, icon: 'none' });
+
+  // ---- events ---------------------------------------------------------------------
+
+  function onLoad() {
+    void loadGroups(ctx, 'instrument', instrumentGroups).then((groups) => {
+      if (!groups || closed) return;
+      state.harmList = groups.instrument_harm;
+      state.locationList = groups.instrument_location;
+      state.reasonList = groups.instrument_reason;
+    });
+    void loadDict(ctx, 'sys_user_sex').then((items) => {
+      if (items && !closed) state.sexList = toOptions(items);
+    });
+
+    const saved = restoredForms(host.store.get(savedFormKey));
+    if (saved) {
+      state.forms = saved;
+    } else {
+      const user = host.store.get<CachedUser | null>('userinfo');
+      state.forms.reporter_name = text(user?.nickName);
+      state.forms.reporter_phone = text(user?.phonenumber);
+    }
+  }
+
+  function onUnload() {
+    // a closed page neither opens pickers nor navigates any more
+    closed = true;
+    clearTimeout(leaving);
+  }
+
+  // ---- handlers: fields -----------------------------------------------------------
+
+  function setField(key: FormKey, value: unknown) {
+    state.forms[key] = text(value);
+  }
+
+  function afterRead(list: AttachmentItem[]) {
+    state.fileListData = list;
+  }
+
+  // ---- handlers: the page date picker -----------------------------------------------
+
+  async function openShow(type: DateType) {
+    if (state.show || closed) return;
+    state.Datetype = type;
+    state.show = true;
+    const picked = await host.ui.showDatePicker({ type: 'date', value: state.value1, min: state.startYear, max: state.endYear });
+    if (closed) return;
+    if (picked == null) cancelDate();
+    else confirmDate(picked);
+  }
+
+  function confirmDate(picked: number) {
+    if (state.Datetype !== '') {
+      const field = dateFields[state.Datetype];
+      state.forms[field] = dayText(picked);
+      if (field === 'patient_birthdate') state.forms.patient_age = ageOn(picked, Date.now());
+    }
+    state.value1 = picked;
+    state.show = false;
+  }
+
+  function cancelDate() {
+    state.show = false;
+  }
+
+  function delePatientBirthdate() {
+    state.forms.patient_birthdate = '';
+  }
+
+  // ---- handlers: steps ------------------------------------------------------------
+
+  function saveForm() {
+    host.store.set(savedFormKey, { ...toRaw(state.forms) });
+  }
+
+  function validateStep(step: Step): boolean {
+    return passes(host, stepChecks(step, state.forms), stepToast);
+  }
+
+  function gostep(step: Step) {
+    goStep(ctx, state, step);
+  }
+
+  function nextstep() {
+    saveForm();
+    if (state.step >= 4) return;
+    goStep(ctx, state, state.step + 1, stepChecks(state.step, state.forms), { duration: stepToast });
+  }
+
+  function temporary() {
+    saveForm();
+  }
+
+  // ---- handlers: submitting ---------------------------------------------------------
+
+  async function submit() {
+    if (state.disableFlag) return;
+    for (const step of [1, 2, 3, 4] as const) {
+      if (!validateStep(step)) return gostep(step);
+    }
+    const record = deviceEventRecord(state.forms, state.fileListData, Date.now());
+    state.disableFlag = true;
+    const res = envelopeOf(await quiet(ctx.request.post<Envelope>(postPath, record)));
+    if (closed) return;
+    if (!res) {
+      // nothing came back: say so and let the user send the report again
+      state.disableFlag = false;
+      return say(notDelivered);
+    }
+    if (Number(res.code) === 200) {
+      host.store.set(savedFormKey, {});
+      say('提交成功！');
+      state.disableFlag = false;
+      leaving = setTimeout(() => void host.nav.redirectTo(successPage).catch(() => undefined), 500);
+    } else {
+      say(text(res.msg));
+    }
+  }
+
+  return {
+    state,
+    /** what the attachment component reaches the outside through */
+    deps: { host, request: ctx.request },
+    onLoad,
+    onUnload,
+    setField,
+    afterRead,
+    openShow,
+    confirmDate,
+    cancelDate,
+    delePatientBirthdate,
+    validateStep,
+    nextstep,
+    gostep,
+    temporary,
+    submit,
+  };
+});

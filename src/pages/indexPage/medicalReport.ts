@@ -1,4 +1,317 @@
+import { reactive, toRaw } from 'vue';
 import { definePage } from '../../app/page';
+import type { HttpResponse } from '../../platform/types';
+import { passes } from '../../common/checks';
+import { goStep } from '../../common/steps';
+import { loadDict, loadGroups, medicineGroups, pickedEntry, pickerColumn, toOptions } from '../../common/lookups';
+import { quiet, type Envelope } from '../../utils/request';
+import type { AttachmentItem } from '../../components/upImage/attachments';
+import {
+  addedCard, codePath, dayMoment, dayText, drugReactionRecord, emptyLists, firstCard, initialForms, listGroups,
+  pageDateRange, phoneDigits, phoneProblem, postPath, prefillFromUser, restoredForms, savedFormKey, stepChecks,
+  successPage, type CachedUser, type CardText, type DateEnd, type DrugCard, type Forms, type GroupListName,
+  type TextField,
+} from './medicalReportModel';
 
-// Not built yet: an empty screen with its title.
-export default definePage(() => ({ state: {} }));
+const stepToast = 3000;
+const notDelivered = '网络异常，上报未送达，请重试';
+// the layer's relaunch does not apply to this post; the form stays saved for after sign-in
+const signedOut = '登录已失效，请重新登录后提交';
+
+export default definePage((ctx) => {
+  const { host, request, config } = ctx;
+  const created = Date.now();
+
+  const state = reactive({
+    ...emptyLists(),
+    forms: initialForms(),
+    cardList: [firstCard()] as DrugCard[],
+    step: 1,
+    fileListData: [] as AttachmentItem[],
+    disableFlag: false,
+    show: false,
+    Datetype: '' as '' | 1 | 2,
+    value1: created,
+    ...pageDateRange(created),
+    showpicker: false,
+    columns: [] as string[],
+    currentIndex: 0,
+    showPop: false,
+    popType: undefined as 1 | 2 | undefined,
+    baseUrl: config.baseURL,
+  });
+
+  let closed = false;
+  let leaving: ReturnType<typeof setTimeout> | undefined;
+  const say = (title: string) => host.ui.showToast({ title, icon: 'none' });
+
+  // ---- events ---------------------------------------------------------------------
+
+  function onLoad() {
+    void loadGroups(ctx, 'medicine', medicineGroups).then((groups) => {
+      if (!groups) return;
+      for (const [list, group] of Object.entries(listGroups) as [GroupListName, (typeof listGroups)[GroupListName]][]) {
+        state[list] = groups[group];
+      }
+    });
+    void loadDict(ctx, 'sys_user_sex').then((items) => {
+      if (items) state.sexList = toOptions(items);
+    });
+    void quiet(request.get<Envelope>(codePath)).then((res) => {
+      // lands in whatever form stands then, so a restored form gets a fresh code
+      if (res && Number(res.code) === 200) state.forms.event_encoding = String(res.msg ?? '');
+    });
+
+    const saved = restoredForms(host.store.get(savedFormKey));
+    if (saved) state.forms = saved;
+    else prefillFromUser(state.forms, host.store.get<CachedUser>('userinfo'));
+  }
+
+  function onUnload() {
+    closed = true;
+    clearTimeout(leaving);
+  }
+
+  // ---- handlers: fields -----------------------------------------------------------
+
+  function setField(field: TextField, value: unknown) {
+    state.forms[field] = value == null ? '' : String(value);
+  }
+
+  function setNew(values: unknown) {
+    state.forms.is_new = Array.isArray(values) ? values.map(String) : [];
+  }
+
+  function setCard(index: number, field: CardText, value: unknown) {
+    const card = state.cardList[index];
+    if (card) card[field] = value == null ? '' : String(value);
+  }
+
+  function afterRead(list: AttachmentItem[]) {
+    state.fileListData = list;
+  }
+
+  function validatePhoneRealTime(value: unknown) {
+    state.forms.patient_contact = phoneDigits(value);
+  }
+
+  function validatePhone(): boolean {
+    const problem = phoneProblem(state.forms.patient_contact);
+    if (problem) say(problem);
+    return state.forms.patient_contact.trim() !== '' && !problem;
+  }
+
+  function validatePhoneOnBlur() {
+    validatePhone();
+  }
+
+  // ---- handlers: steps ------------------------------------------------------------
+
+  function saveForm() {
+    host.store.set(savedFormKey, structuredClone({ ...toRaw(state.forms), is_new: [...state.forms.is_new] }));
+  }
+
+  function validateStep(step: number): boolean {
+    return passes(host, stepChecks(step, state.forms, state.cardList), stepToast);
+  }
+
+  function nextstep() {
+    saveForm();
+    if (state.step >= 4) return;
+    goStep(ctx, state, state.step + 1, stepChecks(state.step, state.forms, state.cardList), { duration: stepToast });
+  }
+
+  function gostep(step: number) {
+    goStep(ctx, state, step);
+  }
+
+  function temporary() {
+    saveForm();
+  }
+
+  // ---- handlers: drug cards ---------------------------------------------------------
+
+  function addCard() {
+    state.cardList.push(addedCard(Date.now()));
+  }
+
+  async function deleteCard(index: number) {
+    const card = state.cardList[index];
+    if (!card) return;
+    const res = await host.ui.showModal({ title: '提示', content: '确定要删除这条药品信息吗？', showCancel: true });
+    if (!res.confirm || closed) return;
+    // by the card itself: another card may have gone while the dialog was up
+    const at = state.cardList.indexOf(card);
+    if (at >= 0) state.cardList.splice(at, 1);
+  }
+
+  async function openPicker(index: number) {
+    if (state.showpicker || !state.cardList[index]) return;
+    state.currentIndex = index;
+    state.columns = pickerColumn(state.drugTypeList, 'name');
+    state.showpicker = true;
+    const choice = await host.ui.showPicker({ columns: state.columns, selectedIndex: 0 });
+    state.showpicker = false;
+    if (choice >= 0) sure(choice);
+  }
+
+  function sure(choice: number) {
+    const option = pickedEntry(state.drugTypeList, choice);
+    const card = state.cardList[state.currentIndex];
+    if (option && card) {
+      card.drugType = option.id;
+      card.drugTypeName = option.name;
+    }
+    state.showpicker = false;
+  }
+
+  const showKey = (end: DateEnd) => (end === 'start' ? 'start_date_show' : 'end_date_show');
+  const valueKey = (end: DateEnd) => (end === 'start' ? 'startDateValue' : 'endDateValue');
+  const dateKey = (end: DateEnd) => (end === 'start' ? 'startDate' : 'endDate');
+
+  async function openDrugTimePicker(index: number, end: DateEnd) {
+    const card = state.cardList[index];
+    if (!card) return;
+    for (const c of state.cardList) c.start_date_show = c.end_date_show = false;
+    const value = dayMoment(card[dateKey(end)]) ?? Date.now();
+    card[valueKey(end)] = value;
+    card[showKey(end)] = true;
+    const picked = await host.ui.showDatePicker({ type: 'date', value });
+    // an answer for a picker that was closed meanwhile, or a card that is gone, is dropped
+    const at = state.cardList.indexOf(card);
+    if (at < 0 || !card[showKey(end)]) return;
+    if (picked == null) closeDrugTimePicker(at, end);
+    else confirmDrugTime(at, end, picked);
+  }
+
+  function confirmDrugTime(index: number, end: DateEnd, picked: number) {
+    const card = state.cardList[index];
+    if (!card) return;
+    card[dateKey(end)] = dayText(picked);
+    card[valueKey(end)] = picked;
+    card[showKey(end)] = false;
+  }
+
+  function closeDrugTimePicker(index: number, end: DateEnd) {
+    const card = state.cardList[index];
+    if (card) card[showKey(end)] = false;
+  }
+
+  // ---- handlers: page date picker and panel ---------------------------------------------
+
+  async function openShow(kind: 1 | 2) {
+    if (state.show) return;
+    state.Datetype = kind;
+    state.show = true;
+    const picked = await host.ui.showDatePicker({ type: 'date', value: state.value1, min: state.startYear, max: state.endYear });
+    if (picked == null) cancelDate();
+    else confirmDate(picked);
+  }
+
+  function confirmDate(picked: number) {
+    const field: keyof Forms | undefined = state.Datetype === 1 ? 'patient_birthdate' : state.Datetype === 2 ? 'adverse_event_time' : undefined;
+    if (field) state.forms[field] = dayText(picked);
+    state.value1 = picked;
+    state.show = false;
+  }
+
+  function cancelDate() {
+    state.show = false;
+  }
+
+  function delePatientBirthdate() {
+    state.forms.patient_birthdate = '';
+  }
+
+  function formatter(type: string, value: string) {
+    if (type === 'year') return `${value}年`;
+    if (type === 'month') return `${value}月`;
+    if (type === 'day') return `${value}日`;
+    return value;
+  }
+
+  function clickMedType(kind: 1 | 2) {
+    state.popType = kind;
+    state.showPop = true;
+  }
+
+  function close() {
+    state.showPop = false;
+  }
+
+  // ---- handlers: submitting ---------------------------------------------------------
+
+  function post(body: unknown): Promise<HttpResponse | undefined> {
+    const token = host.store.get('token');
+    return quiet(
+      host.http.request({
+        url: state.baseUrl + postPath,
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token == null ? '' : String(token)}` },
+        data: body as Record<string, unknown>,
+        timeout: 60000,
+      }),
+    );
+  }
+
+  async function submit() {
+    if (state.disableFlag) return;
+    if (!validateStep(4)) return;
+    const record = drugReactionRecord(state.forms, state.cardList, state.fileListData, Date.now());
+    state.disableFlag = true;
+    const res = await post(record);
+    if (closed) return;
+    const body = res?.statusCode === 200 && res.data && typeof res.data === 'object' ? (res.data as Envelope) : undefined;
+    if (res?.statusCode === 401) {
+      state.disableFlag = false;
+      return say(signedOut);
+    }
+    if (!body) {
+      // nothing usable came back: say so and let the user send the report again
+      state.disableFlag = false;
+      return say(notDelivered);
+    }
+    if (Number(body.code) === 200) {
+      say('提交成功！');
+      host.store.set(savedFormKey, {});
+      state.disableFlag = false;
+      leaving = setTimeout(() => void host.nav.redirectTo(successPage).catch(() => undefined), 500);
+    } else {
+      say(String(body.msg ?? ''));
+    }
+  }
+
+  return {
+    state,
+    /** what the attachment component reaches the outside through */
+    deps: { host, request },
+    onLoad,
+    onUnload,
+    setField,
+    setNew,
+    setCard,
+    afterRead,
+    validatePhoneRealTime,
+    validatePhone,
+    validatePhoneOnBlur,
+    validateStep,
+    nextstep,
+    gostep,
+    temporary,
+    addCard,
+    deleteCard,
+    openPicker,
+    sure,
+    openDrugTimePicker,
+    confirmDrugTime,
+    closeDrugTimePicker,
+    openShow,
+    confirmDate,
+    cancelDate,
+    delePatientBirthdate,
+    formatter,
+    clickMedType,
+    close,
+    submit,
+  };
+});
