@@ -15,6 +15,23 @@ export async function registerByApi(server: RealServer, mobile: string, password
   await post('/registertolvik', { username: mobile, code: server.lastCode(mobile, 'register'), password });
 }
 
+/** An account whose profile is complete, so the report forms open without the profile prompt. */
+export async function registerWithProfile(server: RealServer, mobile: string, password: string): Promise<void> {
+  await registerByApi(server, mobile, password);
+  const dept = await server.app.db.selectFrom('depts').select('deptId').executeTakeFirstOrThrow();
+  await server.app.db
+    .updateTable('users')
+    .set({ nickName: '王护士', email: 'wang@ward.example.cn', deptId: dept.deptId, sex: '1', birthday: '1990-05-01', title: '1', life: '2', department: '急诊科' })
+    .where('phonenumber', '=', mobile)
+    .execute();
+}
+
+/** Taps the home entry whose picture is the configuration entry `name`. */
+export async function openEntry(page: Page, server: RealServer, name: string): Promise<void> {
+  const picture = await server.app.db.selectFrom('config').select('value').where('name', '=', name).executeTakeFirstOrThrow();
+  await top(page, 'pages/index/index').locator(`img[src$="${picture.value}"]`).click();
+}
+
 /** From the SMS-code sign-in page, through password sign-in, to the home tab. */
 export async function signInWithPassword(page: Page, mobile: string, password: string): Promise<void> {
   await top(page, 'pages/login/login').getByText('账号密码登录', { exact: true }).click();

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { startRealServer, type RealServer } from './realServer';
-import { modal, openHomeSignedIn, registerByApi, tab, toast, top } from './roads';
+import { modal, openHomeSignedIn, registerWithProfile, tab, toast, top } from './roads';
 
 const run = promisify(execFile);
 const mobile = '13866667777';
@@ -12,14 +12,7 @@ let server: RealServer;
 test.beforeEach(async ({ context }) => {
   server = await startRealServer();
   await context.grantPermissions(['microphone', 'camera']);
-  // an account whose profile is complete, so the report forms open
-  await registerByApi(server, mobile, password);
-  const dept = await server.app.db.selectFrom('depts').select('deptId').executeTakeFirstOrThrow();
-  await server.app.db
-    .updateTable('users')
-    .set({ nickName: '王护士', email: 'wang@ward.example.cn', deptId: dept.deptId, sex: '1', birthday: '1990-05-01', title: '1', life: '2', department: '急诊科' })
-    .where('phonenumber', '=', mobile)
-    .execute();
+  await registerWithProfile(server, mobile, password);
 });
 test.afterEach(async () => {
   await server.close();

@@ -1,0 +1,106 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { startRealServer, type RealServer } from './realServer';
+import { openEntry, openHomeSignedIn, registerWithProfile, tab, toast, top } from './roads';
+
+const mobile = '13377778888';
+const password = 'ward-pharma';
+
+let server: RealServer;
+test.beforeEach(async () => {
+  server = await startRealServer();
+  await registerWithProfile(server, mobile, password);
+});
+test.afterEach(async () => {
+  await server.close();
+});
+
+const next = (form: Locator) => form.getByRole('button', { name: '下一步' }).click();
+
+async function confirmDate(page: Page, field: Locator) {
+  await field.click();
+  const picker = page.locator('[data-host="date-picker"]');
+  await picker.locator('[data-host="picker-confirm"]').click();
+  await expect(picker).toHaveCount(0);
+}
+
+/** Files a report with `fill`, then finds it in its list on the Mine tab and opens its details. */
+async function fileAndFindIt(page: Page, entry: string, formPath: string, fill: (form: Locator) => Promise<void>, tile: string, listPath: string, rowTitle: string) {
+  await openHomeSignedIn(page, server, mobile, password);
+  await openEntry(page, server, entry);
+  const form = top(page, formPath);
+  await fill(form);
+  await form.getByRole('button', { name: '提交' }).click();
+  await expect(toast(page)).toHaveText('提交成功！');
+  await expect(top(page, 'pages/success/success')).toBeVisible();
+
+  await top(page, 'pages/success/success').getByRole('button', { name: '返回' }).click();
+  await tab(page, '我的').click();
+  const tileBox = top(page, 'pages/mine/mine').locator(`img[src$="/static/images/mine/${tile}"]`).locator('xpath=..');
+  await expect(tileBox).toContainText('1次');
+  await tileBox.click();
+  const list = top(page, listPath);
+  await list.getByText(rowTitle, { exact: true }).click();
+}
+
+test('a standard report in four steps reaches its list and its details', async ({ page }) => {
+  const place = '住院部三楼护士站';
+  await fileAndFindIt(
+    page,
+    'standard_image',
+    'pages/indexPage/biaozhunReport',
+    async (form) => {
+      await form.getByLabel('事件发生地').fill(place);
+      await form.getByPlaceholder('请简单描述发生经过').fill('交接班时发现输液速度与医嘱不符，及时调整。');
+      await confirmDate(page, form.getByRole('textbox', { name: '发生时间' }));
+      await form.getByRole('radio', { name: '门诊' }).click();
+      await next(form);
+      await form.getByRole('radio', { name: /I级：警告事件/ }).click();
+      await form.getByRole('radio', { name: 'I：差错导致患者死亡' }).click();
+      await expect(form.getByText('已选择: I级 - I：差错导致患者死亡')).toBeVisible();
+      await next(form);
+      await form.getByRole('radio', { name: '诊疗处置事件（诊断、治疗、操作相关）' }).click();
+      await next(form);
+      await form.getByRole('radio', { name: '立即采取补救措施' }).click();
+      await form.getByPlaceholder('请填写可能导致事件的原因').fill('交接班核对不到位');
+    },
+    'bzText.png',
+    'pages/minePage/biaozhunReport',
+    '诊疗处置事件（诊断、治疗、操作相关）',
+  );
+  const stored = await server.app.db.selectFrom('escalations').selectAll().execute();
+  expect(stored).toHaveLength(1);
+  expect(stored[0]).toMatchObject({ hospitalKeshiId: place, status: 0 });
+  const details = top(page, 'pages/minePage/biaozhunReportDetails');
+  await expect(details.getByLabel('事件发生地')).toHaveValue(place);
+});
+
+test('a medical device report in four steps reaches its list and its details', async ({ page }) => {
+  await fileAndFindIt(
+    page,
+    'instrument_image',
+    'pages/indexPage/instrumentReport',
+    async (form) => {
+      await form.getByLabel('产品名称').fill('一次性使用输液器');
+      await form.getByLabel('注册证编号').fill('国械注准20193140123');
+      await form.getByLabel('型 号').fill('TY-200');
+      await form.getByLabel('规 格').fill('0.7mm');
+      await next(form);
+      await confirmDate(page, form.getByRole('textbox', { name: '事件发生日期' }));
+      await confirmDate(page, form.getByRole('textbox', { name: '事件发现或获知日期' }));
+      await form.getByRole('radio', { name: '严重伤害' }).click();
+      await form.getByPlaceholder('请描述伤害表现').fill('穿刺部位渗液');
+      await form.getByPlaceholder('请描述器械故障表现').fill('接口处漏液');
+      await next(form);
+      await confirmDate(page, form.getByRole('textbox', { name: '器械使用日期' }));
+      await form.getByLabel('场所名称').fill('急诊输液室');
+      await form.getByPlaceholder('请详细描述使用过程').fill('常规静脉输液，二十分钟后发现漏液。');
+      await next(form);
+    },
+    'qxText.png',
+    'pages/minePage/qixieReport',
+    '医疗器械不良事件',
+  );
+  const details = top(page, 'pages/minePage/qixieReportDetails');
+  await expect(details.getByLabel('型 号')).toHaveValue('TY-200');
+  expect(await server.app.db.selectFrom('medical_device_events').select('status').execute()).toEqual([{ status: 0 }]);
+});
