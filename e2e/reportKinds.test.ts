@@ -104,3 +104,57 @@ test('a medical device report in four steps reaches its list and its details', a
   await expect(details.getByLabel('型 号')).toHaveValue('TY-200');
   expect(await server.app.db.selectFrom('medical_device_events').select('status').execute()).toEqual([{ status: 0 }]);
 });
+
+/** Fills what a step of the drug reaction form still lacks: every choice gets its first option, every empty text a value. */
+async function fillRest(form: Locator) {
+  for (const group of await form.getByRole('radiogroup').all()) {
+    if ((await group.getByRole('radio', { checked: true }).count()) > 0) continue;
+    await group.getByRole('radio', { disabled: false }).first().click();
+  }
+  for (const box of await form.getByRole('textbox').all()) {
+    if ((await box.getAttribute('readonly')) !== null || (await box.inputValue()) !== '') continue;
+    const label = (await box.evaluate((el) => document.getElementById(el.getAttribute('aria-labelledby') ?? '')?.textContent ?? '')) || '';
+    const value = /电话|联系方式/.test(label) ? '13912345678' : /年龄/.test(label) ? '36' : /体重/.test(label) ? '62' : /邮箱/.test(label) ? 'ward@example.cn' : '按医嘱使用';
+    await box.fill(value);
+  }
+}
+
+test('a drug reaction report in four steps reaches its list and its details', async ({ page }) => {
+  const reaction = '皮疹伴瘙痒';
+  await fileAndFindIt(
+    page,
+    'medical_image',
+    'pages/indexPage/medicalReport',
+    async (form) => {
+      await form.locator('[aria-label="选择出生日期"]').click();
+      await page.locator('[data-host="date-picker"] [data-host="picker-confirm"]').click();
+      await fillRest(form);
+      await next(form);
+
+      await form.getByRole('button', { name: /^药品类型/ }).getByRole('textbox').click();
+      const picker = page.locator('[data-host="picker"]');
+      await picker.getByText('怀疑药品', { exact: true }).click();
+      await picker.locator('[data-host="picker-confirm"]').click();
+      await confirmDate(page, form.getByRole('textbox', { name: '用药开始时间' }));
+      await confirmDate(page, form.getByRole('textbox', { name: '用药结束时间' }));
+      await fillRest(form);
+      await next(form);
+
+      await form.getByRole('textbox', { name: '不良反应/事件名称' }).fill(reaction);
+      await confirmDate(page, form.getByRole('textbox', { name: '不良反应/事件发生时间' }));
+      await fillRest(form);
+      await next(form);
+
+      await fillRest(form);
+    },
+    'ypText.png',
+    'pages/minePage/yaopinReport',
+    '药物不良反应',
+  );
+  const stored = await server.app.db.selectFrom('drug_events').selectAll().execute();
+  expect(stored).toHaveLength(1);
+  expect(stored[0]).toMatchObject({ adverseEventName: reaction, status: 0 });
+  expect(await server.app.db.selectFrom('drug_event_drugs').select('drugType').execute()).toHaveLength(1);
+  const details = top(page, 'pages/minePage/yaopinReportDetails');
+  await expect(details.getByRole('textbox', { name: '不良反应/事件名称' })).toHaveValue(reaction);
+});
