@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/page';
 import type { Query, WeChatAuthResult } from '../../platform/types';
-import { isPassword, isPhone, passes } from '../../common/checks';
+import { passes } from '../../common/checks';
+import { newPasswordChecks } from './newPasswordChecks';
 import { codeLabel, useCodeButton } from '../../components/codeButton/codeButton';
 import { envelopeOf, quiet, type Envelope } from '../../utils/request';
 import { signInAs, type WxUserRecord } from './weixinLogin';
@@ -71,15 +72,7 @@ export default definePage((ctx) => {
   async function bind() {
     // without an identity the binding cannot succeed; the user has to sign in with WeChat anew
     if (!identified()) return void host.ui.showToast({ title: authInvalid, icon: 'none' });
-    const ok = passes(host, [
-      [!state.mobile, '请输入手机号码'],
-      [!isPhone(state.mobile), '请输入正确手机号'],
-      [!state.captcha, '请输入验证码'],
-      [!isPassword(state.password), '请输入正确密码'],
-      [!isPassword(state.password_again), '请输入正确的确定密码'],
-      [state.password !== state.password_again, '两次密码不一致'],
-    ]);
-    if (!ok) return;
+    if (!passes(host, newPasswordChecks(state))) return;
     const auth = state.authResult;
     // the access token (or the server's signed pending id) lets the server check the identity
     const identity = thirdId

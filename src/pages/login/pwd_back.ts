@@ -1,21 +1,13 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/page';
-import { isPassword, isPhone, passes } from '../../common/checks';
-import { codeLabel, useCodeButton } from '../../components/codeButton/codeButton';
+import { passes } from '../../common/checks';
+import { useCodeButton } from '../../components/codeButton/codeButton';
 import { envelopeOf, quiet } from '../../utils/request';
+import { newPasswordChecks, newPasswordFields } from './newPasswordChecks';
 
 export default definePage((ctx) => {
   const { host, request, publicFunction } = ctx;
-  const state = reactive({
-    mobile: '',
-    captcha: '',
-    password: '',
-    password_again: '',
-    pwdFlag: true,
-    againFlag: true,
-    disableFlag: false,
-    codeNum: codeLabel,
-  });
+  const state = reactive(newPasswordFields());
   let leaving: ReturnType<typeof setTimeout> | undefined;
 
   const codeButton = useCodeButton(ctx, state, {
@@ -44,14 +36,7 @@ export default definePage((ctx) => {
   }
 
   async function recover() {
-    const ok = passes(host, [
-      [!state.mobile, '请输入手机号码'],
-      [!isPhone(state.mobile), '请输入正确手机号'],
-      [!state.captcha, '请输入验证码'],
-      [!isPassword(state.password), '请输入正确密码'],
-      [!isPassword(state.password_again), '请输入正确的确定密码'],
-      [state.password !== state.password_again, '两次密码不一致'],
-    ]);
+    const ok = passes(host, newPasswordChecks(state));
     if (!ok) return;
     const res = envelopeOf(await quiet(request.post('/resetpwd', {
       mobile: state.mobile,

@@ -1,0 +1,30 @@
+import { isPassword, isPhone, type Check } from '../../common/checks';
+import { codeLabel } from '../../components/codeButton/codeButton';
+
+/** Fields of a screen that sets a password for a number proven by a texted code. */
+export function newPasswordFields() {
+  return {
+    mobile: '',
+    captcha: '',
+    password: '',
+    password_again: '',
+    pwdFlag: true,
+    againFlag: true,
+    disableFlag: false,
+    codeNum: codeLabel,
+  };
+}
+
+export type NewPasswordFields = ReturnType<typeof newPasswordFields>;
+
+/** Number, code, then the password typed twice; the order decides which message shows first. */
+export function newPasswordChecks(state: Pick<NewPasswordFields, 'mobile' | 'captcha' | 'password' | 'password_again'>): Check[] {
+  return [
+    [!state.mobile, '请输入手机号码'],
+    [!isPhone(state.mobile), '请输入正确手机号'],
+    [!state.captcha, '请输入验证码'],
+    [!isPassword(state.password), '请输入正确密码'],
+    [!isPassword(state.password_again), '请输入正确的确定密码'],
+    [state.password !== state.password_again, '两次密码不一致'],
+  ];
+}
