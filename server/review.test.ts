@@ -66,6 +66,25 @@ describe('the reviewer command', () => {
     expect(sqlite.prepare('SELECT * FROM escalation ORDER BY id').all()).toEqual(before);
   });
 
+  it.each([
+    ['an escape sequence', '\x1b[2J\x1b[1A伪造', '\\u{1b}[2J\\u{1b}[1A伪造'],
+    ['a carriage return', '真实内容\r已通过', '真实内容\\u{d}已通过'],
+    ['a direction override', 'abc\u202edcba', 'abc\\u{202e}dcba'],
+    ['a bell and a C1 control', 'a\x07b\x9bc', 'a\\u{7}b\\u{9b}c'],
+  ])('prints user text with %s as visible escapes', (_n, text, shown) => {
+    const fb = sqlite
+      .prepare("INSERT INTO feedback (userId, infos, mobile, images, createTime) VALUES (7, ?, ?, '', '2026-02-03 08:00:00')")
+      .run(`${text}\r\n第二行`, text).lastInsertRowid;
+    const feedback = review(sqlite, ['feedback', '1']).lines;
+    expect(feedback).toEqual([expect.any(String), `  #${fb}  用户 7  2026-02-03 08:00:00  联系方式：${shown}`, `    ${shown}`, '    第二行']);
+    const id = sqlite.prepare("INSERT INTO escalation (userId, infos, audinfo, createTime) VALUES (7, '', ?, '2026-02-04 08:00:00')").run(text).lastInsertRowid;
+    const listed = review(sqlite, ['list', 'simple']).lines.join('\n');
+    expect(listed).toContain(`#${id}  用户 7  2026-02-04 08:00:00  待审核  意见：${shown}`);
+    const lines = [...feedback, ...review(sqlite, ['list']).lines, ...review(sqlite, ['reject', 'simple', String(id), text], now).lines];
+    // eslint-disable-next-line no-control-regex -- no control character may reach the terminal
+    for (const line of lines) expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u202e]/);
+  });
+
   it('refuses a data directory without a database instead of creating one', () => {
     const empty = mkdtempSync(join(tmpdir(), 'tolvik-review-none-'));
     const result = runReview(['list'], { dataDir: empty });

@@ -42,6 +42,16 @@ const USAGE = [
 
 const refuse = (...lines: string[]): ReviewResult => ({ exitCode: 1, lines });
 
+// Reports and feedback are typed by app users and end up on the reviewer's terminal:
+// escape sequences, carriage returns and direction overrides could hide or fake lines.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+
+/** A line as it may be printed: control characters shown as `\u{..}` escapes. */
+export function printable(line: string): string {
+  return line.replace(UNPRINTABLE, (c) => `\\u{${c.codePointAt(0)!.toString(16)}}`);
+}
+
 interface Row {
   id: number;
   userId: number;
@@ -87,7 +97,7 @@ function feedbackLines(sqlite: BetterSqlite3.Database, countWord: string | undef
   const lines = [`意见反馈：共 ${total} 条，最新 ${rows.length} 条`];
   for (const r of rows) {
     lines.push(`  #${r.id}  用户 ${r.userId}  ${r.createTime}  联系方式：${r.mobile}`);
-    for (const line of r.infos.split('\n')) lines.push(`    ${line}`);
+    for (const line of r.infos.split(/\r?\n/)) lines.push(`    ${line}`);
     if (r.images) lines.push(`    附件：${r.images.split(',').join(' ')}`);
   }
   return { exitCode: 0, lines };
@@ -95,6 +105,11 @@ function feedbackLines(sqlite: BetterSqlite3.Database, countWord: string | undef
 
 /** Runs one command against an open database. */
 export function review(sqlite: BetterSqlite3.Database, args: string[], now: () => number = Date.now): ReviewResult {
+  const result = runCommand(sqlite, args, now);
+  return { exitCode: result.exitCode, lines: result.lines.map(printable) };
+}
+
+function runCommand(sqlite: BetterSqlite3.Database, args: string[], now: () => number): ReviewResult {
   const [command, kindWord, idWord, ...rest] = args;
   if (command === 'feedback') return feedbackLines(sqlite, kindWord);
   if (command === 'list') {

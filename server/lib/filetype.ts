@@ -34,8 +34,9 @@ export function sniff(head: Buffer, declaredMime = ''): Sniffed | null {
     return { kind: 'video', ext: 'mp4', mime: 'video/mp4' };
   }
   if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3) {
+    // Files are served with the type of their extension, so a voice note needs its own.
     return declaredMime.startsWith('audio/')
-      ? { kind: 'audio', ext: 'webm', mime: 'audio/webm' }
+      ? { kind: 'audio', ext: 'weba', mime: 'audio/webm' }
       : { kind: 'video', ext: 'webm', mime: 'video/webm' };
   }
   if (head.length >= 4 && ascii(head, 0, 4) === 'OggS') return { kind: 'audio', ext: 'ogg', mime: 'audio/ogg' };

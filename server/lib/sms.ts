@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { MINUTE } from './time.ts';
@@ -54,9 +54,12 @@ function digest(salt: string, code: string): string {
   return `${salt}:${createHash('sha256').update(`${salt}:${code}`).digest('hex')}`;
 }
 
-function matches(stored: string, code: string): boolean {
+// Constant time, so the reply time tells nothing about how much of a guess was right.
+export function matches(stored: string, code: string): boolean {
   const salt = stored.split(':')[0];
-  return digest(salt, code) === stored;
+  const want = Buffer.from(stored);
+  const got = Buffer.from(digest(salt, code));
+  return want.length === got.length && timingSafeEqual(want, got);
 }
 
 export class SmsCodes {

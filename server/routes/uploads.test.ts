@@ -31,6 +31,7 @@ function mp4(seconds = 12.4): Buffer {
 const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
 const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)]);
 const mp3 = Buffer.concat([Buffer.from('ID3\x04\0\0\0\0\0\0', 'latin1'), Buffer.alloc(64, 3)]);
+const webm = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(64, 4)]);
 
 function multipart(field: string, filename: string, content: Buffer, mime = 'application/octet-stream') {
   const boundary = '----tolvik' + Math.random().toString(16).slice(2);
@@ -59,13 +60,16 @@ describe('/common/upload', () => {
     ['a JPEG', jpeg, 'a.jpg', 'image/jpeg', 'jpg'],
     ['an MP3 voice note', mp3, 'voice.mp3', 'audio/mpeg', 'mp3'],
     ['an MP4 video named .png', mp4(), 'clip.png', 'video/mp4', 'mp4'],
-  ])('takes %s, names it by its content and serves it back with its type', async (_n, content, name, mime, ext) => {
-    const r = await upload(content, { name });
+    ['a webm voice note', webm, 'voice.webm', 'audio/webm', 'weba', 'audio/webm'],
+    ['a webm video', webm, 'clip.webm', 'video/webm', 'webm', 'video/webm'],
+  ])('takes %s, names it by its content and serves it back with its type', async (_n, content, name, mime, ext, declared?: string) => {
+    const r = await upload(content, { name, mime: declared });
     expect(r).toMatchObject({ code: 200 });
     expect(r.url).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`));
     const back = await s.app.inject({ url: r.url });
     expect(back.statusCode).toBe(200);
     expect(back.headers['content-type']).toContain(mime);
+    expect(back.headers['x-content-type-options']).toBe('nosniff');
     expect(back.rawPayload.equals(content)).toBe(true);
   });
 
@@ -84,6 +88,7 @@ describe('/common/upload', () => {
   it.each([
     ['plain text', Buffer.from('hello, this is not a picture at all'), '不支持的文件类型'],
     ['an HTML page named .png', Buffer.from('<html><script>alert(1)</script></html>'), '不支持的文件类型'],
+    ['an SVG picture', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"></svg>'), '不支持的文件类型'],
     ['an empty file', Buffer.alloc(0), '上传的文件为空'],
   ])('refuses %s and keeps nothing', async (_n, content, msg) => {
     expect(await upload(content, { name: 'x.png', mime: 'image/png' })).toEqual({ code: 500, msg });
