@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHost, flush } from '../platform/memory';
-import { changeDay, changeMonth, changeTime, downLoads } from './changeTime';
+import { changeDay, changeMonth, changeTime, dayMoment, dayText, downLoads, midnightOf, minuteText, pickerMinuteText, pickerRange } from './changeTime';
 
 const local = (...parts: [number, number, number, number?, number?, number?]) => new Date(...parts).getTime();
 
@@ -43,5 +43,24 @@ describe('downLoads', () => {
     await downLoads(mem.parts as never, 'http://files.test/a.pdf');
     expect(mem.modals).toHaveLength(0);
     expect(mem.logs).toHaveLength(1);
+  });
+});
+
+describe('padded date texts', () => {
+  it('pads what the report forms send', () => {
+    const ms = local(2024, 2, 5, 9, 7, 4);
+    expect([dayText(ms), minuteText(ms), pickerMinuteText(ms)]).toEqual(['2024-03-05', '2024-03-05 09:07', '2024-03-05 9:7']);
+  });
+
+  it('puts a picked day at midnight, and no day at nothing', () => {
+    expect([midnightOf('2024-03-05'), midnightOf(''), midnightOf(null), midnightOf(undefined)]).toEqual(['2024-03-05 00:00', '', '', '']);
+  });
+
+  it('reads a stored day back as a moment, or nothing when unreadable', () => {
+    expect([dayMoment('2024-3-5'), dayMoment('soon')]).toEqual([local(2024, 2, 5), undefined]);
+  });
+
+  it('spans 80 years back to 50 on', () => {
+    expect(pickerRange(local(2024, 5, 1))).toEqual({ startYear: local(1944, 0, 1), endYear: local(2074, 11, 31) });
   });
 });

@@ -3,7 +3,7 @@ import type { Host } from '../platform/types';
 /** A time stamp in ms since the epoch, a date text, or a date. Read in local time. */
 export type PointInTime = number | string | Date;
 
-// Unpadded on purpose: pages that send dates pad them themselves.
+// Unpadded on purpose; the padded texts the report forms send are below.
 export function changeDay(time: PointInTime): string {
   const d = new Date(time);
   return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
@@ -17,6 +17,41 @@ export function changeMonth(time: PointInTime): string {
 export function changeTime(time: PointInTime): string {
   const d = new Date(time);
   return `${changeDay(d)} ${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}`;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** YYYY-MM-DD, every part padded: the day as the server stores it. */
+export function dayText(time: PointInTime): string {
+  const d = new Date(time);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** YYYY-MM-DD HH:mm, every part padded, 24-hour clock. */
+export function minuteText(time: PointInTime): string {
+  const d = new Date(time);
+  return `${dayText(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+/** YYYY-MM-DD H:m: the day padded, the time not, as the date-time picker writes it. */
+export function pickerMinuteText(time: PointInTime): string {
+  const d = new Date(time);
+  return `${dayText(d)} ${d.getHours()}:${d.getMinutes()}`;
+}
+
+/** A picked day as a wire date-time, at midnight; '' for no day. */
+export const midnightOf = (day: unknown) => (day === '' || day == null ? '' : `${String(day)} 00:00`);
+
+/** A stored day (YYYY-MM-DD) as the moment a picker stands at, or undefined when unreadable. */
+export function dayMoment(day: string): number | undefined {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(day);
+  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])).getTime() : undefined;
+}
+
+/** The report forms' date picker range: 1 January 80 years back to 31 December 50 years on. */
+export function pickerRange(now: number): { startYear: number; endYear: number } {
+  const year = new Date(now).getFullYear();
+  return { startYear: new Date(year - 80, 0, 1).getTime(), endYear: new Date(year + 50, 11, 31).getTime() };
 }
 
 /**

@@ -91,6 +91,37 @@ export const medicineGroups = [
   'medicine_age_unit',
 ] as const;
 
+/** The option list each instrument group fills, on the device form and its details alike. */
+export const instrumentLists = {
+  harmList: 'instrument_harm',
+  locationList: 'instrument_location',
+  reasonList: 'instrument_reason',
+} as const satisfies Record<string, (typeof instrumentGroups)[number]>;
+
+/** The option list each medicine group fills, on the drug form and its details alike. */
+export const medicineLists = {
+  reportcategoryList: 'medicine_report_category',
+  reportTypeList: 'medicine_report_type',
+  unitCategoryList: 'medicine_unit_category',
+  pastAdverseReactionList: 'medicine_past_adverse_reaction',
+  familyAdverseReactionList: 'medicine_family_adverse_reaction',
+  relatedInfomationList: 'medicine_related_infomation',
+  adverseReactionResultsList: 'medicine_adverse_reaction_results',
+  stopSisappearList: 'medicine_stop_disappear',
+  appearingAgainList: 'medicine_appearing_again',
+  diseaseInfluenceList: 'medicine_disease_influence',
+  reporterEvaluateList: 'medicine_reporter_evaluate',
+  reporterInfoList: 'medicine_reporter_info',
+  unitSourceList: 'medicine_unit_source',
+  drugTypeList: 'medicine_relevant_information',
+  ageUnitList: 'medicine_age_unit',
+} as const satisfies Record<string, (typeof medicineGroups)[number]>;
+
+/** The option lists of the device pages: the groups' and the sex dictionary's. */
+export type InstrumentListName = keyof typeof instrumentLists | 'sexList';
+/** The option lists of the drug pages: the groups' and the sex dictionary's. */
+export type MedicineListName = keyof typeof medicineLists | 'sexList';
+
 export const dictPath = (type: string) => `/system/dict/data/type/${type}`;
 export const groupsPath = (family: DictFamily) => `/system/dict/type/listanddatai?dictType=${family}`;
 export const deptPath = '/standard/config/deptlist';
@@ -132,6 +163,26 @@ export async function loadGroups<N extends string>(
   const res = await quiet(getGroups(ctx.request, family));
   const data = listOf<DictGroup>(res?.data);
   return data ? pickGroups(data, names) : undefined;
+}
+
+/** A family's groups as the page's option lists, named as `lists` says; undefined as with `loadGroups`. */
+export async function loadLists<L extends string, N extends string>(
+  ctx: PageContext,
+  family: DictFamily,
+  lists: Readonly<Record<L, N>>,
+): Promise<Record<L, Option[]> | undefined> {
+  const groups = await loadGroups(ctx, family, Object.values(lists) as N[]);
+  if (!groups) return undefined;
+  const filled = {} as Record<L, Option[]>;
+  for (const list of Object.keys(lists) as L[]) filled[list] = groups[lists[list]];
+  return filled;
+}
+
+/** Each list of `lists` empty, and the sex list too, for a page's start state. */
+export function noOptions<L extends string>(lists: Readonly<Record<L, string>>): Record<L | 'sexList', Option[]> {
+  const empty = { sexList: [] } as unknown as Record<L | 'sexList', Option[]>;
+  for (const list of Object.keys(lists) as L[]) empty[list] = [];
+  return empty;
 }
 
 /** Departments; a refusal shows its `msg`. */

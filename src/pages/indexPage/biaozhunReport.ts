@@ -12,29 +12,15 @@ import {
   type SeverityOption,
 } from '../../common/lookups';
 import { goStep, isEmpty } from '../../common/steps';
+import { minuteText, pickerMinuteText } from '../../common/changeTime';
 import { passes, type Check } from '../../common/checks';
+import { settleReport } from '../../common/submission';
 
 export type Step = 1 | 2 | 3 | 4;
 /** an event table row's id, or '' while nothing is chosen */
 export type ChosenId = number | '';
 
 const postPath = '/standard/escalations/postadd';
-const successPage = '/pages/success/success';
-const notDelivered = '网络异常，上报未送达，请重试';
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** The report time: every part padded, 24-hour clock. */
-export function reportTimeText(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
-}
-
-/** The event time as the picker writes it: month and day padded, hour and minute not. */
-export function occurTimeText(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${d.getHours()}:${d.getMinutes()}`;
-}
 
 /** Disposal rows after which the form asks how the event was handled. */
 const asksDisposal = (id: ChosenId) => id === 1 || id === 2;
@@ -119,7 +105,7 @@ export default definePage((ctx) => {
 
   function onLoad() {
     const now = Date.now();
-    state.report_time = reportTimeText(now);
+    state.report_time = minuteText(now);
     state.value1 = now;
     const fill = (key: 'occurPlace' | 'event_categoryList' | 'event_model' | 'event_reportingList', rows: EventRow[] | undefined) => {
       if (rows && !closed) state[key] = rows;
@@ -155,7 +141,7 @@ export default definePage((ctx) => {
     state.show = false;
     if (picked === null || picked === undefined || closed) return;
     state.value1 = picked;
-    state.occur_time = occurTimeText(picked);
+    state.occur_time = pickerMinuteText(picked);
   }
 
   function choosePlace(id: number) {
@@ -272,20 +258,7 @@ export default definePage((ctx) => {
     if (!ready) return;
     state.disableFlag = true;
     const res = envelopeOf(await quiet(request.post(postPath, record())));
-    if (closed) return;
-    if (!res) {
-      // nothing came back: say so and let the user send the report again
-      state.disableFlag = false;
-      host.ui.showToast({ title: notDelivered, icon: 'none' });
-      return;
-    }
-    if (Number(res.code) === 200) {
-      host.ui.showToast({ title: '提交成功！', icon: 'none' });
-      state.disableFlag = false;
-      leaving = setTimeout(() => void host.nav.redirectTo(successPage).catch(() => undefined), 500);
-    } else {
-      host.ui.showToast({ title: String(res.msg ?? ''), icon: 'none' });
-    }
+    if (!closed) leaving = settleReport(host, state, res);
   }
 
   return {

@@ -2,15 +2,15 @@ import { reactive, toRaw } from 'vue';
 import { definePage } from '../../app/page';
 import { passes, type Check } from '../../common/checks';
 import { goStep, isEmpty } from '../../common/steps';
-import { instrumentGroups, loadDict, loadGroups, toOptions, type Option } from '../../common/lookups';
+import { dayText, midnightOf, minuteText, pickerRange } from '../../common/changeTime';
+import { instrumentLists, loadDict, loadLists, noOptions, toOptions } from '../../common/lookups';
 import { envelopeOf, quiet, type Envelope } from '../../utils/request';
 import { joinAttachments, type AttachmentItem } from '../../components/upImage/attachments';
+import { settleReport } from '../../common/submission';
 
 export const savedFormKey = 'medicalReprot';
 export const postPath = '/standard/medicalDeviceAdverseEvent/postadd';
-const successPage = '/pages/success/success';
 const stepToast = 3000;
-const notDelivered = '网络异常，上报未送达，请重试';
 
 /** The report as edited; kept in snake case, sent in lower camel case. */
 export interface Forms {
@@ -130,25 +130,9 @@ export const dateFields = {
 
 export type DateType = keyof typeof dateFields;
 
-// 0 is a value; blanks are a value too, as nothing is trimmed
-const missing = isEmpty;
-
 export function stepChecks(step: Step, forms: Forms): Check[] {
-  return validationRules[step].map(([key, message]): Check => [() => missing(forms[key]), message]);
-}
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** YYYY-MM-DD in local time. */
-export function dayText(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-/** YYYY-MM-DD HH:mm in local time. */
-export function minuteText(ms: number): string {
-  const d = new Date(ms);
-  return `${dayText(ms)} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  // 0 is a value; blanks are a value too, as nothing is trimmed
+  return validationRules[step].map(([key, message]): Check => [() => isEmpty(forms[key]), message]);
 }
 
 /** Whole years from the day of birth to today; negative for a day still to come. */
@@ -160,24 +144,17 @@ export function ageOn(birth: number, today: number): number {
   return age;
 }
 
-/** The page date picker's range: 1 January 80 years back to 31 December 50 years on. */
-export function pickerRange(now: number): { startYear: number; endYear: number } {
-  const year = new Date(now).getFullYear();
-  return { startYear: new Date(year - 80, 0, 1).getTime(), endYear: new Date(year + 50, 11, 31).getTime() };
-}
-
 const text = (value: unknown) => (value == null ? '' : String(value));
-const dateValue = (day: unknown) => (missing(day) ? '' : `${String(day)} 00:00`);
 
 function ageValue(age: unknown): string {
-  if (missing(age)) return '';
+  if (isEmpty(age)) return '';
   const n = Number(age);
   // an age that is not a number would only be refused by the server
   return n === 0 || !Number.isFinite(n) ? '' : String(n);
 }
 
 /** The device event record as posted, keys in their wire order. */
-export function deviceEventRecord(forms: Forms, attachments: readonly AttachmentItem[], now: number): Record<string, string> {
+export function deviceEventRecord(forms: Forms, attachments: readonly AttachmentItem[], now: number) {
   const { images, vedio } = joinAttachments(attachments);
   return {
     reportDate: minuteText(now),
@@ -190,23 +167,23 @@ export function deviceEventRecord(forms: Forms, attachments: readonly Attachment
     specification: text(forms.specification),
     batchNo: text(forms.batch_no),
     productNo: text(forms.product_no),
-    productionDate: dateValue(forms.production_date),
-    expiryDate: dateValue(forms.expiny_date),
+    productionDate: midnightOf(forms.production_date),
+    expiryDate: midnightOf(forms.expiny_date),
     manufacturerName: text(forms.manufacturer_name),
-    eventDate: dateValue(forms.event_date),
-    eventDiscoveryDate: dateValue(forms.event_discovery_date),
+    eventDate: midnightOf(forms.event_date),
+    eventDiscoveryDate: midnightOf(forms.event_discovery_date),
     harmType: text(forms.harm_type),
     harmDescription: text(forms.harm_description),
     deviceFailureDescription: text(forms.device_failure_description),
     patientName: text(forms.patient_name),
-    patientBirthdate: dateValue(forms.patient_birthdate),
+    patientBirthdate: midnightOf(forms.patient_birthdate),
     patientAge: ageValue(forms.patient_age),
     patientAgeUnit: text(forms.patient_age_unit),
     patientGender: text(forms.patient_gender),
     medicalRecordNo: text(forms.medical_record_no),
     medicalHistory: text(forms.medical_history),
     intendedUse: text(forms.intended_use),
-    deviceUseDate: dateValue(forms.device_use_date),
+    deviceUseDate: midnightOf(forms.device_use_date),
     useLocationType: text(forms.use_location_type),
     useLocationName: text(forms.use_location_name),
     usageProcess: text(forms.usage_process),
@@ -218,6 +195,8 @@ export function deviceEventRecord(forms: Forms, attachments: readonly Attachment
     vedio,
   };
 }
+
+export type DeviceEventRecord = ReturnType<typeof deviceEventRecord>;
 
 /** A saved form worth restoring: an object with at least one key. */
 export function restoredForms(saved: unknown): Forms | undefined {
@@ -238,12 +217,8 @@ export default definePage((ctx) => {
   const state = reactive({
     forms: initialForms(),
     step: 1 as Step,
-    validationRules,
     fileListData: [] as AttachmentItem[],
-    harmList: [] as Option[],
-    locationList: [] as Option[],
-    reasonList: [] as Option[],
-    sexList: [] as Option[],
+    ...noOptions(instrumentLists),
     disableFlag: false,
     show: false,
     Datetype: '' as '' | DateType,
@@ -253,16 +228,12 @@ export default definePage((ctx) => {
 
   let closed = false;
   let leaving: ReturnType<typeof setTimeout> | undefined;
-  const say = (title: string) => host.ui.showToast({ title, icon: 'none' });
 
   // ---- events ---------------------------------------------------------------------
 
   function onLoad() {
-    void loadGroups(ctx, 'instrument', instrumentGroups).then((groups) => {
-      if (!groups || closed) return;
-      state.harmList = groups.instrument_harm;
-      state.locationList = groups.instrument_location;
-      state.reasonList = groups.instrument_reason;
+    void loadLists(ctx, 'instrument', instrumentLists).then((lists) => {
+      if (lists && !closed) Object.assign(state, lists);
     });
     void loadDict(ctx, 'sys_user_sex').then((items) => {
       if (items && !closed) state.sexList = toOptions(items);
@@ -359,19 +330,7 @@ export default definePage((ctx) => {
     state.disableFlag = true;
     const res = envelopeOf(await quiet(ctx.request.post<Envelope>(postPath, record)));
     if (closed) return;
-    if (!res) {
-      // nothing came back: say so and let the user send the report again
-      state.disableFlag = false;
-      return say(notDelivered);
-    }
-    if (Number(res.code) === 200) {
-      host.store.set(savedFormKey, {});
-      say('提交成功！');
-      state.disableFlag = false;
-      leaving = setTimeout(() => void host.nav.redirectTo(successPage).catch(() => undefined), 500);
-    } else {
-      say(text(res.msg));
-    }
+    leaving = settleReport(host, state, res, { sent: () => host.store.set(savedFormKey, {}) });
   }
 
   return {

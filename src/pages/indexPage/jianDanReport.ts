@@ -3,6 +3,7 @@ import { definePage } from '../../app/page';
 import type { AudioPlayer, PermissionName } from '../../platform/types';
 import { quiet, type Envelope } from '../../utils/request';
 import { joinAttachments, type AttachmentItem } from '../../components/upImage/attachments';
+import { settleReport } from '../../common/submission';
 
 /** 1 idle, 2 recording, 3 recorded */
 export type RecordType = 1 | 2 | 3;
@@ -21,7 +22,6 @@ export const recorderSettings = {
 const RECORD_AUDIO: PermissionName = 'android.permission.RECORD_AUDIO';
 const uploadPath = '/common/upload';
 const postPath = '/standard/escalation/postadd';
-const successPage = '/pages/success/success';
 
 interface UploadReply extends Envelope {
   url?: string;
@@ -160,8 +160,6 @@ export default definePage(({ host, request }) => {
     state.fileListData = list;
   }
 
-  const notDelivered = '网络异常，上报未送达，请重试';
-
   async function submit() {
     if (state.disableFlag) return;
     if (state.context === '' && state.fileListData.length === 0 && state.fullvoicePath === '') {
@@ -176,19 +174,7 @@ export default definePage(({ host, request }) => {
       userId: user?.userId ?? '',
     };
     state.disableFlag = true;
-    const res = await quiet(request.post(postPath, record));
-    if (!res) {
-      // nothing came back: say so and let the user send the report again
-      state.disableFlag = false;
-      return fail(notDelivered);
-    }
-    if (Number(res.code) === 200) {
-      host.ui.showToast({ title: '上报成功', icon: 'none' });
-      state.disableFlag = false;
-      leaving = setTimeout(() => void host.nav.redirectTo(successPage).catch(() => undefined), 500);
-    } else {
-      fail(String(res.msg ?? ''));
-    }
+    leaving = settleReport(host, state, await quiet(request.post(postPath, record)), { done: '上报成功' });
   }
 
   // ---- lifecycle ---------------------------------------------------------------------

@@ -3,18 +3,19 @@ import { definePage } from '../../app/page';
 import type { HttpResponse } from '../../platform/types';
 import { passes } from '../../common/checks';
 import { goStep } from '../../common/steps';
-import { loadDict, loadGroups, medicineGroups, pickedEntry, pickerColumn, toOptions } from '../../common/lookups';
-import { quiet, type Envelope } from '../../utils/request';
+import { settleReport } from '../../common/submission';
+import { dayMoment, dayText, pickerRange } from '../../common/changeTime';
+import { loadDict, loadLists, medicineLists, noOptions, pickedEntry, pickerColumn, toOptions } from '../../common/lookups';
+import { envelopeOf, quiet, type Envelope } from '../../utils/request';
 import type { AttachmentItem } from '../../components/upImage/attachments';
 import {
-  addedCard, codePath, dayMoment, dayText, drugReactionRecord, emptyLists, firstCard, initialForms, listGroups,
-  pageDateRange, phoneDigits, phoneProblem, postPath, prefillFromUser, restoredForms, savedFormKey, stepChecks,
-  successPage, type CachedUser, type CardText, type DateEnd, type DrugCard, type Forms, type GroupListName,
+  addedCard, codePath, drugReactionRecord, firstCard, initialForms,
+  phoneDigits, phoneProblem, postPath, prefillFromUser, restoredForms, savedFormKey, stepChecks,
+  type CachedUser, type CardText, type DateEnd, type DrugCard, type Forms,
   type TextField,
 } from './medicalReportModel';
 
 const stepToast = 3000;
-const notDelivered = '网络异常，上报未送达，请重试';
 // the layer's relaunch does not apply to this post; the form stays saved for after sign-in
 const signedOut = '登录已失效，请重新登录后提交';
 
@@ -23,7 +24,7 @@ export default definePage((ctx) => {
   const created = Date.now();
 
   const state = reactive({
-    ...emptyLists(),
+    ...noOptions(medicineLists),
     forms: initialForms(),
     cardList: [firstCard()] as DrugCard[],
     step: 1,
@@ -32,7 +33,7 @@ export default definePage((ctx) => {
     show: false,
     Datetype: '' as '' | 1 | 2,
     value1: created,
-    ...pageDateRange(created),
+    ...pickerRange(created),
     showpicker: false,
     columns: [] as string[],
     currentIndex: 0,
@@ -48,12 +49,7 @@ export default definePage((ctx) => {
   // ---- events ---------------------------------------------------------------------
 
   function onLoad() {
-    void loadGroups(ctx, 'medicine', medicineGroups).then((groups) => {
-      if (!groups) return;
-      for (const [list, group] of Object.entries(listGroups) as [GroupListName, (typeof listGroups)[GroupListName]][]) {
-        state[list] = groups[group];
-      }
-    });
+    void loadLists(ctx, 'medicine', medicineLists).then((lists) => lists && Object.assign(state, lists));
     void loadDict(ctx, 'sys_user_sex').then((items) => {
       if (items) state.sexList = toOptions(items);
     });
@@ -261,24 +257,12 @@ export default definePage((ctx) => {
     state.disableFlag = true;
     const res = await post(record);
     if (closed) return;
-    const body = res?.statusCode === 200 && res.data && typeof res.data === 'object' ? (res.data as Envelope) : undefined;
     if (res?.statusCode === 401) {
       state.disableFlag = false;
       return say(signedOut);
     }
-    if (!body) {
-      // nothing usable came back: say so and let the user send the report again
-      state.disableFlag = false;
-      return say(notDelivered);
-    }
-    if (Number(body.code) === 200) {
-      say('提交成功！');
-      host.store.set(savedFormKey, {});
-      state.disableFlag = false;
-      leaving = setTimeout(() => void host.nav.redirectTo(successPage).catch(() => undefined), 500);
-    } else {
-      say(String(body.msg ?? ''));
-    }
+    const body = res?.statusCode === 200 ? envelopeOf(res.data as Envelope | string | null) : undefined;
+    leaving = settleReport(host, state, body, { sent: () => host.store.set(savedFormKey, {}) });
   }
 
   return {

@@ -2,18 +2,14 @@
 // the record the server receives. Kept apart so the rules can be read in one place.
 import type { Check } from '../../common/checks';
 import { isEmpty } from '../../common/steps';
-import type { Option, medicineGroups } from '../../common/lookups';
+import { midnightOf, minuteText } from '../../common/changeTime';
+import { SUSPECTED, type DrugRecord } from '../../common/reportRecords';
 import { joinAttachments, type AttachmentItem } from '../../components/upImage/attachments';
 
 export const savedFormKey = 'drugReprot';
 export const codePath = '/standard/drugAdverseEventMain/generateCode';
 export const postPath = '/standard/drugAdverseEventMain/postadd';
-export const successPage = '/pages/success/success';
 
-/** The new-reaction check box: its label and its one value. */
-export const NEW_REACTION = '新的药物不良反应';
-/** Drug type of a card added with the add button. */
-export const SUSPECTED = 'suspected';
 
 // ---- form state ---------------------------------------------------------------
 
@@ -144,11 +140,8 @@ export const addedCard = (now: number): DrugCard => ({
 
 // ---- checks -----------------------------------------------------------------------
 
-/** Empty text or no value; blanks and the number 0 count as present. */
-export const missing = isEmpty;
-
 export const outcomeIs = (forms: Pick<Forms, 'adverse_event_result'>, outcome: 5 | 6) =>
-  !missing(forms.adverse_event_result) && Number(forms.adverse_event_result) === outcome;
+  !isEmpty(forms.adverse_event_result) && Number(forms.adverse_event_result) === outcome;
 
 type Rule = [field: TextField, message: string, when?: (forms: Forms) => boolean];
 
@@ -195,14 +188,14 @@ export const validationRules: Record<1 | 2 | 3 | 4, Rule[]> = {
 
 const cardNeeds = ['drugType', 'approvalNo', 'genericName', 'manufacturer', 'batchNo', 'dosage', 'startDate', 'endDate', 'usageReason'] as const;
 
-export const cardComplete = (card: DrugCard) => cardNeeds.every((key) => !missing(card[key]));
+export const cardComplete = (card: DrugCard) => cardNeeds.every((key) => !isEmpty(card[key]));
 
 export const CARDS_MESSAGE = '请完善药品信息!';
 
 /** The checks of one step, in order, for `passes`. */
 export function stepChecks(step: number, forms: Forms, cards: readonly DrugCard[]): Check[] {
   const rules = validationRules[step as 1 | 2 | 3 | 4] ?? [];
-  const checks: Check[] = rules.map(([field, message, when]) => [() => (!when || when(forms)) && missing(forms[field]), message]);
+  const checks: Check[] = rules.map(([field, message, when]) => [() => (!when || when(forms)) && isEmpty(forms[field]), message]);
   if (step === 2) checks.push([() => !cards.some(cardComplete), CARDS_MESSAGE]);
   return checks;
 }
@@ -220,54 +213,11 @@ export function phoneProblem(value: unknown): string {
   return '';
 }
 
-// ---- dates --------------------------------------------------------------------------
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** YYYY-MM-DD in local time, every part padded. */
-export function dayText(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-/** YYYY-MM-DD HH:mm in local time, every part padded. */
-export function minuteText(ms: number): string {
-  const d = new Date(ms);
-  return `${dayText(ms)} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
-}
-
-/** The page date picker's range: 1 January 80 years back to 31 December 50 years on. */
-export function pageDateRange(now: number): { startYear: number; endYear: number } {
-  const year = new Date(now).getFullYear();
-  return { startYear: new Date(year - 80, 0, 1).getTime(), endYear: new Date(year + 50, 11, 31).getTime() };
-}
-
-/** A stored day (YYYY-MM-DD) as the moment a picker stands at, or undefined when unreadable. */
-export function dayMoment(day: string): number | undefined {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(day);
-  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])).getTime() : undefined;
-}
-
-const withMidnight = (day: string) => (day === '' || day == null ? '' : `${day} 00:00`);
-
 // ---- the record --------------------------------------------------------------------
-
-export interface DrugRecord {
-  drugType: string;
-  approvalNo: string;
-  brandName: string;
-  genericName: string;
-  manufacturer: string;
-  batchNo: string;
-  dosage: string;
-  startDate: string | null;
-  endDate: string | null;
-  usageReason: string;
-}
 
 export function drugRecords(cards: readonly DrugCard[]): DrugRecord[] {
   return cards
-    .filter((card) => !(missing(card.approvalNo) && missing(card.genericName)))
+    .filter((card) => !(isEmpty(card.approvalNo) && isEmpty(card.genericName)))
     .map((card) => ({
       drugType: text(card.drugType),
       approvalNo: text(card.approvalNo),
@@ -276,8 +226,8 @@ export function drugRecords(cards: readonly DrugCard[]): DrugRecord[] {
       manufacturer: text(card.manufacturer),
       batchNo: text(card.batchNo),
       dosage: text(card.dosage),
-      startDate: missing(card.startDate) ? null : `${card.startDate} 00:00`,
-      endDate: missing(card.endDate) ? null : `${card.endDate} 00:00`,
+      startDate: isEmpty(card.startDate) ? null : `${card.startDate} 00:00`,
+      endDate: isEmpty(card.endDate) ? null : `${card.endDate} 00:00`,
       usageReason: text(card.usageReason),
     }));
 }
@@ -292,7 +242,7 @@ export function drugReactionRecord(forms: Forms, cards: readonly DrugCard[], att
     reporterCategory: forms.reporter_category,
     patientName: forms.patient_name,
     patientGender: forms.patient_gender,
-    patientBirthdate: withMidnight(forms.patient_birthdate),
+    patientBirthdate: midnightOf(forms.patient_birthdate),
     patientAge: forms.patient_age,
     patientAgeUnit: forms.patient_age_unit,
     patientNation: forms.patient_nation,
@@ -305,12 +255,12 @@ export function drugReactionRecord(forms: Forms, cards: readonly DrugCard[], att
     familyAdrHistory: forms.family_adr_history,
     xgInfo: forms.xg_info,
     adverseEventName: forms.adverse_event_name,
-    adverseEventTime: withMidnight(forms.adverse_event_time),
+    adverseEventTime: midnightOf(forms.adverse_event_time),
     adverseEventDescription: forms.adverse_event_description,
     adverseEventResult: forms.adverse_event_result,
     sequelaeDescription: forms.sequelae_description,
     deathCause: forms.death_cause,
-    deathTime: withMidnight(forms.death_time),
+    deathTime: midnightOf(forms.death_time),
     stopDrugEffect: forms.stop_drug_effect,
     reuseDrugEffect: forms.reuse_drug_effect,
     diseaseImpact: forms.disease_impact,
@@ -336,33 +286,3 @@ export type DrugReactionRecord = ReturnType<typeof drugReactionRecord>;
 
 // ---- choice lists --------------------------------------------------------------------
 
-/** Which grouped dictionary feeds which list of the page. */
-export const listGroups = {
-  reportcategoryList: 'medicine_report_category',
-  reportTypeList: 'medicine_report_type',
-  unitCategoryList: 'medicine_unit_category',
-  pastAdverseReactionList: 'medicine_past_adverse_reaction',
-  familyAdverseReactionList: 'medicine_family_adverse_reaction',
-  relatedInfomationList: 'medicine_related_infomation',
-  adverseReactionResultsList: 'medicine_adverse_reaction_results',
-  stopSisappearList: 'medicine_stop_disappear',
-  appearingAgainList: 'medicine_appearing_again',
-  diseaseInfluenceList: 'medicine_disease_influence',
-  reporterEvaluateList: 'medicine_reporter_evaluate',
-  reporterInfoList: 'medicine_reporter_info',
-  unitSourceList: 'medicine_unit_source',
-  drugTypeList: 'medicine_relevant_information',
-  ageUnitList: 'medicine_age_unit',
-} as const satisfies Record<string, (typeof medicineGroups)[number]>;
-
-export type GroupListName = keyof typeof listGroups;
-export type ListName = GroupListName | 'sexList';
-
-export function emptyLists(): Record<ListName, Option[]> {
-  const lists = { sexList: [] } as unknown as Record<ListName, Option[]>;
-  for (const name of Object.keys(listGroups) as GroupListName[]) lists[name] = [];
-  return lists;
-}
-
-/** The text after the age for its unit. */
-export const ageUnitText = (unit: unknown) => ({ '1': '年', '2': '月', '3': '日' })[text(unit) as '1' | '2' | '3'] ?? '';

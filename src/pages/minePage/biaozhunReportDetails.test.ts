@@ -185,12 +185,11 @@ describe('standard report details', () => {
     );
   });
 
-  it('a record failing with an HTTP error keeps the indicator up until the page is left', async () => {
+  it('a record failing with an HTTP error takes the indicator down and says so', async () => {
     const { t, open } = boot({ record: { statusCode: 502, data: '', headers: {} } });
     const page = await open();
-    expect([page.state.show, t.screen.loading?.title, t.toasts]).toEqual([false, '加载中....', []]);
-    t.stack.back();
-    expect(t.screen.loading).toBeNull();
+    expect([page.state.show, t.screen.loading]).toEqual([false, null]);
+    expect(t.toasts.at(-1)).toMatchObject({ title: '加载失败', icon: 'none' });
   });
 
   it('leaving while the record is out hides the indicator, and its late reply changes nothing', async () => {

@@ -10,7 +10,8 @@ import {
   type EventRow,
   type SeverityOption,
 } from '../../common/lookups';
-import { quiet, type Envelope } from '../../utils/request';
+import { loadStored } from '../../common/storedReport';
+import { isEmpty } from '../../common/steps';
 
 /** The ids the record holds of event table rows. */
 export const idKeys = ['occurPlace', 'eventLevel', 'eventSeverity', 'eventCategory', 'eventMode', 'eventReporting'] as const;
@@ -37,12 +38,10 @@ export type StandardReportRecord = Partial<Record<TextKey | 'images' | 'vedio', 
 /** The record once its ids are numbers. */
 export type ShownRecord = Omit<StandardReportRecord, IdKey> & Record<IdKey, number>;
 
-const present = (value: unknown) => value !== undefined && value !== null && value !== '';
-
 // Event table ids start at 1, so 0 stands for "none" and marks no row.
 function idOf(value: unknown): number {
   const n = Number(value);
-  return present(value) && Number.isFinite(n) ? n : 0;
+  return !isEmpty(value) && Number.isFinite(n) ? n : 0;
 }
 
 export function withNumberIds(record: StandardReportRecord): ShownRecord {
@@ -82,7 +81,7 @@ export default definePage((ctx) => {
       const reportings = await loadEventTable(ctx, 'eventReporting');
       if (!reportings) return;
       state.event_reportingList = reportings;
-      if (!left) loadRecord(id);
+      if (!left) await loadRecord(id);
     })();
   }
 
@@ -91,27 +90,19 @@ export default definePage((ctx) => {
     host.ui.hideLoading();
   }
 
-  function loadRecord(id: string) {
-    host.ui.showLoading({ title: '加载中....' });
-    void quiet(request.get<Envelope<StandardReportRecord>>(`/standard/escalations/mobilegetInfo/${encodeURIComponent(id)}`)).then(
-      (res) => {
-        if (!res || typeof res !== 'object' || left) return;
-        host.ui.hideLoading();
-        if (Number(res.code) !== 200) {
-          host.ui.showToast({ title: String(res.msg ?? ''), icon: 'none' });
-          return;
-        }
-        const record = res.data && typeof res.data === 'object' ? res.data : {};
-        state.info = withNumberIds(record);
-        state.fileListData = splitAttachments(record);
-        state.show = true;
-      },
-    );
+  async function loadRecord(id: string) {
+    const path = `/standard/escalations/mobilegetInfo/${encodeURIComponent(id)}`;
+    // a lost call keeps the indicator up until the page is left
+    const record = await loadStored<StandardReportRecord>(ctx, path, () => !left);
+    if (!record) return;
+    state.info = withNumberIds(record);
+    state.fileListData = splitAttachments(record);
+    state.show = true;
   }
 
   // ---- what the screen shows ----
 
-  const text = (key: TextKey) => (present(state.info[key]) ? String(state.info[key]) : '');
+  const text = (key: TextKey) => (isEmpty(state.info[key]) ? '' : String(state.info[key]));
   const hasAttachments = () => state.fileListData.length > 0;
   const showSeverity = () => state.info.eventLevel !== 0;
   /** the degrees of harm of the stored level, in the form's order */

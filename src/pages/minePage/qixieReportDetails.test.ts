@@ -102,12 +102,12 @@ describe('device report details: loading', () => {
     expect(t.screen.loading).toBeNull();
   });
 
-  it('a record call that fails takes the indicator down and says nothing', async () => {
+  it('a record call that fails takes the indicator down and says so', async () => {
     const t = boot(() => ({ statusCode: 502, data: 'bad gateway', headers: {} }));
     await flush();
     expect(t.page<Details>().state.viewshow).toBe(false);
     expect(t.screen.loading).toBeNull();
-    expect(t.toasts).toEqual([]);
+    expect(t.toasts.at(-1)).toMatchObject({ title: '加载失败', icon: 'none' });
   });
 
   it('leaving the page while the record is on its way hides the indicator', async () => {

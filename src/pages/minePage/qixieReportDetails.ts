@@ -1,23 +1,21 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/page';
 import { splitAttachments, type AttachmentItem } from '../../components/upImage/attachments';
-import { instrumentGroups, loadDict, loadGroups, toOptions, type Option } from '../../common/lookups';
-import { envelopeOf, quiet, type Envelope } from '../../utils/request';
+import { instrumentLists, loadDict, loadLists, noOptions, toOptions, type InstrumentListName, type Option } from '../../common/lookups';
+import { loadStored } from '../../common/storedReport';
+import { isEmpty } from '../../common/steps';
+import type { ReviewState } from '../../common/reportRecords';
 
 /** The stored device event record, as the server returns it. */
-export interface DeviceReportRecord {
+export interface DeviceReportRecord extends ReviewState {
   images?: string | null;
   vedio?: string | null;
-  status?: number | string | null;
-  audinfo?: string | null;
   [key: string]: unknown;
 }
 
-export type OptionListName = 'harmList' | 'locationList' | 'reasonList' | 'sexList';
-
 export type DetailRow =
   | { kind: 'text' | 'multiline'; label: string; key: string; placeholder: string }
-  | { kind: 'radio'; label: string; key: string; options: OptionListName }
+  | { kind: 'radio'; label: string; key: string; options: InstrumentListName }
   | { kind: 'attachments'; label: string };
 
 export interface DetailBlock {
@@ -27,7 +25,7 @@ export interface DetailBlock {
 
 const text = (label: string, key: string, placeholder = '未填写'): DetailRow => ({ kind: 'text', label, key, placeholder });
 const multiline = (label: string, key: string): DetailRow => ({ kind: 'multiline', label, key, placeholder: '未填写' });
-const radio = (label: string, key: string, options: OptionListName): DetailRow => ({ kind: 'radio', label, key, options });
+const radio = (label: string, key: string, options: InstrumentListName): DetailRow => ({ kind: 'radio', label, key, options });
 
 // The form's rows, five blocks instead of four steps. Two dates are read under names
 // other than the form posts (`expinyDate`, `device_use_date`); the server sends both.
@@ -89,18 +87,13 @@ export const blocks: readonly DetailBlock[] = [
   },
 ];
 
-const present = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
-
 export default definePage((ctx) => {
   const { host, request } = ctx;
   const state = reactive({
     id: '',
     reportInfo: {} as DeviceReportRecord,
     fileListData: [] as AttachmentItem[],
-    harmList: [] as Option[],
-    locationList: [] as Option[],
-    reasonList: [] as Option[],
-    sexList: [] as Option[],
+    ...noOptions(instrumentLists),
     viewshow: false,
   });
 
@@ -108,17 +101,12 @@ export default definePage((ctx) => {
 
   function onLoad(query: Record<string, string>) {
     state.id = query.id ?? '';
-    void loadGroups(ctx, 'instrument', instrumentGroups).then((groups) => {
-      if (!groups) return;
-      state.harmList = groups.instrument_harm;
-      state.locationList = groups.instrument_location;
-      state.reasonList = groups.instrument_reason;
-    });
+    void loadLists(ctx, 'instrument', instrumentLists).then((lists) => lists && Object.assign(state, lists));
     // The record waits for the sex dictionary; without it the page stays empty.
     void loadDict(ctx, 'sys_user_sex').then((items) => {
       if (!items) return;
       state.sexList = toOptions(items);
-      loadRecord();
+      void loadRecord();
     });
   }
 
@@ -126,27 +114,14 @@ export default definePage((ctx) => {
     host.ui.hideLoading();
   }
 
-  function loadRecord() {
-    host.ui.showLoading({ title: '加载中....' });
+  async function loadRecord() {
     const path = `/standard/medicalDeviceAdverseEvent/moobilegetInfo/${encodeURIComponent(state.id)}`;
-    void quiet(request.get<Envelope<DeviceReportRecord>>(path)).then((reply) => {
-      const res = envelopeOf(reply);
-      if (!res) {
-        // a failed call: no record is coming, so the indicator must not spin on
-        host.ui.hideLoading();
-        return;
-      }
-      if (Number(res.code) !== 200) {
-        host.ui.hideLoading();
-        host.ui.showToast({ title: String(res.msg ?? ''), icon: 'none' });
-        return;
-      }
-      const record = res.data && typeof res.data === 'object' ? res.data : {};
-      state.reportInfo = record;
-      state.fileListData = splitAttachments(record);
-      host.ui.hideLoading();
-      state.viewshow = true;
-    });
+    // a lost call: no record is coming, so the indicator must not spin on
+    const record = await loadStored<DeviceReportRecord>(ctx, path);
+    if (!record) return;
+    state.reportInfo = record;
+    state.fileListData = splitAttachments(record);
+    state.viewshow = true;
   }
 
   // ---- rows ----
@@ -154,16 +129,16 @@ export default definePage((ctx) => {
   /** What a text row shows: the stored value as sent, '' when empty (the placeholder then shows). */
   const valueOf = (key: string): string => {
     const value = state.reportInfo[key];
-    return present(value) ? String(value) : '';
+    return isEmpty(value) ? '' : String(value);
   };
-  const optionsOf = (name: OptionListName): Option[] => state[name];
+  const optionsOf = (name: InstrumentListName): Option[] => state[name];
   /** The id a radio group marks; ids are compared as text. */
   const chosenOf = (key: string): string | undefined => {
     const value = state.reportInfo[key];
-    return present(value) ? String(value) : undefined;
+    return isEmpty(value) ? undefined : String(value);
   };
   const hasAttachments = () => state.fileListData.length > 0;
-  const hasReason = () => Number(state.reportInfo.status) === 2 && present(state.reportInfo.audinfo);
+  const hasReason = () => Number(state.reportInfo.status) === 2 && !isEmpty(state.reportInfo.audinfo);
 
   return {
     state,

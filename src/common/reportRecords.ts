@@ -1,0 +1,33 @@
+// Records the report forms post and the details pages read back, where more than one
+// page speaks of the same record.
+
+/** The new-reaction check box of a drug reaction report: its label and its one value of `isNew`. */
+export const NEW_REACTION = '新的药物不良反应';
+/** The drug type of a suspected drug; any other type reads as a drug given alongside. */
+export const SUSPECTED = 'suspected';
+
+/** The text after a patient's age for its unit; '' for none. */
+export const ageUnitText = (unit: unknown) => ({ '1': '年', '2': '月', '3': '日' })[String(unit ?? '') as '1' | '2' | '3'] ?? '';
+
+/** One drug of a drug reaction report, as posted and as stored with it. */
+export interface DrugRecord {
+  drugType: string;
+  approvalNo: string;
+  brandName: string;
+  genericName: string;
+  manufacturer: string;
+  batchNo: string;
+  dosage: string;
+  startDate: string | null;
+  endDate: string | null;
+  usageReason: string;
+}
+
+/** What the server adds to a stored report: status 2 is a turned-down report, `audinfo` says why. */
+export interface ReviewState {
+  status?: number | string | null;
+  audinfo?: string | null;
+}
+
+/** A posted record as read back: any of its fields may be missing or null. */
+export type Stored<T> = { [K in keyof T]?: T[K] | null };
