@@ -1,7 +1,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../app.ts';
+import { Tokens } from './tokens.ts';
+import { createUser } from './users.ts';
 import type { SmsMessage } from './sms.ts';
 
 export type Envelope = Record<string, unknown> & { code: number; msg?: string };
@@ -56,3 +59,10 @@ export async function testServer(opts: Partial<ServerOptions> = {}) {
 }
 
 export type TestServer = Awaited<ReturnType<typeof testServer>>;
+
+/** A user and a signed-in token made straight in the database, for tests about what a signed-in user sees. */
+export async function userWithToken(app: FastifyInstance, phone: string): Promise<{ id: number; headers: Record<string, string> }> {
+  const id = await createUser(app.db, { phone, passwordHash: 'x', now: Date.now() });
+  const token = await new Tokens(app.db, Date.now).issue(id);
+  return { id, headers: { authorization: `Bearer ${token}` } };
+}

@@ -6,19 +6,14 @@ import type { Insertable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import type { DrugEventDrugsTable, DrugEventsTable } from '../db/schema.ts';
-import { Tokens } from '../lib/tokens.ts';
-import { createUser } from '../lib/users.ts';
+import { userWithToken } from '../lib/testkit.ts';
 
 let dir: string;
 let app: FastifyInstance;
 let alice: { id: number; headers: Record<string, string> };
 let bob: { id: number; headers: Record<string, string> };
 
-async function signUp(phone: string) {
-  const id = await createUser(app.db, { phone, passwordHash: 'x', now: Date.now() });
-  const token = await new Tokens(app.db, Date.now).issue(id);
-  return { id, headers: { authorization: `Bearer ${token}` } };
-}
+const signUp = (phone: string) => userWithToken(app, phone);
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tolvik-drug-details-'));

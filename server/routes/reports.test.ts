@@ -6,8 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import { databaseFile } from '../db/open.ts';
-import { Tokens } from '../lib/tokens.ts';
-import { createUser } from '../lib/users.ts';
+import { userWithToken } from '../lib/testkit.ts';
 import { runReview } from '../review.ts';
 
 let dir: string;
@@ -15,11 +14,7 @@ let app: FastifyInstance;
 let alice: { id: number; headers: Record<string, string> };
 let bob: { id: number; headers: Record<string, string> };
 
-async function signUp(phone: string) {
-  const id = await createUser(app.db, { phone, passwordHash: 'x', now: Date.now() });
-  const token = await new Tokens(app.db, Date.now).issue(id);
-  return { id, headers: { authorization: `Bearer ${token}` } };
-}
+const signUp = (phone: string) => userWithToken(app, phone);
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tolvik-reports-'));
