@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
 import { buildServer, type ServerOptions } from '../app.ts';
 import { Tokens } from './tokens.ts';
 import { createUser } from './users.ts';
@@ -60,9 +61,37 @@ export async function testServer(opts: Partial<ServerOptions> = {}) {
 
 export type TestServer = Awaited<ReturnType<typeof testServer>>;
 
+export interface SignedIn {
+  id: number;
+  headers: Record<string, string>;
+}
+
 /** A user and a signed-in token made straight in the database, for tests about what a signed-in user sees. */
-export async function userWithToken(app: FastifyInstance, phone: string): Promise<{ id: number; headers: Record<string, string> }> {
+export async function userWithToken(app: FastifyInstance, phone: string): Promise<SignedIn> {
   const id = await createUser(app.db, { phone, passwordHash: 'x', now: Date.now() });
   const token = await new Tokens(app.db, Date.now).issue(id);
   return { id, headers: { authorization: `Bearer ${token}` } };
+}
+
+export interface TwoUsers {
+  app: FastifyInstance;
+  dataDir: string;
+  alice: SignedIn;
+  bob: SignedIn;
+}
+
+/** One server on a fresh database for a whole test file, with two signed-in users, handed over once ready. */
+export function serverWithTwoUsers(phones: [string, string], ready: (s: TwoUsers) => void): void {
+  let made: TwoUsers | undefined;
+  beforeAll(async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'tolvik-test-'));
+    const app = await buildServer({ dataDir, logger: false, rateLimit: false });
+    made = { app, dataDir, alice: await userWithToken(app, phones[0]), bob: await userWithToken(app, phones[1]) };
+    ready(made);
+  });
+  afterAll(async () => {
+    if (!made) return;
+    await made.app.close();
+    await rm(made.dataDir, { recursive: true, force: true });
+  });
 }

@@ -1,31 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Insertable } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../app.ts';
+import { describe, expect, it } from 'vitest';
 import type { MedicalDeviceEventsTable } from '../db/schema.ts';
-import { userWithToken } from '../lib/testkit.ts';
+import { serverWithTwoUsers, type SignedIn } from '../lib/testkit.ts';
 
-let dir: string;
 let app: FastifyInstance;
-let alice: { id: number; headers: Record<string, string> };
-let bob: { id: number; headers: Record<string, string> };
-
-const signUp = (phone: string) => userWithToken(app, phone);
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tolvik-device-details-'));
-  app = await buildServer({ dataDir: dir, logger: false, rateLimit: false });
-  alice = await signUp('13800000031');
-  bob = await signUp('13800000032');
-});
-
-afterAll(async () => {
-  await app.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+let alice: SignedIn;
+let bob: SignedIn;
+serverWithTwoUsers(['13800000031', '13800000032'], (s) => ({ app, alice, bob } = s));
 
 // A record as the form posts it.
 const posted = {

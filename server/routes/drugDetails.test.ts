@@ -1,31 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Insertable } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../app.ts';
+import { describe, expect, it } from 'vitest';
 import type { DrugEventDrugsTable, DrugEventsTable } from '../db/schema.ts';
-import { userWithToken } from '../lib/testkit.ts';
+import { serverWithTwoUsers, type SignedIn } from '../lib/testkit.ts';
 
-let dir: string;
 let app: FastifyInstance;
-let alice: { id: number; headers: Record<string, string> };
-let bob: { id: number; headers: Record<string, string> };
-
-const signUp = (phone: string) => userWithToken(app, phone);
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tolvik-drug-details-'));
-  app = await buildServer({ dataDir: dir, logger: false, rateLimit: false });
-  alice = await signUp('13800000021');
-  bob = await signUp('13800000022');
-});
-
-afterAll(async () => {
-  await app.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+let alice: SignedIn;
+let bob: SignedIn;
+serverWithTwoUsers(['13800000021', '13800000022'], (s) => ({ app, alice, bob } = s));
 
 const get = async (url: string, headers: Record<string, string>) => (await app.inject({ method: 'GET', url, headers })).json();
 const details = (id: number | string, headers = alice.headers) => get(`/standard/drugAdverseEventMain/mobilegetInfo/${id}`, headers);

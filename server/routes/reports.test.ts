@@ -1,32 +1,17 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../app.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { databaseFile } from '../db/open.ts';
-import { userWithToken } from '../lib/testkit.ts';
+import { serverWithTwoUsers, userWithToken, type SignedIn } from '../lib/testkit.ts';
 import { runReview } from '../review.ts';
 
 let dir: string;
 let app: FastifyInstance;
-let alice: { id: number; headers: Record<string, string> };
-let bob: { id: number; headers: Record<string, string> };
+let alice: SignedIn;
+let bob: SignedIn;
+serverWithTwoUsers(['13800000011', '13800000012'], (s) => ({ dataDir: dir, app, alice, bob } = s));
 
 const signUp = (phone: string) => userWithToken(app, phone);
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tolvik-reports-'));
-  app = await buildServer({ dataDir: dir, logger: false, rateLimit: false });
-  alice = await signUp('13800000011');
-  bob = await signUp('13800000012');
-});
-
-afterAll(async () => {
-  await app.close();
-  rmSync(dir, { recursive: true, force: true });
-});
 
 const form = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
 

@@ -1,32 +1,15 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../app.ts';
+import { describe, expect, it } from 'vitest';
 import type { EscalationsTable } from '../db/schema.ts';
-import { userWithToken } from '../lib/testkit.ts';
+import { serverWithTwoUsers, type SignedIn } from '../lib/testkit.ts';
 import { runReview } from '../review.ts';
 import type { Insertable } from 'kysely';
 
 let dir: string;
 let app: FastifyInstance;
-let alice: { id: number; headers: Record<string, string> };
-let bob: { id: number; headers: Record<string, string> };
-
-const signUp = (phone: string) => userWithToken(app, phone);
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tolvik-standard-details-'));
-  app = await buildServer({ dataDir: dir, logger: false, rateLimit: false });
-  alice = await signUp('13800000031');
-  bob = await signUp('13800000032');
-});
-
-afterAll(async () => {
-  await app.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+let alice: SignedIn;
+let bob: SignedIn;
+serverWithTwoUsers(['13800000031', '13800000032'], (s) => ({ dataDir: dir, app, alice, bob } = s));
 
 /** What the form posts, as stored: the keys are the columns. */
 const posted = {
