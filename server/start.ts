@@ -5,15 +5,15 @@ import { join, resolve } from 'node:path';
 import { buildServer } from './app.ts';
 import { createPasswordHasher, passwordLengthOk } from './lib/passwords.ts';
 import { createWechatApiVerifier } from './lib/wechat.ts';
-import { createUser, findActiveByPhone } from './lib/users.ts';
+import { findActiveByPhone } from './lib/users.ts';
+import { isTimeZone, hospitalTimeZone } from './lib/time.ts';
+import { DEMO_PHONE, createDemoAccount } from './db/demo.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const host = process.env.HOST || '127.0.0.1';
 const port = Number(process.env.PORT || 8080);
 const dataDir = resolve(process.env.DATA_DIR || 'data');
 const distDir = join(root, 'dist');
-
-const DEMO_PHONE = '13800138000';
 
 function newestMtime(path: string): number {
   const st = statSync(path);
@@ -46,6 +46,12 @@ function randomPassword(): string {
   return Array.from({ length: 12 }, () => alphabet[randomInt(alphabet.length)]).join('');
 }
 
+// Stored and sent times are texts in this zone; a mistyped one must not start the server.
+if (!isTimeZone(hospitalTimeZone())) {
+  console.error(`TIME_ZONE is not a time zone name this machine knows: ${hospitalTimeZone()} (for example Asia/Shanghai).`);
+  process.exit(1);
+}
+
 ensureBuilt();
 
 const wechatVerifier =
@@ -55,7 +61,7 @@ const wechatVerifier =
 
 const app = await buildServer({ dataDir, distDir, logger: { level: process.env.LOG_LEVEL || 'info' }, wechatVerifier });
 
-// A demo account on first start, with a complete profile so the home tab opens straight away.
+// A demo account on first start, with reports and points to look at.
 const anyUser = await app.db.selectFrom('users').select('userId').limit(1).executeTakeFirst();
 if (!anyUser && !(await findActiveByPhone(app.db, DEMO_PHONE))) {
   const given = process.env.DEMO_PASSWORD;
@@ -64,14 +70,7 @@ if (!anyUser && !(await findActiveByPhone(app.db, DEMO_PHONE))) {
     process.exit(1);
   }
   const password = given || randomPassword();
-  const passwordHash = await createPasswordHasher().hash(password);
-  const userId = await createUser(app.db, { phone: DEMO_PHONE, passwordHash, nickName: '演示用户', now: Date.now() });
-  const dept = await app.db.selectFrom('depts').select('deptId').orderBy('deptId').limit(1).executeTakeFirst();
-  await app.db
-    .updateTable('users')
-    .set({ deptId: dept?.deptId ?? null, birthday: '1990-5-3', sex: '1', title: '2', life: '3', department: '急诊科', email: 'demo@tolvik.example.cn' })
-    .where('userId', '=', userId)
-    .execute();
+  await createDemoAccount(app, await createPasswordHasher().hash(password), Date.now());
   console.log(`Demo account created: phone ${DEMO_PHONE}, password ${given ? '(from DEMO_PASSWORD)' : password}`);
   if (!given) console.log('The password is shown only this once.');
 }
