@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, userWithToken, type SignedIn, type TestServer } from './testkit.ts';
 import { decideReport, type Decision } from './decisions.ts';
@@ -19,12 +20,10 @@ let phone = 13900000100;
 async function userWithReport(type: ReportKindNo): Promise<{ user: SignedIn; id: number }> {
   const user = await userWithToken(s.app, String(phone++));
   const kind = findKind(type)!;
-  const row = await s.app.db
-    .insertInto(kind.table as 'escalation')
-    .values({ userId: user.id, createTime: '2026-03-01 10:00:00' })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { user, id: row.id };
+  // every other column of every kind has a default
+  const { rows } = await sql<{ id: number }>`
+    INSERT INTO ${sql.table(kind.table)} (userId, createTime) VALUES (${user.id}, '2026-03-01 10:00:00') RETURNING id`.execute(s.app.db);
+  return { user, id: rows[0].id };
 }
 
 const records = (userId: number) =>
