@@ -54,6 +54,7 @@ interface Authority {
 
 async function loadOrCreateAuthority(files: CertificateFiles, now: Date): Promise<Authority> {
   if (existsSync(files.caCert) && existsSync(files.caKey)) {
+    chmodSync(files.caKey, 0o600);
     const cert = new x509.X509Certificate(readFileSync(files.caCert, 'utf8'));
     return { cert, key: await importKey(readFileSync(files.caKey, 'utf8')), created: false };
   }
@@ -99,8 +100,9 @@ export async function issueServerCertificate(dataDir: string, names: string[], n
     issuer: ca.cert.subject,
     publicKey: keys.publicKey,
     signingKey: ca.key,
+    // a day early for phones whose clock is behind, within the longest span they accept
     notBefore: new Date(now.getTime() - day),
-    notAfter: new Date(now.getTime() + serverDays * day),
+    notAfter: new Date(now.getTime() + (serverDays - 1) * day),
     signingAlgorithm: alg,
     extensions: [
       new x509.BasicConstraintsExtension(false, undefined, true),

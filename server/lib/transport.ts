@@ -112,14 +112,15 @@ export function readTransportSettings(env: Env, port: number): TransportSettings
 
 /** The address a plain-HTTP request is sent on to: same host name, the HTTPS port. */
 export function httpsLocation(hostHeader: string | undefined, path: string, httpsPort: number): string | null {
-  if (!hostHeader) return null;
-  let hostname: string;
+  // a name or an address, with a port at most: nothing else may end up in the address
+  const hostname = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::\d{1,5})?$/i.exec(hostHeader ?? '')?.[1];
+  if (!hostname) return null;
+  let target: URL;
   try {
-    hostname = new URL(`http://${hostHeader}`).hostname;
+    target = new URL(`https://${hostname}`);
   } catch {
     return null;
   }
-  const target = new URL(`https://${hostname}`);
   target.port = String(httpsPort);
   return target.origin + (path.startsWith('/') ? path : '/');
 }
