@@ -8,6 +8,7 @@ import { createWechatApiVerifier } from './lib/wechat.ts';
 import { findActiveByPhone } from './lib/users.ts';
 import { isTimeZone, hospitalTimeZone } from './lib/time.ts';
 import { DEMO_PHONE, createDemoAccount } from './db/demo.ts';
+import { listen, readTransportSettings, SettingError, type TransportSettings } from './lib/transport.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const host = process.env.HOST || '127.0.0.1';
@@ -52,6 +53,15 @@ if (!isTimeZone(hospitalTimeZone())) {
   process.exit(1);
 }
 
+let transport: TransportSettings;
+try {
+  transport = readTransportSettings(process.env, port);
+} catch (err) {
+  if (!(err instanceof SettingError)) throw err;
+  console.error(err.message);
+  process.exit(1);
+}
+
 ensureBuilt();
 
 const wechatVerifier =
@@ -59,7 +69,14 @@ const wechatVerifier =
     ? createWechatApiVerifier({ appId: process.env.WECHAT_APP_ID, secret: process.env.WECHAT_SECRET })
     : undefined;
 
-const app = await buildServer({ dataDir, distDir, logger: { level: process.env.LOG_LEVEL || 'info' }, wechatVerifier });
+const app = await buildServer({
+  dataDir,
+  distDir,
+  logger: { level: process.env.LOG_LEVEL || 'info' },
+  wechatVerifier,
+  https: transport.https,
+  trustProxy: transport.trustProxy,
+});
 
 // A demo account on first start, with reports and points to look at.
 const anyUser = await app.db.selectFrom('users').select('userId').limit(1).executeTakeFirst();
@@ -92,5 +109,6 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
   });
 }
 
-await app.listen({ host, port });
-console.log(`Tolvik is serving at http://${host}:${port}/`);
+const served = await listen(app, { host, port, httpPort: transport.httpPort });
+console.log(`Tolvik is serving at ${served.url}`);
+if (served.httpPort !== undefined) console.log(`Plain HTTP on port ${served.httpPort} redirects to HTTPS.`);
