@@ -86,6 +86,8 @@ export interface DatePickerOptions {
   min?: number;
   max?: number;
   title?: string;
+  /** numbers followed by their unit ("年", "月", "日", "时", "分"); default true */
+  labelled?: boolean;
 }
 
 /** confirmed moment in ms since the epoch, or null on cancel */

@@ -4,6 +4,7 @@ import type {
   ToastOptions, UploadRequest, UploadResponse, WeChatAuthResult, ChooseImageOptions, ChooseVideoOptions,
 } from '../types';
 import { startApp, type App } from '../../app/shell';
+import { boundsOf, offers } from '../web/dateColumns';
 import type { AppConfig } from '../../app/config';
 import type { PageLogic } from '../../app/page';
 
@@ -14,13 +15,14 @@ export interface Pending<O, R> {
   answer(result: R): void;
 }
 
-function pending<O, R>(list: Pending<O, R>[], options: O): Promise<R> {
+function pending<O, R>(list: Pending<O, R>[], options: O, check?: (result: R) => void): Promise<R> {
   return new Promise<R>((resolve) => {
     const item: Pending<O, R> = {
       options,
       answered: false,
       answer(result) {
         if (item.answered) throw new Error('answered twice');
+        check?.(result);
         item.answered = true;
         resolve(result);
       },
@@ -148,7 +150,13 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
       hideLoading() { screen.loading = null; },
       showActionSheet: (o) => pending(actionSheets, o),
       showPicker: (o) => pending(pickers, o),
-      showDatePicker: (o) => pending(datePickers, o),
+      showDatePicker(o) {
+        // the screen's picker cannot stand outside its range, so no test may answer there
+        const { min, max } = boundsOf(o);
+        return pending(datePickers, o, (picked) => {
+          if (picked !== null && !offers(picked, o.type, min, max)) throw new Error(`the date picker does not offer ${new Date(picked).toString()}`);
+        });
+      },
       previewImage(o) { previews.push(o); },
     },
     http: {
