@@ -20,12 +20,10 @@ import { registerContributionRoutes } from './routes/contribution.ts';
 import { registerFeedbackRoutes } from './routes/feedback.ts';
 import { registerReferenceRoutes } from './routes/reference.ts';
 import { registerReportRoutes } from './routes/reports.ts';
+import { registerReportDetailsRoutes } from './routes/reportDetails.ts';
 import { registerStandardReportRoutes } from './routes/standardReport.ts';
-import { registerStandardDetailsRoutes } from './routes/standardDetails.ts';
 import { registerDeviceReportRoutes } from './routes/deviceReport.ts';
-import { registerDeviceDetailsRoutes } from './routes/deviceDetails.ts';
 import { registerDrugReportRoutes } from './routes/drugReport.ts';
-import { registerDrugDetailsRoutes } from './routes/drugDetails.ts';
 import { registerUploadRoutes } from './routes/uploads.ts';
 import { registerUserRoutes } from './routes/user.ts';
 import { registerWechatRoutes } from './routes/wechat.ts';
@@ -138,12 +136,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerUploadRoutes(ctx);
   registerReferenceRoutes(ctx);
   registerReportRoutes(ctx);
+  registerReportDetailsRoutes(ctx);
   registerStandardReportRoutes(ctx);
-  registerStandardDetailsRoutes(ctx);
   registerDeviceReportRoutes(ctx);
-  registerDeviceDetailsRoutes(ctx);
   registerDrugReportRoutes(ctx);
-  registerDrugDetailsRoutes(ctx);
   registerFeedbackRoutes(ctx);
   registerContributionRoutes(ctx);
 

@@ -13,7 +13,8 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type BetterSqlite3 from 'better-sqlite3';
 import { databaseFile, openDatabase } from './db/open.ts';
-import { REPORT_KINDS, REVIEW_STATUS, STATUS_LABELS, findKind, type ReportKind } from './lib/kinds.ts';
+import { REVIEW_STATUS, STATUS_LABELS } from '../contract/field.ts';
+import { REPORT_KINDS, findKind, type ReportKind } from '../contract/kinds.ts';
 import { formatDateTime } from './lib/time.ts';
 
 export interface ReviewResult {
