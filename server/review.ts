@@ -14,7 +14,8 @@ import { fileURLToPath } from 'node:url';
 import type BetterSqlite3 from 'better-sqlite3';
 import { databaseFile, openDatabase, type OpenedDatabase } from './db/open.ts';
 import { AmountError, decideReport } from './lib/decisions.ts';
-import { REPORT_KINDS, STATUS_LABELS, findKind, type ReportKind } from './lib/kinds.ts';
+import { STATUS_LABELS } from '../contract/field.ts';
+import { REPORT_KINDS, findKind, type ReportKind } from '../contract/kinds.ts';
 import { hospitalTimeZone, isTimeZone } from './lib/time.ts';
 
 export interface ReviewResult {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { decideReport, type Decision } from '../lib/decisions.ts';
-import { findKind, type ReportKindNo } from '../lib/kinds.ts';
+import { findKind, type KindNo as ReportKindNo } from '../../contract/kinds.ts';
 import { DAY, formatDateTime } from '../lib/time.ts';
 import { Tokens } from '../lib/tokens.ts';
 import { createUser } from '../lib/users.ts';

@@ -1,6 +1,6 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Ctx } from '../lib/context.ts';
-import type { ReportKindNo } from '../lib/kinds.ts';
+import type { KindNo as ReportKindNo } from '../../contract/field.ts';
 import { formatDateTime } from '../lib/time.ts';
 import type { Database } from '../db/schema.ts';
 

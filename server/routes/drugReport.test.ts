@@ -2,7 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseFile } from '../db/open.ts';
 import { testServer, type TestServer } from '../lib/testkit.ts';
-import { MAX_DRUGS } from './drugReport.ts';
+import { MAX_DRUGS } from '../../contract/drug.ts';
 
 let s: TestServer;
 let alice: string;

@@ -1,13 +1,13 @@
 import { sql, type Kysely } from 'kysely';
 import type { Ctx } from '../lib/context.ts';
-import { str } from '../lib/context.ts';
-import { REPORT_KINDS, findKind, type ReportKind } from '../lib/kinds.ts';
+import { REPORT_COUNT_PATH, REPORT_LIST_PATH } from '../../contract/field.ts';
+import { REPORT_KINDS, findKind, type ReportKind } from '../../contract/kinds.ts';
+import { SimpleBody } from '../../contract/schemas.ts';
+import { simpleFields, simpleKind } from '../../contract/simple.ts';
+import { checkRules, refusal, storedRecord } from '../lib/reportChecks.ts';
 import { fail } from '../lib/reply.ts';
 import { formatDateTime } from '../lib/time.ts';
 import type { Database } from '../db/schema.ts';
-import { idParam } from './reference.ts';
-
-export const NOT_FOUND_MSG = '报告不存在';
 
 /** `faEscalation: { faEscalationY, faEscalationW }` and so on, for the user's own reports. */
 export async function countReports(db: Kysely<Database>, userId: number): Promise<Record<string, Record<string, number>>> {
@@ -43,25 +43,18 @@ export async function listReports(db: Kysely<Database>, userId: number, kind: Re
   return q.orderBy('createTime', 'desc').orderBy('id', 'desc').execute();
 }
 
-interface SimpleReportBody {
-  infos?: string;
-  images?: string;
-  vedio?: string;
-  mp4?: string;
-}
-
 export function registerReportRoutes(ctx: Ctx): void {
   const { app, db } = ctx;
   const signedIn = ctx.tokens.require;
 
-  app.get('/standard/mobile/count', { preHandler: signedIn }, async (req) => ({
+  app.get(REPORT_COUNT_PATH, { preHandler: signedIn }, async (req) => ({
     code: 200,
     msg: '查询成功',
     data: await countReports(db, req.userId),
   }));
 
   app.post<{ Body: { type: number; status?: number } }>(
-    '/standard/mobile/escalationList',
+    REPORT_LIST_PATH,
     {
       preHandler: signedIn,
       schema: {
@@ -80,41 +73,19 @@ export function registerReportRoutes(ctx: Ctx): void {
   );
 
   // `userId` is sent by the app too; the report belongs to the token's user whatever it says.
-  app.post<{ Body: SimpleReportBody }>(
-    '/standard/escalation/postadd',
-    {
-      preHandler: signedIn,
-      schema: {
-        body: {
-          type: 'object',
-          properties: { infos: str(10000), images: str(5000), vedio: str(5000), mp4: str(1000), userId: str(20) },
-        },
-      },
-    },
+  app.post<{ Body: SimpleBody }>(
+    simpleKind.paths.post,
+    { preHandler: signedIn, schema: { body: SimpleBody }, attachValidation: true },
     async (req) => {
-      const { infos = '', images = '', vedio = '', mp4 = '' } = req.body;
-      if (!infos && !images && !vedio && !mp4) fail('请至少填写文字、图片、视频或语音中的一种');
+      if (req.validationError) fail(refusal(simpleFields, req.validationError.validation));
+      const body = req.body ?? {};
+      checkRules(simpleKind, simpleFields, body);
       const row = await db
         .insertInto('escalation')
-        .values({ userId: req.userId, infos, images, vedio, mp4, createTime: formatDateTime(ctx.now()) })
+        .values({ ...storedRecord(simpleFields, body), userId: req.userId, createTime: formatDateTime(ctx.now()) })
         .returning('id')
         .executeTakeFirstOrThrow();
-      return { code: 200, msg: '上报成功', data: { id: row.id } };
-    },
-  );
-
-  app.get<{ Params: { id: string } }>(
-    '/standard/escalation/mobilegetInfo/:id',
-    { preHandler: signedIn, schema: idParam },
-    async (req) => {
-      const data = await db
-        .selectFrom('escalation')
-        .select(['id', 'infos', 'images', 'vedio', 'mp4', 'status', 'audinfo', 'createTime', 'reviewTime'])
-        .where('id', '=', Number(req.params.id))
-        .where('userId', '=', req.userId)
-        .executeTakeFirst();
-      if (!data) fail(NOT_FOUND_MSG);
-      return { code: 200, msg: '查询成功', data };
+      return { code: 200, msg: simpleKind.posted, data: { id: row.id } };
     },
   );
 }
