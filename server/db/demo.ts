@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { decideReport, type Decision } from '../lib/decisions.ts';
-import { findKind, type KindNo as ReportKindNo } from '../../contract/kinds.ts';
+import type { KindNo as ReportKindNo } from '../../contract/field.ts';
+import { findKind } from '../../contract/kinds.ts';
 import { DAY, formatDateTime } from '../lib/time.ts';
 import { Tokens } from '../lib/tokens.ts';
 import { createUser } from '../lib/users.ts';

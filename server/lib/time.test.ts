@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { decideReport } from './decisions.ts';
-import { findKind } from './kinds.ts';
+import { findKind } from '../../contract/kinds.ts';
 import { testServer, type TestServer } from './testkit.ts';
 import { formatDateTime, isTimeZone } from './time.ts';
 
