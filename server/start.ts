@@ -5,7 +5,6 @@ import { join, resolve } from 'node:path';
 import { buildServer } from './app.ts';
 import { createPasswordHasher, passwordLengthOk } from './lib/passwords.ts';
 import { createWechatApiVerifier } from './lib/wechat.ts';
-import { createUser, findActiveByPhone } from './lib/users.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const host = process.env.HOST || '127.0.0.1';
@@ -57,7 +56,7 @@ const app = await buildServer({ dataDir, distDir, logger: { level: process.env.L
 
 // A demo account on first start, with a complete profile so the home tab opens straight away.
 const anyUser = await app.db.selectFrom('users').select('userId').limit(1).executeTakeFirst();
-if (!anyUser && !(await findActiveByPhone(app.db, DEMO_PHONE))) {
+if (!anyUser && !(await app.usersRepository.activeByPhone(DEMO_PHONE))) {
   const given = process.env.DEMO_PASSWORD;
   if (given && !passwordLengthOk(given)) {
     console.error('DEMO_PASSWORD must have 6 to 18 characters.');
@@ -65,7 +64,7 @@ if (!anyUser && !(await findActiveByPhone(app.db, DEMO_PHONE))) {
   }
   const password = given || randomPassword();
   const passwordHash = await createPasswordHasher().hash(password);
-  const userId = await createUser(app.db, { phone: DEMO_PHONE, passwordHash, nickName: '演示用户', now: Date.now() });
+  const userId = await app.usersRepository.create({ phone: DEMO_PHONE, passwordHash, nickName: '演示用户', now: Date.now() });
   const dept = await app.db.selectFrom('depts').select('deptId').orderBy('deptId').limit(1).executeTakeFirst();
   await app.db
     .updateTable('users')
