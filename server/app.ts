@@ -20,6 +20,9 @@ import routes from './routes/index.ts';
 
 export type { RateLimitOptions, ServerOptions } from './plugins/external/settings.ts';
 
+/** trusts the nearest `count` proxies, as Fastify does for a number */
+const hops = (count: number) => (_address: string, hop: number) => hop < count;
+
 /** The content server: third-party plugins, then our own services, then the routes. */
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -27,7 +30,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // Form bodies are small; files go through multipart, which has its own limits.
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { allErrors: false } },
-  });
+    trustProxy: typeof opts.trustProxy === 'number' ? hops(opts.trustProxy) : (opts.trustProxy ?? false),
+    ...(opts.https ? { https: opts.https } : {}),
+  }) as unknown as FastifyInstance;
 
   await app.register(settings, { settings: settingsOf(opts), now: opts.now ?? Date.now });
   await app.register(helmet);

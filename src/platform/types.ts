@@ -246,6 +246,8 @@ export interface Device {
   makePhoneCall(number: string): void;
   /** rejects on failure */
   setClipboard(text: string): Promise<void>;
+  /** false where the browser gives no microphone (plain HTTP on a network address) */
+  isSecureContext(): boolean;
 }
 
 export interface Downloader {

@@ -22,8 +22,12 @@ export default fp(
           manifestSrc: ["'self'"],
         },
       },
-      // The server is often reached over plain HTTP on a ward's network.
+      // sent below, and only over HTTPS: a plain-HTTP answer must not pin a name to HTTPS
       strictTransportSecurity: false,
+    });
+    // the protocol is the socket's, or the trusted proxy's X-Forwarded-Proto
+    app.addHook('onRequest', async (req, reply) => {
+      if (req.protocol === 'https') reply.header('strict-transport-security', 'max-age=15552000');
     });
   },
   { name: 'helmet' },

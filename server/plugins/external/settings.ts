@@ -6,6 +6,8 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import fp from 'fastify-plugin';
 import type { SmsDriver } from '../../lib/sms.ts';
+import { certificateFiles } from '../../lib/tlsFiles.ts';
+import type { TlsFiles, TransportSettings } from '../../lib/transport.ts';
 import type { WechatVerifier } from '../../lib/wechat.ts';
 import { MINUTE } from '../../lib/time.ts';
 
@@ -38,6 +40,8 @@ export const Settings = Type.Object({
   distDir: Type.String({ minLength: 1 }),
   uploadsDir: Type.String({ minLength: 1 }),
   tmpDir: Type.String({ minLength: 1 }),
+  /** the local authority's certificate a phone may install */
+  caCert: Type.String({ minLength: 1 }),
   /** false switches the limits off */
   rateLimit: Type.Union([Type.Literal(false), RateLimits]),
 });
@@ -54,6 +58,10 @@ export interface ServerOptions {
   /** false switches the limits off (tests that send many requests) */
   rateLimit?: RateLimitOptions | false;
   now?: () => number;
+  /** the server speaks HTTPS with these */
+  https?: TlsFiles;
+  /** default false: X-Forwarded-* headers are ignored */
+  trustProxy?: TransportSettings['trustProxy'];
 }
 
 /** The value checked against its schema, or an error naming the first wrong setting. */
@@ -72,6 +80,7 @@ export function settingsOf(opts: ServerOptions): Settings {
       distDir: resolve(opts.distDir ?? 'dist'),
       uploadsDir: join(dataDir, 'uploads'),
       tmpDir: join(dataDir, 'tmp'),
+      caCert: certificateFiles(dataDir).caCert,
       rateLimit: opts.rateLimit === false ? false : { ...defaultRateLimits, ...opts.rateLimit },
     },
     'server settings',

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { fail } from '../../lib/reply.ts';
 import { isEmail } from '../../plugins/app/users.ts';
 import { str } from '../schemas.ts';
+import { todayText } from '../../lib/time.ts';
 
 interface ProfileBody {
   userId?: string;
@@ -42,7 +43,10 @@ export function validBirthday(text: string, now: number): boolean {
   if (!m) return false;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const date = new Date(y, mo - 1, d);
-  return date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d && y >= 1900 && date.getTime() <= now;
+  const real = date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d && y >= 1900;
+  // "today" is the hospital's, as a night-shift nurse east of the server would expect
+  const day = `${y}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+  return real && day <= todayText(now);
 }
 
 export default async function userRoutes(app: FastifyInstance): Promise<void> {

@@ -88,6 +88,8 @@ export interface MemoryHostOptions {
   http?: HttpHandler;
   upload?: UploadHandler;
   store?: Record<string, unknown>;
+  /** default true */
+  secureContext?: boolean;
 }
 
 /** The headless host: everything recorded, every question answered by the test. */
@@ -115,7 +117,7 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
   const recorder = new FakeRecorder();
   const players: FakePlayer[] = [];
   const fileSizes: Record<string, number | Error> = {};
-  const device = { vibrations: 0, calls: [] as string[], clipboard: '' as string, clipboardFails: false };
+  const device = { vibrations: 0, calls: [] as string[], clipboard: '' as string, clipboardFails: false, secureContext: options.secureContext ?? true };
   const settingsOpened = { count: 0 };
   const updates: Record<string, unknown>[] = [];
   const control = {
@@ -196,6 +198,7 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
         device.clipboard = text;
         return Promise.resolve();
       },
+      isSecureContext: () => device.secureContext,
     },
     downloader: {
       download(url) {
