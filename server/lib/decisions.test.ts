@@ -2,9 +2,10 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, userWithToken, type SignedIn, type TestServer } from './testkit.ts';
+import { testServer, userWithToken, type SignedIn, type TestServer } from '../test/testkit.ts';
 import { decideReport, type Decision } from './decisions.ts';
-import { findKind, type ReportKindNo } from './kinds.ts';
+import type { KindNo as ReportKindNo } from '../../contract/field.ts';
+import { findKind } from '../../contract/kinds.ts';
 
 let s: TestServer;
 
