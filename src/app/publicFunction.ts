@@ -1,13 +1,5 @@
+import type { PublicFunction } from '../platform/page';
 import type { Host } from '../platform/types';
-
-export interface PublicFunction {
-  to(url: string, animationType?: string, animationDuration?: number): void;
-  goBack(): void;
-  auth(url: string): void;
-  on(url: string): void;
-  previewImage(current: string, urls: string[], indicator?: string): void;
-  copy(text: string): void;
-}
 
 /** Navigation helpers every page finds ready. */
 export function createPublicFunction(host: Host): PublicFunction {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bootMemoryApp, flush, routes, testConfig } from '../platform/memory';
-import type { PageContext } from '../app/page';
+import { bootMemoryApp, flush, routes, testConfig } from '../test/memoryApp';
+import type { PageContext } from '../platform/page';
 import {
   dictLabelOf, deptNameOf, joinLabels, loadDepts, loadDict, loadEventTable, loadGroups, loadLevelsAndSeverities,
   offeredOnForm, pickedEntry, pickerColumn, pickGroups, severitiesOfLevel, toLevelOption, toOptions,

@@ -1,6 +1,6 @@
 // The content server's vocabularies: every lookup call, and the few ways pages turn
 // a reply into choices. Pages hold the lists in their own state; nothing is cached.
-import type { PageContext } from '../app/page';
+import type { PageContext } from '../platform/page';
 import { quiet, type Envelope, type RequestLayer } from '../utils/request';
 
 // ---- wire --------------------------------------------------------------------

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bootMemoryApp, flush, ok, routes, testConfig, type HttpHandler, type UploadHandler } from '../platform/memory';
+import { bootMemoryApp, flush, ok, routes, testConfig, type HttpHandler, type UploadHandler } from '../test/memoryApp';
 import type { HttpResponse } from '../platform/types';
 import { envelopeOf, HttpStatusError, UploadError, type RequestOptions } from './request';
 

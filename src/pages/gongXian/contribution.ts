@@ -1,7 +1,7 @@
 // The contribution tab and the Mine tab's contribution page are one page: they
 // differ in the path they ask, how its reply reads, and a little of the screen.
 import { reactive } from 'vue';
-import { definePage } from '../../app/page';
+import { definePage } from '../../platform/page';
 import { quiet, type Envelope } from '../../utils/request';
 
 /** One contribution record. */

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { definePage } from '../../app/page';
-import { readConfig, isOn } from '../../app/configEntry';
-import { getImage } from '../../app/images';
+import { definePage } from '../../platform/page';
+import { readConfig, isOn } from '../../common/configEntry';
+import { getImage } from '../../common/images';
 import { envelopeOf, quiet, type Envelope, type TableReply } from '../../utils/request';
 
 /** A row of "/standard/banner/list". */

@@ -1,5 +1,5 @@
 import { reactive, toRaw } from 'vue';
-import { definePage } from '../../app/page';
+import { definePage } from '../../platform/page';
 import { passes, type Check } from '../../common/checks';
 import { goStep, isEmpty } from '../../common/steps';
 import { dayText, midnightOf, minuteText, pickerRange } from '../../common/changeTime';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { definePage } from '../../app/page';
+import { definePage } from '../../platform/page';
 import type { AudioPlayer, PermissionName } from '../../platform/types';
 import { quiet, type Envelope } from '../../utils/request';
 import { joinAttachments, type AttachmentItem } from '../../components/upImage/attachments';

@@ -1,5 +1,5 @@
 import { reactive, toRaw } from 'vue';
-import { definePage } from '../../app/page';
+import { definePage } from '../../platform/page';
 import type { HttpResponse } from '../../platform/types';
 import { passes } from '../../common/checks';
 import { goStep } from '../../common/steps';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import { definePage } from '../../app/page';
-import { readConfig, isOn } from '../../app/configEntry';
+import { definePage } from '../../platform/page';
+import { readConfig, isOn } from '../../common/configEntry';
 import { isPhone, passes } from '../../common/checks';
 import { codeLabel, useCodeButton } from '../../components/codeButton/codeButton';
 import { envelopeOf, quiet, type Envelope } from '../../utils/request';

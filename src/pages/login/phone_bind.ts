@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { definePage } from '../../app/page';
+import { definePage } from '../../platform/page';
 import type { Query, WeChatAuthResult } from '../../platform/types';
 import { passes } from '../../common/checks';
 import { newPasswordChecks } from './newPasswordChecks';

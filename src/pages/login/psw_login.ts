@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import { definePage } from '../../app/page';
-import { isOn, readConfig } from '../../app/configEntry';
+import { definePage } from '../../platform/page';
+import { isOn, readConfig } from '../../common/configEntry';
 import { isPhone, passes } from '../../common/checks';
 import { envelopeOf, quiet, type Envelope } from '../../utils/request';
 import { weixinLogin } from './weixinLogin';

@@ -1,4 +1,4 @@
-import type { PageContext } from '../../app/page';
+import type { PageContext } from '../../platform/page';
 import type { WeChatAuthResult } from '../../platform/types';
 import { quiet, type Envelope } from '../../utils/request';
 

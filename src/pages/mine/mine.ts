@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { definePage } from '../../app/page';
-import { isOn, readConfig } from '../../app/configEntry';
-import { getImage } from '../../app/images';
+import { definePage } from '../../platform/page';
+import { isOn, readConfig } from '../../common/configEntry';
+import { getImage } from '../../common/images';
 import { loadDict, type DictItem } from '../../common/lookups';
 import { quiet, type Envelope } from '../../utils/request';
 

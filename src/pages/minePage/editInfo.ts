@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import { definePage } from '../../app/page';
-import { getImage } from '../../app/images';
+import { definePage } from '../../platform/page';
+import { getImage } from '../../common/images';
 import { passes } from '../../common/checks';
 import { changeDay } from '../../common/changeTime';
 import {

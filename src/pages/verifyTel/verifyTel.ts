@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { definePage } from '../../app/page';
+import { definePage } from '../../platform/page';
 import type { Query } from '../../platform/types';
 import { boundNumber, type BoundPhone } from '../../common/boundPhone';
 import { seclusionTel } from '../../common/seclusionTel';

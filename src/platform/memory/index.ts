@@ -3,9 +3,7 @@ import type {
   ModalOptions, ModalResult, PermissionAnswer, PermissionName, PickerOptions, RecorderStartOptions,
   ToastOptions, UploadRequest, UploadResponse, WeChatAuthResult, ChooseImageOptions, ChooseVideoOptions,
 } from '../types';
-import { startApp, type App } from '../../app/shell';
-import type { AppConfig } from '../../app/config';
-import type { PageLogic } from '../../app/page';
+import type { AppConfig } from '../page';
 
 /** A question put on screen, waiting for the test to answer it. */
 export interface Pending<O, R> {
@@ -247,20 +245,4 @@ export const testConfig: AppConfig = { baseURL: 'http://server.test', imageURL: 
 /** Lets every reply and continuation that is ready run (works under fake timers too). */
 export async function flush(rounds = 30): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
-}
-
-/** Boots the whole app on the memory host. */
-export function bootMemoryApp(options: MemoryHostOptions & { startUrl?: string; config?: AppConfig } = {}) {
-  const mem = createMemoryHost(options);
-  const app: App = startApp(mem.parts, options.config ?? testConfig, options.startUrl);
-  return {
-    ...mem,
-    app,
-    stack: app.stack,
-    /** paths of the pages on the stack, bottom first */
-    paths: () => app.stack.state.stack.map((p) => p.route.path),
-    top: () => app.stack.top!,
-    /** the logic of the top page, typed by the caller */
-    page: <L extends PageLogic>() => app.stack.top!.logic as L,
-  };
 }
