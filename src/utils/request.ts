@@ -1,9 +1,10 @@
 import type { Host, HttpResponse } from '../platform/types';
 import type { Envelope, RequestLayer, RequestOptions } from '../platform/requestLayer';
+import { storeKeys, storedToken } from './storeKeys';
 
 export type { Envelope, RequestLayer, RequestOptions, TableReply } from '../platform/requestLayer';
 
-/** A call that failed with an HTTP status other than 200 or 401. */
+/** A call that failed with an HTTP status other than 200 (or 401, unless it answers for itself). */
 export class HttpStatusError extends Error {
   constructor(readonly response: HttpResponse) {
     super(`HTTP ${response.statusCode}`);
@@ -26,13 +27,10 @@ export function createRequest(host: Host, baseURL: string): RequestLayer {
   const address = (path: string): string =>
     baseURL + (path.startsWith('/') || baseURL.endsWith('/') || path === '' ? '' : '/') + path;
 
-  const token = (): string => {
-    const value = host.store.get('token');
-    return typeof value === 'string' ? value : value == null ? '' : String(value);
-  };
+  const token = (): string => storedToken(host.store);
 
   const refuse = () => {
-    host.store.set('token', '');
+    host.store.set(storeKeys.token, '');
     void host.nav.reLaunch(signInPage).catch(() => undefined);
   };
 

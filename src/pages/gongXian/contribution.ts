@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../platform/page';
 import { quiet, type Envelope } from '../../utils/request';
+import { storedUser } from '../../utils/storeKeys';
 
 /** One contribution record. */
 export interface ContributionRecord {
@@ -86,8 +87,7 @@ export function contributionPage(source: ContributionSource) {
     let fetching = false;
 
     const cachedMoney = (): number | string => {
-      const user = host.store.get<{ money?: number | string } | null>('userinfo');
-      const money = user && typeof user === 'object' ? user.money : undefined;
+      const money = storedUser(host.store)?.money;
       return money === undefined || money === null ? '' : money;
     };
 

@@ -15,6 +15,7 @@ import { goStep, isEmpty } from '../../common/steps';
 import { minuteText, pickerMinuteText } from '../../common/changeTime';
 import { passes, type Check } from '../../common/checks';
 import { settleReport } from '../../common/submission';
+import { storedUser } from '../../utils/storeKeys';
 
 export type Step = 1 | 2 | 3 | 4;
 /** an event table row's id, or '' while nothing is chosen */
@@ -35,12 +36,6 @@ export type TextField =
   | 'event_reporting_disposal'
   | 'event_cause'
   | 'event_situation';
-
-interface CachedUser {
-  userId?: unknown;
-  nickName?: unknown;
-  phonenumber?: unknown;
-}
 
 export default definePage((ctx) => {
   const { host, request } = ctx;
@@ -222,7 +217,7 @@ export default definePage((ctx) => {
   // ---- submitting ------------------------------------------------------------------
 
   function record() {
-    const user = host.store.get<CachedUser | null>('userinfo');
+    const user = storedUser(host.store);
     return {
       hospitalKeshiId: state.keshi,
       admission: state.admission,

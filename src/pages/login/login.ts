@@ -5,6 +5,7 @@ import { isPhone, passes } from '../../common/checks';
 import { codeLabel, useCodeButton } from '../../components/codeButton/codeButton';
 import { envelopeOf, quiet, type Envelope } from '../../utils/request';
 import { weixinLogin } from './weixinLogin';
+import { storeKeys } from '../../utils/storeKeys';
 
 /** Reply of "/phonelogin"; the whole reply is kept as the user record until home fetches the real one. */
 export interface CodeSignInReply extends Envelope {
@@ -34,7 +35,7 @@ export default definePage((ctx) => {
   });
 
   function onLoad() {
-    if (host.store.get('token')) host.nav.switchTab(home).catch(ignore);
+    if (host.store.get(storeKeys.token)) host.nav.switchTab(home).catch(ignore);
   }
 
   function onShow() {
@@ -65,8 +66,8 @@ export default definePage((ctx) => {
     const res = envelopeOf(await quiet(request.post<CodeSignInReply>('/phonelogin', { phone: state.mobile, code: state.captcha })));
     if (!res) return;
     if (Number(res.code) === 200) {
-      host.store.set('userinfo', res);
-      host.store.set('token', res.token ?? '');
+      host.store.set(storeKeys.userinfo, res);
+      host.store.set(storeKeys.token, res.token ?? '');
       host.nav.switchTab(home).catch(ignore);
     } else {
       host.ui.showToast({ title: String(res.msg ?? ''), icon: 'none', duration: 1500 });

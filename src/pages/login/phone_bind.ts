@@ -5,7 +5,8 @@ import { passes } from '../../common/checks';
 import { newPasswordChecks } from './newPasswordChecks';
 import { codeLabel, useCodeButton } from '../../components/codeButton/codeButton';
 import { envelopeOf, quiet, type Envelope } from '../../utils/request';
-import { signInAs, type WxUserRecord } from './weixinLogin';
+import { signInAs } from './weixinLogin';
+import type { UserRecord } from '../../utils/storeKeys';
 
 export const authInvalid = '授权信息无效，请重新登录';
 
@@ -78,7 +79,7 @@ export default definePage((ctx) => {
     const identity = thirdId
       ? { third_id: thirdId }
       : { openid: auth.openid, access_token: auth.access_token ?? '', nickname: auth.nickname ?? '', avatar: auth.avatar ?? '' };
-    const res = envelopeOf(await quiet(request.post<Envelope<WxUserRecord>>('/index.php/api/user/bindWx', {
+    const res = envelopeOf(await quiet(request.post<Envelope<UserRecord>>('/index.php/api/user/bindWx', {
       ...identity,
       mobile: state.mobile,
       code: state.captcha,

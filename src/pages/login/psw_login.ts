@@ -4,6 +4,7 @@ import { isOn, readConfig } from '../../common/configEntry';
 import { isPhone, passes } from '../../common/checks';
 import { envelopeOf, quiet, type Envelope } from '../../utils/request';
 import { weixinLogin } from './weixinLogin';
+import { storeKeys } from '../../utils/storeKeys';
 
 /** Reply of "/mobilelogin". */
 export interface PasswordSignInReply extends Envelope {
@@ -24,7 +25,7 @@ export default definePage((ctx) => {
     void readConfig(request, 'iosswitch').then((value) => {
       if (value === undefined) return;
       state.iosswitch = value;
-      host.store.set('iosswitch', value);
+      host.store.set(storeKeys.iosswitch, value);
     });
   }
 
@@ -50,7 +51,7 @@ export default definePage((ctx) => {
     const res = envelopeOf(await quiet(request.post<PasswordSignInReply>('/mobilelogin', { username: state.account, password: state.password })));
     if (!res) return;
     if (Number(res.code) === 200) {
-      host.store.set('token', res.token ?? '');
+      host.store.set(storeKeys.token, res.token ?? '');
       host.nav.switchTab('/pages/index/index').catch(() => undefined);
     } else {
       host.ui.showToast({ title: String(res.msg ?? ''), icon: 'none', duration: 1500 });

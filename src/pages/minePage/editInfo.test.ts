@@ -3,7 +3,7 @@ import { bootMemoryApp, flush, ok, routes, testConfig, type UploadHandler } from
 import type { HttpResponse, PermissionName, UploadRequest } from '../../platform/types';
 import type { LogicOf } from '../../platform/page';
 import type factory from './editInfo';
-import type { ProfileUser } from './editInfo';
+import type { UserRecord as ProfileUser } from '../../utils/storeKeys';
 
 type EditInfo = LogicOf<typeof factory>;
 

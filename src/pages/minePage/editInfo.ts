@@ -8,23 +8,7 @@ import {
 } from '../../common/lookups';
 import type { PermissionName } from '../../platform/types';
 import { quiet, type Envelope } from '../../utils/request';
-
-/** The fields of the cached user record this page reads and edits. */
-export interface ProfileUser {
-  userId?: number | string;
-  userName?: string;
-  nickName?: string;
-  avatar?: string | null;
-  sex?: string | number | null;
-  birthday?: string | null;
-  deptId?: number | string | null;
-  dept?: { deptName?: string } | null;
-  department?: string | null;
-  title?: string | number | null;
-  life?: string | number | null;
-  email?: string | null;
-  [key: string]: unknown;
-}
+import { storeKeys, storedUser, type UserRecord } from '../../utils/storeKeys';
 
 /** Which row the single-column picker serves. */
 export type PickerRow = 1 | 2 | 3 | 4;
@@ -34,7 +18,7 @@ interface AvatarReply extends Envelope {
 }
 
 interface MobileInfoReply extends Envelope {
-  user?: ProfileUser;
+  user?: UserRecord;
 }
 
 export const noAvatar = '/static/images/mine/noAvatar.png';
@@ -61,7 +45,7 @@ export default definePage((ctx) => {
   const created = Date.now();
 
   const state = reactive({
-    userinfo: {} as ProfileUser,
+    userinfo: {} as UserRecord,
     tel: '',
     hospital_id: '' as string | number,
     hospitalText: '',
@@ -94,8 +78,7 @@ export default definePage((ctx) => {
   // ---- events ----------------------------------------------------------------
 
   function onLoad() {
-    const user = host.store.get<ProfileUser | null>('userinfo');
-    const record: ProfileUser = user && typeof user === 'object' ? user : {};
+    const record: UserRecord = storedUser(host.store) ?? {};
     state.userinfo = record;
     state.tel = text(record.userName);
     state.hospital_id = record.deptId ?? '';
@@ -299,7 +282,7 @@ export default definePage((ctx) => {
     if (Number(res.code) !== 200) return say(String(res.msg ?? ''));
     void quiet(request.get<MobileInfoReply>('/getmobileInfo')).then((info) => {
       const user = info && typeof info === 'object' ? info.user : undefined;
-      if (user && typeof user === 'object') host.store.set('userinfo', user);
+      if (user && typeof user === 'object') host.store.set(storeKeys.userinfo, user);
     });
     host.nav.navigateBack();
   }

@@ -1,16 +1,17 @@
 import { reactive } from 'vue';
 import { definePage } from '../../platform/page';
 import type { Query } from '../../platform/types';
-import { boundNumber, type BoundPhone } from '../../common/boundPhone';
+import { boundNumber } from '../../common/boundPhone';
 import { seclusionTel } from '../../common/seclusionTel';
 import { codeLabel, useCodeButton } from '../../components/codeButton/codeButton';
 import { envelopeOf, quiet } from '../../utils/request';
+import { storedUser, type UserRecord } from '../../utils/storeKeys';
 
 export default definePage((ctx) => {
   const { host, request, self } = ctx;
   const state = reactive({
     type: '',
-    userInfo: {} as BoundPhone,
+    userInfo: {} as UserRecord,
     mobile: '',
     code: '',
     disableFlag: false,
@@ -29,8 +30,7 @@ export default definePage((ctx) => {
   function onLoad(query: Query) {
     state.type = query.type ?? '';
     if (state.type === '2') self.setTitle('修改绑定手机号');
-    const user = host.store.get<BoundPhone>('userinfo');
-    state.userInfo = user && typeof user === 'object' ? user : {};
+    state.userInfo = storedUser(host.store) ?? {};
     state.mobile = seclusionTel(boundNumber(state.userInfo));
   }
 
