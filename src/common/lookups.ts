@@ -289,6 +289,3 @@ export function labelOf<T>(list: readonly T[], value: unknown, valueKey: keyof T
 
 export const dictLabelOf = (items: readonly DictItem[], value: unknown) => labelOf(items, value, 'dictValue', 'dictLabel');
 export const deptNameOf = (depts: readonly DeptEntry[], id: unknown) => labelOf(depts, id, 'deptId', 'deptName');
-
-/** Every label in order, joined with "," and no spaces. */
-export const joinLabels = (items: readonly DictItem[]) => items.map((i) => i.dictLabel).join(',');

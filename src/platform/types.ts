@@ -248,14 +248,6 @@ export interface Device {
   setClipboard(text: string): Promise<void>;
 }
 
-export interface Downloader {
-  /** downloads the address unchanged; resolves with the status and a temporary path */
-  download(url: string): Promise<{ statusCode: number; tempFilePath: string }>;
-  /** saves for good; resolves with the saved path */
-  saveFile(tempFilePath: string): Promise<string>;
-  openDocument(savedFilePath: string): Promise<void>;
-}
-
 export interface AppUpdate {
   /** shows the update dialog for the information the version check handed over */
   show(info: Record<string, unknown>): void;
@@ -278,7 +270,6 @@ export interface Host {
   media: Media;
   wechat: WeChatService;
   device: Device;
-  downloader: Downloader;
   update: AppUpdate;
   logger: Logger;
 }

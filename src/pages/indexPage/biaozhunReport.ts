@@ -197,7 +197,8 @@ export default definePage((ctx) => {
     '请完整选择事件分级和损伤程度',
   ];
 
-  function validateStep(to: Step): boolean {
+  /** Checks what leaving the step needs, then moves to step `to`; true when it moved. */
+  function moveToStep(to: Step): boolean {
     if (state.step === 1 && to === 2) {
       return goStep(ctx, state, 2, [
         [() => isEmpty(state.keshi), '请填写事件发生地'],
@@ -211,8 +212,8 @@ export default definePage((ctx) => {
     return goStep(ctx, state, to, checks, { scrollFirst: true });
   }
 
-  const nextStep = () => state.step < 4 && validateStep((state.step + 1) as Step);
-  const prevStep = () => state.step > 1 && validateStep((state.step - 1) as Step);
+  const nextStep = () => state.step < 4 && moveToStep((state.step + 1) as Step);
+  const prevStep = () => state.step > 1 && moveToStep((state.step - 1) as Step);
 
   // ---- submitting ------------------------------------------------------------------
 
@@ -273,11 +274,8 @@ export default definePage((ctx) => {
     chooseLevel,
     chooseSeverity,
     chooseCategory,
-    modeRowChange,
-    modeGroupChange,
     tapMode,
     chooseReporting,
-    validateStep,
     nextStep,
     prevStep,
     submit,

@@ -120,7 +120,6 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
     http: options.http ?? (() => ({ statusCode: 404, data: 'not found', headers: {} }) as HttpResponse),
     upload: options.upload ?? (() => ({ statusCode: 404, data: '' }) as UploadResponse),
     wechatSession: false,
-    downloads: {} as Record<string, { statusCode: number } | Error>,
   };
   const rejectOr = <T>(value: T | Error): Promise<T> => (value instanceof Error ? Promise.reject(value) : Promise.resolve(value));
 
@@ -194,14 +193,6 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
         device.clipboard = text;
         return Promise.resolve();
       },
-    },
-    downloader: {
-      download(url) {
-        const d = control.downloads[url] ?? { statusCode: 404 };
-        return rejectOr(d).then((r) => ({ statusCode: r.statusCode, tempFilePath: `tmp/${url.split('/').pop()}` }));
-      },
-      saveFile: (tmp) => Promise.resolve(`saved/${tmp.split('/').pop()}`),
-      openDocument: () => Promise.resolve(),
     },
     update: { show(info) { updates.push(info); } },
     logger: { log(text, subject, where) { logs.push({ text, subject, where }); } },
