@@ -4,6 +4,7 @@ import { readConfig, isOn } from '../../common/configEntry';
 import { isPhone, passes } from '../../common/checks';
 import { codeLabel, useCodeButton } from '../../components/codeButton/codeButton';
 import { envelopeOf, quiet, type Envelope } from '../../utils/request';
+import { useAccountReply } from '../../components/accountForm/accountReply';
 import { weixinLogin } from './weixinLogin';
 import { storeKeys } from '../../utils/storeKeys';
 
@@ -25,6 +26,7 @@ export default definePage((ctx) => {
     iosswitch: 0 as number | string,
   });
   const ignore = () => undefined;
+  const reply = useAccountReply(host);
 
   const codeButton = useCodeButton(ctx, state, {
     path: '/send',
@@ -64,14 +66,11 @@ export default definePage((ctx) => {
     ]);
     if (!ok) return;
     const res = envelopeOf(await quiet(request.post<CodeSignInReply>('/phonelogin', { phone: state.mobile, code: state.captcha })));
-    if (!res) return;
-    if (Number(res.code) === 200) {
-      host.store.set(storeKeys.userinfo, res);
-      host.store.set(storeKeys.token, res.token ?? '');
+    reply.settle(res, 200, (accepted) => {
+      host.store.set(storeKeys.userinfo, accepted);
+      host.store.set(storeKeys.token, accepted.token ?? '');
       host.nav.switchTab(home).catch(ignore);
-    } else {
-      host.ui.showToast({ title: String(res.msg ?? ''), icon: 'none', duration: 1500 });
-    }
+    }, 1500);
   }
 
   function toPswLogin() {

@@ -4,6 +4,7 @@ import type { Query } from '../../platform/types';
 import { boundNumber } from '../../common/boundPhone';
 import { seclusionTel } from '../../common/seclusionTel';
 import { codeLabel, useCodeButton } from '../../components/codeButton/codeButton';
+import { useAccountReply } from '../../components/accountForm/accountReply';
 import { envelopeOf, quiet } from '../../utils/request';
 import { storedUser, type UserRecord } from '../../utils/storeKeys';
 
@@ -17,6 +18,7 @@ export default definePage((ctx) => {
     disableFlag: false,
     codeNum: codeLabel,
   });
+  const reply = useAccountReply(host);
 
   // the checks look at the masked number shown; the request carries the real one
   const codeButton = useCodeButton(ctx, state, {
@@ -48,12 +50,12 @@ export default definePage((ctx) => {
       code: state.code,
       phoneNumber: boundNumber(state.userInfo),
     })));
-    if (!res) return;
     // a refused code is a failure: no success tick
-    if (Number(res.code) !== 200) return void host.ui.showToast({ title: String(res.msg ?? ''), icon: 'none' });
-    state.code = '';
-    if (state.type === '1') open('/pages/password/password?type=2');
-    else if (state.type === '2') open('/pages/phone/phone');
+    reply.settle(res, 200, () => {
+      state.code = '';
+      if (state.type === '1') open('/pages/password/password?type=2');
+      else if (state.type === '2') open('/pages/phone/phone');
+    });
   }
 
   function toOldPassword() {
