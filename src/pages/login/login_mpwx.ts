@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { definePage } from '../../platform/page';
-import type { Query, WeChatAuthResult } from '../../platform/types';
+import type { Query } from '../../platform/types';
 import { quiet, type Envelope } from '../../utils/request';
-import { signInFailed } from './weixinLogin';
+import { wechatAuth } from './weixinLogin';
 import { storeKeys } from '../../utils/storeKeys';
 
 /** `data` of "api/varnel/user/third". */
@@ -32,13 +32,8 @@ export default definePage((ctx) => {
   }
 
   async function authorize() {
-    let auth: WeChatAuthResult;
-    try {
-      auth = await host.wechat.login('weixin');
-    } catch {
-      host.ui.showToast({ title: signInFailed, icon: 'none' });
-      return;
-    }
+    const auth = await wechatAuth(host);
+    if (!auth) return;
     const res = await quiet(request.post<Envelope<ThirdSignIn>>('api/varnel/user/third', {
       code: auth.code ?? '',
       platform: 'mp_weixin',

@@ -1,5 +1,5 @@
 import type { PageContext } from '../../platform/page';
-import type { WeChatAuthResult } from '../../platform/types';
+import type { Host, WeChatAuthResult } from '../../platform/types';
 import { quiet, type Envelope } from '../../utils/request';
 import { storeKeys, type UserRecord } from '../../utils/storeKeys';
 
@@ -12,19 +12,24 @@ export function signInAs(ctx: PageContext, user: UserRecord): void {
   ctx.host.nav.switchTab('/pages/index/index').catch(() => undefined);
 }
 
+/** Asks WeChat for the user's authorization; a refusal or failure is told and gives nothing. */
+export async function wechatAuth(host: Host): Promise<WeChatAuthResult | undefined> {
+  try {
+    return await host.wechat.login('weixin');
+  } catch {
+    host.ui.showToast({ title: signInFailed, icon: 'none' });
+    return undefined;
+  }
+}
+
 /**
  * WeChat sign-in of both sign-in pages: a bound identity signs in at once, an unbound
  * one goes to phone binding with the whole auth result.
  */
 export async function weixinLogin(ctx: PageContext): Promise<void> {
   const { host, request } = ctx;
-  let auth: WeChatAuthResult;
-  try {
-    auth = await host.wechat.login('weixin');
-  } catch {
-    host.ui.showToast({ title: signInFailed, icon: 'none' });
-    return;
-  }
+  const auth = await wechatAuth(host);
+  if (!auth) return;
   // the access token lets the server check the identity with WeChat before trusting the openid
   const res = await quiet(request.post<Envelope<UserRecord>>('/index.php/api/user/isBindWx', {
     openid: auth.openid,
