@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { bootMemoryApp, flush, ok, routes, testConfig, type UploadHandler } from '../../platform/memory';
+import { bootMemoryApp, flush, ok, routes, testConfig, type UploadHandler } from '../../test/memoryApp';
 import type { HttpResponse, PermissionName, UploadRequest } from '../../platform/types';
-import type { LogicOf } from '../../app/page';
+import type { LogicOf } from '../../platform/page';
 import type factory from './editInfo';
-import type { ProfileUser } from './editInfo';
+import type { UserRecord as ProfileUser } from '../../utils/storeKeys';
 
 type EditInfo = LogicOf<typeof factory>;
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import { definePage } from '../../app/page';
-import { getImage } from '../../app/images';
+import { definePage } from '../../platform/page';
+import { getImage } from '../../common/images';
 import { passes } from '../../common/checks';
 import { changeDay } from '../../common/changeTime';
 import { fieldPicker } from '../../common/datePicker';
@@ -9,23 +9,7 @@ import {
 } from '../../common/lookups';
 import type { PermissionName } from '../../platform/types';
 import { quiet, type Envelope } from '../../utils/request';
-
-/** The fields of the cached user record this page reads and edits. */
-export interface ProfileUser {
-  userId?: number | string;
-  userName?: string;
-  nickName?: string;
-  avatar?: string | null;
-  sex?: string | number | null;
-  birthday?: string | null;
-  deptId?: number | string | null;
-  dept?: { deptName?: string } | null;
-  department?: string | null;
-  title?: string | number | null;
-  life?: string | number | null;
-  email?: string | null;
-  [key: string]: unknown;
-}
+import { storeKeys, storedUser, type UserRecord } from '../../utils/storeKeys';
 
 /** Which row the single-column picker serves. */
 export type PickerRow = 1 | 2 | 3 | 4;
@@ -35,7 +19,7 @@ interface AvatarReply extends Envelope {
 }
 
 interface MobileInfoReply extends Envelope {
-  user?: ProfileUser;
+  user?: UserRecord;
 }
 
 export const noAvatar = '/static/images/mine/noAvatar.png';
@@ -65,7 +49,7 @@ export default definePage((ctx) => {
   const created = Date.now();
 
   const state = reactive({
-    userinfo: {} as ProfileUser,
+    userinfo: {} as UserRecord,
     tel: '',
     hospital_id: '' as string | number,
     hospitalText: '',
@@ -98,8 +82,7 @@ export default definePage((ctx) => {
   // ---- events ----------------------------------------------------------------
 
   function onLoad() {
-    const user = host.store.get<ProfileUser | null>('userinfo');
-    const record: ProfileUser = user && typeof user === 'object' ? user : {};
+    const record: UserRecord = storedUser(host.store) ?? {};
     state.userinfo = record;
     state.tel = text(record.userName);
     state.hospital_id = record.deptId ?? '';
@@ -305,7 +288,7 @@ export default definePage((ctx) => {
     if (Number(res.code) !== 200) return say(String(res.msg ?? ''));
     void quiet(request.get<MobileInfoReply>('/getmobileInfo')).then((info) => {
       const user = info && typeof info === 'object' ? info.user : undefined;
-      if (user && typeof user === 'object') host.store.set('userinfo', user);
+      if (user && typeof user === 'object') host.store.set(storeKeys.userinfo, user);
     });
     host.nav.navigateBack();
   }
