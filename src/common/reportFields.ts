@@ -135,3 +135,37 @@ export function postedRecord(fields: Fields, values: Readonly<Record<string, unk
   }
   return record;
 }
+
+/** The wire name of the field the form keeps under `form`. */
+export const wireOf = (fields: Fields, form: string) => fieldOf(fields, form).wire;
+
+/** The field the app fills with the moment of posting. */
+export function postedAtField(fields: Fields): FieldSpec {
+  const field = fields.find((f) => f.filled === 'now');
+  if (!field) throw new Error('no field holds the moment of posting');
+  return field;
+}
+
+/** A read-only row of a details page. */
+export type DetailRow =
+  | { kind: 'text' | 'multiline'; label: string; key: string; placeholder: string }
+  | { kind: 'radio'; label: string; key: string; options: string }
+  | { kind: 'attachments'; label: string };
+
+export interface RowLook {
+  /** the page's own wording where it differs from the field's label */
+  label?: string;
+  multiline?: boolean;
+  placeholder?: string;
+}
+
+/**
+ * The row of one field: its stored value (under the name the details reply uses, where
+ * `aliases` gives another), as radios when the field has options.
+ */
+export function detailRow(field: FieldSpec, look: RowLook = {}, aliases: Readonly<Record<string, string>> = {}): DetailRow {
+  const key = Object.keys(aliases).find((alias) => aliases[alias] === field.wire) ?? field.wire;
+  const label = look.label ?? field.label;
+  if (field.options) return { kind: 'radio', label, key, options: field.options.list };
+  return { kind: look.multiline ? 'multiline' : 'text', label, key, placeholder: look.placeholder ?? '未填写' };
+}
