@@ -1,8 +1,10 @@
+import { execFile } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { AddressInfo } from 'node:net';
+import { promisify } from 'node:util';
 import { buildServer } from '../server/app.ts';
+import { listen, readTransportSettings } from '../server/lib/transport.ts';
 
 interface SentSms {
   mobile: string;
@@ -10,20 +12,36 @@ interface SentSms {
   code: string;
 }
 
+/** Settings lines printed by `npm run cert` for these names, made under the data folder. */
+async function runCert(dataDir: string, names: string[]): Promise<Record<string, string>> {
+  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'scripts/cert.ts', ...names], { env: { ...process.env, DATA_DIR: dataDir } });
+  return Object.fromEntries(stdout.split('\n').filter((l) => /^TLS_\w+=/.test(l)).map((l) => [l.slice(0, l.indexOf('=')), l.slice(l.indexOf('=') + 1)]));
+}
+
+export interface RealServerOptions {
+  /** the host name the browser uses (mapped to 127.0.0.1 by the test) */
+  hostname?: string;
+  /** HTTPS with a certificate from `npm run cert` for the host name, and a plain-HTTP redirect port */
+  tls?: boolean;
+}
+
 /** The real content server on a fresh database, serving the built app, for one test. */
-export async function startRealServer() {
+export async function startRealServer(opts: RealServerOptions = {}) {
   const dataDir = await mkdtemp(join(tmpdir(), 'tolvik-e2e-'));
+  const hostname = opts.hostname ?? '127.0.0.1';
+  const transport = readTransportSettings(opts.tls ? { ...(await runCert(dataDir, [hostname])), HTTP_PORT: '0' } : {}, 0);
   // the server's clock can be moved on (code resend intervals, expiry)
   let offset = 0;
-  const app = await buildServer({ dataDir, distDir: resolve('dist'), logger: false, rateLimit: false, now: () => Date.now() + offset });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as AddressInfo;
+  const app = await buildServer({ dataDir, distDir: resolve('dist'), logger: false, rateLimit: false, now: () => Date.now() + offset, https: transport.https });
+  const served = await listen(app, { host: '127.0.0.1', port: 0, httpPort: transport.httpPort });
   const outbox = (app.sms as unknown as { outbox: SentSms[] }).outbox;
 
   return {
     app,
     dataDir,
-    url: `http://127.0.0.1:${port}`,
+    url: `${opts.tls ? 'https' : 'http'}://${hostname}:${served.port}`,
+    /** the plain-HTTP address that redirects, with TLS */
+    httpUrl: served.httpPort === undefined ? undefined : `http://${hostname}:${served.httpPort}`,
     /** the last code texted to a number for an event */
     lastCode(mobile: string, event: string): string {
       const sent = outbox.filter((m) => m.mobile === mobile && m.event === event).at(-1);

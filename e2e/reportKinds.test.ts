@@ -23,6 +23,16 @@ async function confirmDate(page: Page, field: Locator) {
   await expect(picker).toHaveCount(0);
 }
 
+const pad = (n: number) => String(n).padStart(2, '0');
+const now = new Date();
+const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+
+/** The option a column of the open date picker stands at, and its last option. */
+async function column(page: Page, name: 'year' | 'month' | 'day') {
+  const col = page.locator(`[data-host="date-picker"] [role="group"][aria-label="${name}"]`);
+  return { current: await col.locator('[aria-current="true"]').innerText(), last: await col.getByRole('button').last().innerText() };
+}
+
 /** Files a report with `fill`, then finds it in its list on the Mine tab and opens its details. */
 async function fileAndFindIt(page: Page, entry: string, formPath: string, fill: (form: Locator) => Promise<void>, tile: string, listPath: string, rowTitle: string) {
   await openHomeSignedIn(page, server, mobile, password);
@@ -85,7 +95,17 @@ test('a medical device report in four steps reaches its list and its details', a
       await form.getByLabel('型 号').fill('TY-200');
       await form.getByLabel('规 格').fill('0.7mm');
       await next(form);
-      await confirmDate(page, form.getByRole('textbox', { name: '事件发生日期' }));
+      // a birth date picked first is not where the event date's picker opens
+      await form.locator('[aria-label="选择出生日期"]').click();
+      await page.locator('[data-host="date-picker"] [role="group"][aria-label="year"]').getByRole('button', { name: '1960年' }).click();
+      await page.locator('[data-host="date-picker"] [data-host="picker-confirm"]').click();
+      await expect(form.getByRole('textbox', { name: '出生日期' })).toHaveValue(/^1960-/);
+      await form.getByRole('textbox', { name: '事件发生日期' }).click();
+      expect(await column(page, 'year')).toEqual({ current: `${now.getFullYear()}年`, last: `${now.getFullYear()}年` });
+      expect(await column(page, 'month')).toEqual({ current: `${now.getMonth() + 1}月`, last: `${now.getMonth() + 1}月` });
+      expect(await column(page, 'day')).toEqual({ current: `${now.getDate()}日`, last: `${now.getDate()}日` });
+      await page.locator('[data-host="date-picker"] [data-host="picker-confirm"]').click();
+      await expect(form.getByRole('textbox', { name: '事件发生日期' })).toHaveValue(today);
       await confirmDate(page, form.getByRole('textbox', { name: '事件发现或获知日期' }));
       await form.getByRole('radio', { name: '严重伤害' }).click();
       await form.getByPlaceholder('请描述伤害表现').fill('穿刺部位渗液');
@@ -102,7 +122,8 @@ test('a medical device report in four steps reaches its list and its details', a
   );
   const details = top(page, 'pages/minePage/qixieReportDetails');
   await expect(details.getByLabel('型 号')).toHaveValue('TY-200');
-  expect(await server.app.db.selectFrom('medical_device_events').select('status').execute()).toEqual([{ status: 0 }]);
+  const [stored] = await server.app.db.selectFrom('medical_device_events').select(['status', 'eventDate', 'patientBirthdate']).execute();
+  expect(stored).toMatchObject({ status: 0, eventDate: expect.stringContaining(today), patientBirthdate: expect.stringMatching(/^1960-/) });
 });
 
 /** Fills what a step of the drug reaction form still lacks: every choice gets its first option, every empty text a value. */
@@ -128,6 +149,12 @@ test('a drug reaction report in four steps reaches its list and its details', as
     async (form) => {
       await form.locator('[aria-label="选择出生日期"]').click();
       await page.locator('[data-host="date-picker"] [data-host="picker-confirm"]').click();
+      // blanks and other characters never stay in the phone field
+      const contact = form.getByRole('textbox', { name: '联系方式' });
+      await contact.pressSequentially('13a8-0 ');
+      await expect(contact).toHaveValue('1380');
+      await contact.pressSequentially('0001111222');
+      await expect(contact).toHaveValue('13800001111');
       await fillRest(form);
       await next(form);
 
@@ -135,6 +162,10 @@ test('a drug reaction report in four steps reaches its list and its details', as
       const picker = page.locator('[data-host="picker"]');
       await picker.getByText('怀疑药品', { exact: true }).click();
       await picker.locator('[data-host="picker-confirm"]').click();
+      // a drug card's picker shows bare numbers
+      await form.getByRole('textbox', { name: '用药开始时间' }).click();
+      expect((await column(page, 'year')).current).toBe(String(now.getFullYear()));
+      await page.locator('[data-host="date-picker"] [data-host="picker-cancel"]').click();
       await confirmDate(page, form.getByRole('textbox', { name: '用药开始时间' }));
       await confirmDate(page, form.getByRole('textbox', { name: '用药结束时间' }));
       await fillRest(form);
@@ -153,7 +184,7 @@ test('a drug reaction report in four steps reaches its list and its details', as
   );
   const stored = await server.app.db.selectFrom('drug_events').selectAll().execute();
   expect(stored).toHaveLength(1);
-  expect(stored[0]).toMatchObject({ adverseEventName: reaction, status: 0 });
+  expect(stored[0]).toMatchObject({ adverseEventName: reaction, status: 0, patientContact: '13800001111' });
   expect(await server.app.db.selectFrom('drug_event_drugs').select('drugType').execute()).toHaveLength(1);
   const details = top(page, 'pages/minePage/yaopinReportDetails');
   await expect(details.getByRole('textbox', { name: '不良反应/事件名称' })).toHaveValue(reaction);

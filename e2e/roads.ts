@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import type { RealServer } from './realServer';
 
 // pages below the top stay mounted but hidden: the visible one is the top
@@ -9,8 +9,9 @@ export const tab = (page: Page, text: string) => page.locator('[data-host="tabba
 
 /** An account made through the server's own paths, as the registration page makes it. */
 export async function registerByApi(server: RealServer, mobile: string, password: string): Promise<void> {
+  // injected: the server may speak HTTPS with a certificate Node does not trust
   const post = (path: string, form: Record<string, string>) =>
-    fetch(server.url + path, { method: 'POST', body: new URLSearchParams(form) }).then((r) => r.json());
+    server.app.inject({ method: 'POST', url: path, payload: new URLSearchParams(form).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
   await post('/send', { mobile, event: 'register' });
   await post('/registertolvik', { username: mobile, code: server.lastCode(mobile, 'register'), password });
 }
@@ -46,4 +47,22 @@ export async function openHomeSignedIn(page: Page, server: RealServer, mobile: s
   await page.goto(server.url + '/');
   await signInWithPassword(page, mobile, password);
   await expect(top(page, 'pages/index/index')).toBeVisible();
+}
+
+/** On the simple report form: the first press raises the explanation, the recording starts after the grant. */
+export async function recordVoiceNote(page: Page, form: Locator): Promise<void> {
+  const record = form.getByText('按下录音', { exact: true });
+  await record.hover();
+  await page.mouse.down();
+  await expect(modal(page).locator('[data-host="modal-title"]')).toHaveText('录音权限说明');
+  await page.mouse.up();
+  await modal(page).locator('[data-host="modal-confirm"]').click();
+  const recording = form.getByText('录制中', { exact: true });
+  await expect(recording).toBeVisible();
+  await page.waitForTimeout(1500);
+  await recording.hover();
+  await page.mouse.down();
+  await page.mouse.up();
+  await expect(toast(page)).toHaveText('录音上传成功');
+  await expect(form.getByText('播放录音')).toBeVisible();
 }

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { startRealServer, type RealServer } from './realServer';
-import { modal, openHomeSignedIn, registerWithProfile, tab, toast, top } from './roads';
+import { modal, openHomeSignedIn, recordVoiceNote, registerWithProfile, tab, toast, top } from './roads';
 
 const run = promisify(execFile);
 const mobile = '13866667777';
@@ -57,21 +57,7 @@ test('a simple report with text, a picture and a voice note, from tap to record 
   await (await chooser).setFiles('src/static/images/success/success.png');
   await expect(form.locator('[data-host="upimage-item"]')).toHaveCount(1);
 
-  // a voice note: the first press raises the explanation, the recording starts after the grant
-  const record = form.getByText('按下录音', { exact: true });
-  await record.hover();
-  await page.mouse.down();
-  await expect(modal(page).locator('[data-host="modal-title"]')).toHaveText('录音权限说明');
-  await page.mouse.up();
-  await modal(page).locator('[data-host="modal-confirm"]').click();
-  const recording = form.getByText('录制中', { exact: true });
-  await expect(recording).toBeVisible();
-  await page.waitForTimeout(1500);
-  await recording.hover();
-  await page.mouse.down();
-  await page.mouse.up();
-  await expect(toast(page)).toHaveText('录音上传成功');
-  await expect(form.getByText('播放录音')).toBeVisible();
+  await recordVoiceNote(page, form);
   await expect(form.getByText('删除', { exact: true })).toBeVisible();
 
   await form.getByText('提交', { exact: true }).click();

@@ -15,7 +15,10 @@ import { installErrorHandling } from './lib/reply.ts';
 import { ConsoleSmsDriver, SmsCodes, type SmsDriver } from './lib/sms.ts';
 import { Tokens } from './lib/tokens.ts';
 import type { WechatVerifier } from './lib/wechat.ts';
+import { certificateFiles } from './lib/tlsFiles.ts';
+import type { TlsFiles, TransportSettings } from './lib/transport.ts';
 import { registerAccountRoutes } from './routes/accounts.ts';
+import { registerAuthorityRoute } from './routes/authority.ts';
 import { registerContributionRoutes } from './routes/contribution.ts';
 import { registerFeedbackRoutes } from './routes/feedback.ts';
 import { registerReferenceRoutes } from './routes/reference.ts';
@@ -43,7 +46,14 @@ export interface ServerOptions {
   /** false switches the limits off (tests that send many requests) */
   rateLimit?: RateLimitOptions | false;
   now?: () => number;
+  /** the server speaks HTTPS with these */
+  https?: TlsFiles;
+  /** default false: X-Forwarded-* headers are ignored */
+  trustProxy?: TransportSettings['trustProxy'];
 }
+
+/** trusts the nearest `count` proxies, as Fastify does for a number */
+const hops = (count: number) => (_address: string, hop: number) => hop < count;
 
 const noLimit: Handler = async () => undefined;
 
@@ -64,7 +74,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // Form bodies are small; files go through multipart, which has its own limits.
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { allErrors: false } },
-  });
+    trustProxy: typeof opts.trustProxy === 'number' ? hops(opts.trustProxy) : (opts.trustProxy ?? false),
+    ...(opts.https ? { https: opts.https } : {}),
+  }) as unknown as FastifyInstance;
 
   const { sqlite, db } = openDatabase(dataDir);
   app.addHook('onClose', async () => {
@@ -97,8 +109,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         manifestSrc: ["'self'"],
       },
     },
-    // The server is often reached over plain HTTP on a ward's network.
+    // sent below, and only over HTTPS: a plain-HTTP answer must not pin a name to HTTPS
     strictTransportSecurity: false,
+  });
+  // the protocol is the socket's, or the trusted proxy's X-Forwarded-Proto
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.protocol === 'https') reply.header('strict-transport-security', 'max-age=15552000');
   });
   await app.register(formbody);
   await app.register(multipart, {
@@ -146,6 +162,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerDrugDetailsRoutes(ctx);
   registerFeedbackRoutes(ctx);
   registerContributionRoutes(ctx);
+  registerAuthorityRoute(app, certificateFiles(dataDir).caCert);
 
   // Server-made names with their own extension, so the type sent back is the one checked on upload.
   await app.register(fastifyStatic, {

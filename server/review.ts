@@ -12,9 +12,10 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type BetterSqlite3 from 'better-sqlite3';
-import { databaseFile, openDatabase } from './db/open.ts';
-import { REPORT_KINDS, REVIEW_STATUS, STATUS_LABELS, findKind, type ReportKind } from './lib/kinds.ts';
-import { formatDateTime } from './lib/time.ts';
+import { databaseFile, openDatabase, type OpenedDatabase } from './db/open.ts';
+import { AmountError, decideReport } from './lib/decisions.ts';
+import { REPORT_KINDS, STATUS_LABELS, findKind, type ReportKind } from './lib/kinds.ts';
+import { hospitalTimeZone, isTimeZone } from './lib/time.ts';
 
 export interface ReviewResult {
   /** 0 done, 1 refused (bad arguments, unknown kind or id) */
@@ -25,7 +26,7 @@ export interface ReviewResult {
 
 export interface ReviewOptions {
   /** an open database; otherwise the one under `dataDir` is opened and closed again */
-  sqlite?: BetterSqlite3.Database;
+  database?: Database;
   dataDir?: string;
   now?: () => number;
 }
@@ -39,6 +40,8 @@ const USAGE = [
   '      npm run review -- feedback [条数]',
   `类型：${REPORT_KINDS.map((k) => `${k.type} 或 ${k.name}（${k.label}）`).join('，')}`,
 ];
+
+type Database = Pick<OpenedDatabase, 'sqlite' | 'db'>;
 
 const refuse = (...lines: string[]): ReviewResult => ({ exitCode: 1, lines });
 
@@ -104,12 +107,12 @@ function feedbackLines(sqlite: BetterSqlite3.Database, countWord: string | undef
 }
 
 /** Runs one command against an open database. */
-export function review(sqlite: BetterSqlite3.Database, args: string[], now: () => number = Date.now): ReviewResult {
-  const result = runCommand(sqlite, args, now);
+export async function review(database: Database, args: string[], now: () => number = Date.now): Promise<ReviewResult> {
+  const result = await runCommand(database, args, now);
   return { exitCode: result.exitCode, lines: result.lines.map(printable) };
 }
 
-function runCommand(sqlite: BetterSqlite3.Database, args: string[], now: () => number): ReviewResult {
+async function runCommand({ sqlite, db }: Database, args: string[], now: () => number): Promise<ReviewResult> {
   const [command, kindWord, idWord, ...rest] = args;
   if (command === 'feedback') return feedbackLines(sqlite, kindWord);
   if (command === 'list') {
@@ -129,35 +132,40 @@ function runCommand(sqlite: BetterSqlite3.Database, args: string[], now: () => n
   if (reason.length > MAX_REASON) return refuse(`意见过长（最多 ${MAX_REASON} 字）`);
 
   const id = Number(idWord);
-  const status = command === 'pass' ? REVIEW_STATUS.passed : REVIEW_STATUS.rejected;
-  const before = sqlite.prepare(`SELECT status FROM ${kind.table} WHERE id = ?`).get(id) as { status: number } | undefined;
-  if (!before) return refuse(`找不到${kind.label} #${id}`);
-  sqlite
-    .prepare(`UPDATE ${kind.table} SET status = ?, audinfo = ?, reviewTime = ? WHERE id = ?`)
-    .run(status, reason, formatDateTime(now()), id);
-  const was = before.status === status ? '' : `（原为${STATUS_LABELS[before.status] ?? before.status}）`;
+  let decided;
+  try {
+    decided = await decideReport(db, kind, id, command, reason, now());
+  } catch (err) {
+    if (err instanceof AmountError) return refuse(err.message);
+    throw err;
+  }
+  if (!decided) return refuse(`找不到${kind.label} #${id}`);
+  const { before, status, booked } = decided;
+  const was = before === status ? '' : `（原为${STATUS_LABELS[before] ?? before}）`;
   const note = reason ? `，${command === 'reject' ? '驳回原因' : '意见'}：${reason}` : '';
-  return { exitCode: 0, lines: [`${kind.label} #${id} ${STATUS_LABELS[status]}${was}${note}`] };
+  const points = booked === 0 ? '' : `，贡献值 ${booked > 0 ? '+' : ''}${booked}`;
+  return { exitCode: 0, lines: [`${kind.label} #${id} ${STATUS_LABELS[status]}${was}${note}${points}`] };
 }
 
 /** Opens the database under `dataDir` (or uses the one given) and runs one command. */
-export function runReview(args: string[], options: ReviewOptions = {}): ReviewResult {
-  if (options.sqlite) return review(options.sqlite, args, options.now);
+export async function runReview(args: string[], options: ReviewOptions = {}): Promise<ReviewResult> {
+  if (options.database) return review(options.database, args, options.now);
+  if (!isTimeZone(hospitalTimeZone())) return refuse(`TIME_ZONE 不是有效的时区：${hospitalTimeZone()}`);
   const dataDir = options.dataDir ?? process.env.DATA_DIR ?? 'data';
   // A reviewer's typo in DATA_DIR must not create an empty database.
   if (!existsSync(databaseFile(dataDir))) {
     return refuse(`找不到数据库 ${databaseFile(dataDir)}，请先用 npm start 启动一次服务器，或设置 DATA_DIR`);
   }
-  const { sqlite } = openDatabase(dataDir);
+  const database = openDatabase(dataDir);
   try {
-    return review(sqlite, args, options.now);
+    return await review(database, args, options.now);
   } finally {
-    sqlite.close();
+    await database.db.destroy();
   }
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const result = runReview(process.argv.slice(2));
+  const result = await runReview(process.argv.slice(2));
   const out = result.exitCode === 0 ? console.log : console.error;
   for (const line of result.lines) out(line);
   process.exitCode = result.exitCode;

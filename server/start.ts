@@ -5,15 +5,16 @@ import { join, resolve } from 'node:path';
 import { buildServer } from './app.ts';
 import { createPasswordHasher, passwordLengthOk } from './lib/passwords.ts';
 import { createWechatApiVerifier } from './lib/wechat.ts';
-import { createUser, findActiveByPhone } from './lib/users.ts';
+import { findActiveByPhone } from './lib/users.ts';
+import { isTimeZone, hospitalTimeZone } from './lib/time.ts';
+import { DEMO_PHONE, createDemoAccount } from './db/demo.ts';
+import { listen, readTransportSettings, SettingError, type TransportSettings } from './lib/transport.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const host = process.env.HOST || '127.0.0.1';
 const port = Number(process.env.PORT || 8080);
 const dataDir = resolve(process.env.DATA_DIR || 'data');
 const distDir = join(root, 'dist');
-
-const DEMO_PHONE = '13800138000';
 
 function newestMtime(path: string): number {
   const st = statSync(path);
@@ -46,6 +47,21 @@ function randomPassword(): string {
   return Array.from({ length: 12 }, () => alphabet[randomInt(alphabet.length)]).join('');
 }
 
+// Stored and sent times are texts in this zone; a mistyped one must not start the server.
+if (!isTimeZone(hospitalTimeZone())) {
+  console.error(`TIME_ZONE is not a time zone name this machine knows: ${hospitalTimeZone()} (for example Asia/Shanghai).`);
+  process.exit(1);
+}
+
+let transport: TransportSettings;
+try {
+  transport = readTransportSettings(process.env, port);
+} catch (err) {
+  if (!(err instanceof SettingError)) throw err;
+  console.error(err.message);
+  process.exit(1);
+}
+
 ensureBuilt();
 
 const wechatVerifier =
@@ -53,9 +69,16 @@ const wechatVerifier =
     ? createWechatApiVerifier({ appId: process.env.WECHAT_APP_ID, secret: process.env.WECHAT_SECRET })
     : undefined;
 
-const app = await buildServer({ dataDir, distDir, logger: { level: process.env.LOG_LEVEL || 'info' }, wechatVerifier });
+const app = await buildServer({
+  dataDir,
+  distDir,
+  logger: { level: process.env.LOG_LEVEL || 'info' },
+  wechatVerifier,
+  https: transport.https,
+  trustProxy: transport.trustProxy,
+});
 
-// A demo account on first start, with a complete profile so the home tab opens straight away.
+// A demo account on first start, with reports and points to look at.
 const anyUser = await app.db.selectFrom('users').select('userId').limit(1).executeTakeFirst();
 if (!anyUser && !(await findActiveByPhone(app.db, DEMO_PHONE))) {
   const given = process.env.DEMO_PASSWORD;
@@ -64,14 +87,7 @@ if (!anyUser && !(await findActiveByPhone(app.db, DEMO_PHONE))) {
     process.exit(1);
   }
   const password = given || randomPassword();
-  const passwordHash = await createPasswordHasher().hash(password);
-  const userId = await createUser(app.db, { phone: DEMO_PHONE, passwordHash, nickName: '演示用户', now: Date.now() });
-  const dept = await app.db.selectFrom('depts').select('deptId').orderBy('deptId').limit(1).executeTakeFirst();
-  await app.db
-    .updateTable('users')
-    .set({ deptId: dept?.deptId ?? null, birthday: '1990-5-3', sex: '1', title: '2', life: '3', department: '急诊科', email: 'demo@tolvik.example.cn' })
-    .where('userId', '=', userId)
-    .execute();
+  await createDemoAccount(app, await createPasswordHasher().hash(password), Date.now());
   console.log(`Demo account created: phone ${DEMO_PHONE}, password ${given ? '(from DEMO_PASSWORD)' : password}`);
   if (!given) console.log('The password is shown only this once.');
 }
@@ -93,5 +109,6 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
   });
 }
 
-await app.listen({ host, port });
-console.log(`Tolvik is serving at http://${host}:${port}/`);
+const served = await listen(app, { host, port, httpPort: transport.httpPort });
+console.log(`Tolvik is serving at ${served.url}`);
+if (served.httpPort !== undefined) console.log(`Plain HTTP on port ${served.httpPort} redirects to HTTPS.`);

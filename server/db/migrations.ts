@@ -242,4 +242,20 @@ CREATE TABLE feedback (
 );
 `),
   },
+  {
+    version: 5,
+    name: 'contribution for reviewed reports',
+    up: (db) =>
+      db.exec(`
+-- A record booked by a review names its report, so a report's booked balance can follow its state.
+ALTER TABLE user_money_logs ADD COLUMN reportType INTEGER;
+ALTER TABLE user_money_logs ADD COLUMN reportId INTEGER;
+CREATE INDEX user_money_logs_report ON user_money_logs(reportType, reportId);
+INSERT OR IGNORE INTO config (name, value, remark) VALUES
+  ('contribution_simple', '2', '简单上报审核通过所得贡献值'),
+  ('contribution_standard', '5', '标准上报审核通过所得贡献值'),
+  ('contribution_device', '5', '医疗器械不良事件审核通过所得贡献值'),
+  ('contribution_drug', '5', '药物不良反应审核通过所得贡献值');
+`),
+  },
 ];

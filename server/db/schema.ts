@@ -286,6 +286,9 @@ export interface UserMoneyLogsTable {
   after: number;
   memo: string;
   createtime: string;
+  /** the report whose review booked it (kind 1..4 and id); null for other records */
+  reportType: number | null;
+  reportId: number | null;
 }
 
 /** A remark about the app; `mobile` is however the user wants to be reached, phone or e-mail. */

@@ -1,9 +1,53 @@
-const pad = (n: number) => String(n).padStart(2, '0');
+// Every time the server writes or sends is a wall-clock text in the hospital's zone,
+// whatever zone the machine runs in: the app shows stored times unchanged.
 
-/** Local time as "YYYY-MM-DD HH:mm:ss", the form every stored time takes. */
-export function formatDateTime(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
+
+/** True when `zone` is an IANA zone name this runtime knows. */
+export function isTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+    return zone !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** The `TIME_ZONE` setting, read on each use so the review command and the server agree. */
+export function hospitalTimeZone(env: NodeJS.ProcessEnv = process.env): string {
+  return env.TIME_ZONE || DEFAULT_TIME_ZONE;
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(zone: string): Intl.DateTimeFormat {
+  let f = formatters.get(zone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    formatters.set(zone, f);
+  }
+  return f;
+}
+
+/** "YYYY-MM-DD HH:mm:ss" in the hospital's zone, the form every stored time takes. */
+export function formatDateTime(ms: number, zone: string = hospitalTimeZone()): string {
+  const parts: Record<string, string> = {};
+  for (const p of formatterFor(zone).formatToParts(ms)) parts[p.type] = p.value;
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+}
+
+/** Today's date in the hospital's zone, "YYYY-MM-DD". */
+export function todayText(ms: number, zone: string = hospitalTimeZone()): string {
+  return formatDateTime(ms, zone).slice(0, 10);
 }
 
 export const MINUTE = 60_000;

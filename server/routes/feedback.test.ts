@@ -81,7 +81,7 @@ describe('feedback', () => {
 
   it('the reviewer sees the newest feedback first', async () => {
     await s.post(path, { infos: '最新一条\n第二行', mobile: '13800000021', images: '/uploads/p.png,/uploads/q.png' }, alice);
-    const { exitCode, lines } = runReview(['feedback', '2'], { dataDir: s.dataDir });
+    const { exitCode, lines } = await runReview(['feedback', '2'], { dataDir: s.dataDir });
     expect(exitCode).toBe(0);
     expect(lines[0]).toBe(`意见反馈：共 ${stored().length} 条，最新 2 条`);
     expect(lines.slice(1, 5)).toEqual([
@@ -91,6 +91,6 @@ describe('feedback', () => {
       '    附件：/uploads/p.png /uploads/q.png',
     ]);
     expect(lines.filter((l) => l.startsWith('  #'))).toHaveLength(2);
-    expect(runReview(['feedback', '0'], { dataDir: s.dataDir })).toMatchObject({ exitCode: 1, lines: ['条数格式不正确：0'] });
+    expect(await runReview(['feedback', '0'], { dataDir: s.dataDir })).toMatchObject({ exitCode: 1, lines: ['条数格式不正确：0'] });
   });
 });

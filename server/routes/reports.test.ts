@@ -130,10 +130,10 @@ describe('counts and lists over the four kinds', () => {
       faMedicalDeviceAdverseEvent: { faMedicalDeviceAdverseEventY: 2, faMedicalDeviceAdverseEventW: 2 },
       faDrugAdverseEventMain: { faDrugAdverseEventMainY: 1, faDrugAdverseEventMainW: 1 },
     });
-    expect(review('pass', 'simple', String(ids[1][0])).exitCode).toBe(0);
-    expect(review('reject', '1', String(ids[1][1]), '描述不清，请补充发生时间').exitCode).toBe(0);
-    expect(review('pass', 'standard', String(ids[2][0])).exitCode).toBe(0);
-    expect(review('reject', 'drug', String(ids[4][0])).exitCode).toBe(0);
+    expect((await review('pass', 'simple', String(ids[1][0]))).exitCode).toBe(0);
+    expect((await review('reject', '1', String(ids[1][1]), '描述不清，请补充发生时间')).exitCode).toBe(0);
+    expect((await review('pass', 'standard', String(ids[2][0]))).exitCode).toBe(0);
+    expect((await review('reject', 'drug', String(ids[4][0]))).exitCode).toBe(0);
     expect(await counts()).toEqual({
       faEscalation: { faEscalationY: 3, faEscalationW: 1 },
       faEscalations: { faEscalationsY: 2, faEscalationsW: 1 },

@@ -61,7 +61,7 @@ describe('standard report details', () => {
 
   it('a rejected report carries the reviewer reason', async () => {
     const id = await insert(alice.id);
-    expect(runReview(['reject', 'standard', String(id), '发生经过不完整'], { dataDir: dir }).exitCode).toBe(0);
+    expect((await runReview(['reject', 'standard', String(id), '发生经过不完整'], { dataDir: dir })).exitCode).toBe(0);
     expect((await get(id, alice.headers)).data).toMatchObject({ status: 2, audinfo: '发生经过不完整' });
   });
 

@@ -2,6 +2,7 @@ import type { Ctx } from '../lib/context.ts';
 import { str } from '../lib/context.ts';
 import { fail } from '../lib/reply.ts';
 import { isEmail, loadUserRecord } from '../lib/users.ts';
+import { todayText } from '../lib/time.ts';
 
 interface ProfileBody {
   userId?: string;
@@ -41,7 +42,10 @@ export function validBirthday(text: string, now: number): boolean {
   if (!m) return false;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const date = new Date(y, mo - 1, d);
-  return date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d && y >= 1900 && date.getTime() <= now;
+  const real = date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d && y >= 1900;
+  // "today" is the hospital's, as a night-shift nurse east of the server would expect
+  const day = `${y}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+  return real && day <= todayText(now);
 }
 
 export function registerUserRoutes(ctx: Ctx): void {

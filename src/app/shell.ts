@@ -19,7 +19,7 @@ export interface App {
  */
 export function startApp(parts: Omit<Host, 'nav'>, config: AppConfig, startUrl?: string): App {
   const host = parts as Host;
-  const request = createRequest(host, config.baseURL);
+  const request = createRequest(host, config.baseURL, () => stack.state.stack.map((p) => p.route.path));
   const publicFunction = createPublicFunction(host);
   const stack = new PageStack(pages, (route, self) => {
     const ctx: PageContext = { host, request, publicFunction, config, self };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { changeDay, dayMoment, dayText, midnightOf, minuteText, pickerMinuteText, pickerRange } from './changeTime';
+import { changeDay, dayText, fieldMoment, midnightOf, minuteText, pickerMinuteText, pickerRange } from './changeTime';
 
 const local = (...parts: [number, number, number, number?, number?, number?]) => new Date(...parts).getTime();
 
@@ -28,8 +28,15 @@ describe('padded date texts', () => {
     expect([midnightOf('2024-03-05'), midnightOf(''), midnightOf(null), midnightOf(undefined)]).toEqual(['2024-03-05 00:00', '', '', '']);
   });
 
-  it('reads a stored day back as a moment, or nothing when unreadable', () => {
-    expect([dayMoment('2024-3-5'), dayMoment('soon')]).toEqual([local(2024, 2, 5), undefined]);
+  it.each<[string, number | undefined]>([
+    ['2024-3-5', local(2024, 2, 5)],
+    ['2024-03-05 00:00', local(2024, 2, 5)],
+    ['2024-03-07 9:5', local(2024, 2, 7, 9, 5)],
+    ['1990-05-03T00:00:00', local(1990, 4, 3)],
+    ['soon', undefined],
+    ['', undefined],
+  ])('reads the field text "%s" back as the moment it stands for', (text, moment) => {
+    expect(fieldMoment(text)).toBe(moment);
   });
 
   it('spans 80 years back to 50 on', () => {

@@ -30,10 +30,12 @@ export function pickerMinuteText(time: PointInTime): string {
 /** A picked day as a wire date-time, at midnight; '' for no day. */
 export const midnightOf = (day: unknown) => (day === '' || day == null ? '' : `${String(day)} 00:00`);
 
-/** A stored day (YYYY-MM-DD) as the moment a picker stands at, or undefined when unreadable. */
-export function dayMoment(day: string): number | undefined {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(day);
-  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])).getTime() : undefined;
+/** A date field's text (YYYY-M-D, maybe then H:m) as the moment it stands for, or undefined when unreadable. */
+export function fieldMoment(text: string): number | undefined {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?: (\d{1,2}):(\d{1,2}))?/.exec(text);
+  if (!m) return undefined;
+  const [year, month, day, hour = 0, minute = 0] = m.slice(1).map((part) => Number(part ?? 0));
+  return new Date(year, month - 1, day, hour, minute).getTime();
 }
 
 /** The report forms' date picker range: 1 January 80 years back to 31 December 50 years on. */

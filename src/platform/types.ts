@@ -86,6 +86,8 @@ export interface DatePickerOptions {
   min?: number;
   max?: number;
   title?: string;
+  /** numbers followed by their unit ("年", "月", "日", "时", "分"); default true */
+  labelled?: boolean;
 }
 
 /** confirmed moment in ms since the epoch, or null on cancel */
@@ -246,6 +248,8 @@ export interface Device {
   makePhoneCall(number: string): void;
   /** rejects on failure */
   setClipboard(text: string): Promise<void>;
+  /** false where the browser gives no microphone (plain HTTP on a network address) */
+  isSecureContext(): boolean;
 }
 
 export interface AppUpdate {

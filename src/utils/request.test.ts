@@ -119,6 +119,32 @@ describe('replies', () => {
     expect(t.paths()).toEqual(['pages/login/login']);
   });
 
+  describe('a 401 while the sign-in page is the only page', () => {
+    const configPath = `${base}/standard/config/list`;
+    const refusing = (reply: HttpResponse): HttpHandler => (req) => (req.url.startsWith(configPath) ? reply : ok({ code: 200 }));
+    it.each<[string, HttpResponse]>([
+      ['status 401', status(401, { code: 401 })],
+      ['body code 401', ok({ code: 401, msg: '登录已过期' })],
+    ])('%s clears the token and stays there, asking once', async (_, reply) => {
+      const t = bootMemoryApp({ http: refusing(reply), store: { token: '' }, startUrl: '/pages/login/login' });
+      const signIn = t.top();
+      for (let i = 0; i < 5; i++) await flush();
+      expect(t.requests.filter((r) => r.url.startsWith(configPath))).toHaveLength(1);
+      expect(t.top()).toBe(signIn);
+      expect(t.paths()).toEqual(['pages/login/login']);
+      expect(t.store.get('token')).toBe('');
+    });
+
+    it('with a page above it, a 401 still relaunches at sign-in', async () => {
+      const t = bootMemoryApp({ http: refusing(ok({ code: 200, rows: [] })), store: { token: '' }, startUrl: '/pages/login/login' });
+      await t.stack.navigateTo('/pages/login/register');
+      t.control.http = () => status(401);
+      void t.app.request.get('/a');
+      await flush();
+      expect(t.paths()).toEqual(['pages/login/login']);
+    });
+  });
+
   it.each([404, 500, 502])('status %i fails with the whole response, logs "错误" and leaves the loading up', async (code) => {
     const t = boot(() => status(code, 'boom'));
     t.parts.ui.showLoading({ title: '加载中', mask: true });

@@ -20,9 +20,14 @@ export class UploadError extends Error {}
 // These two never relaunch on a body code 401.
 const exemptPaths = ['api/varnel/cart/cart_list', 'api/varnel/user/user_info'];
 const signInPage = '/pages/login/login';
+const signInPath = signInPage.slice(1);
 const timeout = 60000;
 
-export function createRequest(host: Host, baseURL: string): RequestLayer {
+/**
+ * `openPages` gives the paths of the pages on the stack, bottom first, so that a refusal on
+ * the sign-in page alone does not relaunch it again and again.
+ */
+export function createRequest(host: Host, baseURL: string, openPages: () => string[] = () => []): RequestLayer {
   // a path given without its leading slash still lands under the base address
   const address = (path: string): string =>
     baseURL + (path.startsWith('/') || baseURL.endsWith('/') || path === '' ? '' : '/') + path;
@@ -31,6 +36,8 @@ export function createRequest(host: Host, baseURL: string): RequestLayer {
 
   const refuse = () => {
     host.store.set(storeKeys.token, '');
+    const pages = openPages();
+    if (pages.length === 1 && pages[0] === signInPath) return;
     void host.nav.reLaunch(signInPage).catch(() => undefined);
   };
 

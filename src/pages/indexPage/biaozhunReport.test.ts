@@ -233,21 +233,25 @@ describe('moving between steps', () => {
 });
 
 describe('the time of the event', () => {
-  it('confirm writes month and day padded, hour and minute not; cancel changes nothing', async () => {
+  it('opens at now and offers nothing after today; confirm writes month and day padded, hour and minute not; cancel changes nothing', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 2, 8, 7, 0));
     const s = setup();
     await flush();
+    vi.setSystemTime(new Date(2026, 2, 8, 8, 30));
     const at = new Date(2026, 2, 7, 9, 5).getTime();
     void s.page().openTime();
     await flush();
     expect(s.page().state.show).toBe(true);
     const picker = s.t.open(s.t.datePickers)[0];
-    expect(picker.options).toMatchObject({ type: 'datetime', value: s.page().state.value1 });
+    expect(picker.options).toMatchObject({ type: 'datetime', value: new Date(2026, 2, 8, 8, 30).getTime(), max: new Date(2026, 2, 8, 23, 59, 59, 999).getTime() });
+    expect(() => picker.answer(new Date(2026, 2, 9, 0, 0).getTime())).toThrow('does not offer');
     picker.answer(at);
     await flush();
     expect(s.page().state).toMatchObject({ occur_time: '2026-03-07 9:5', value1: at, show: false });
     await s.pickTime(null);
     expect(s.page().state).toMatchObject({ occur_time: '2026-03-07 9:5', value1: at, show: false });
-    // it opens again on the last confirmed value
+    // it opens again at the time in the field
     void s.page().openTime();
     await flush();
     expect(s.t.open(s.t.datePickers)[0].options.value).toBe(at);

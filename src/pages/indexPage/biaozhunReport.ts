@@ -16,6 +16,7 @@ import { minuteText, pickerMinuteText } from '../../common/changeTime';
 import { passes, type Check } from '../../common/checks';
 import { settleReport } from '../../common/submission';
 import { storedUser } from '../../utils/storeKeys';
+import { fieldPicker } from '../../common/datePicker';
 
 export type Step = 1 | 2 | 3 | 4;
 /** an event table row's id, or '' while nothing is chosen */
@@ -132,7 +133,7 @@ export default definePage((ctx) => {
   async function openTime() {
     if (state.show) return;
     state.show = true;
-    const picked = await host.ui.showDatePicker({ type: 'datetime', value: state.value1 });
+    const picked = await host.ui.showDatePicker(fieldPicker(state.occur_time, { type: 'datetime', past: true }));
     state.show = false;
     if (picked === null || picked === undefined || closed) return;
     state.value1 = picked;

@@ -165,19 +165,43 @@ describe('steps', () => {
 });
 
 describe('the page date picker', () => {
-  it('opens at the page creation moment within its range; confirming writes the day and moves the picker there', async () => {
+  const created = new Date(2026, 2, 15, 9, 30).getTime();
+  const later = new Date(2026, 2, 15, 11, 0).getTime();
+  const endOfToday = new Date(2026, 2, 15, 23, 59, 59, 999).getTime();
+  const range = { min: new Date(1946, 0, 1).getTime(), max: new Date(2076, 11, 31).getTime() };
+  /** a page made at `created`, looked at at `later` */
+  const pageOpenAWhile = () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const created = new Date(2026, 2, 15, 9, 30).getTime();
     vi.setSystemTime(created);
     const s = setup();
+    vi.setSystemTime(later);
+    return s;
+  };
+
+  it.each<[number, FormKey, number, number]>([
+    [2, 'production_date', later, range.max],
+    [3, 'expiny_date', later, range.max],
+    [4, 'event_date', later, endOfToday],
+    [5, 'event_discovery_date', later, endOfToday],
+    [7, 'device_use_date', later, endOfToday],
+    // a date of birth keeps the page picker's own place
+    [6, 'patient_birthdate', created, endOfToday],
+  ])('type %i (%s) opens empty at today, or where the picker stood for a birth date; days that have happened end today', (type, _field, value, max) => {
+    const s = pageOpenAWhile();
+    void s.page().openShow(type as 2);
+    expect(s.page().state).toMatchObject({ show: true, Datetype: type });
+    expect(s.t.datePickers[0].options).toEqual({ type: 'date', value, min: range.min, max });
+  });
+
+  it('a day after today is not offered for a day that has happened', () => {
+    const s = pageOpenAWhile();
+    void s.page().openShow(4);
+    expect(() => s.t.datePickers[0].answer(new Date(2026, 2, 16).getTime())).toThrow('does not offer');
+  });
+
+  it('opens at the day its own field holds, never at one picked for another field', async () => {
+    const s = pageOpenAWhile();
     void s.page().openShow(2);
-    expect(s.page().state).toMatchObject({ show: true, Datetype: 2 });
-    expect(s.t.datePickers[0].options).toEqual({
-      type: 'date',
-      value: created,
-      min: new Date(1946, 0, 1).getTime(),
-      max: new Date(2076, 11, 31).getTime(),
-    });
     // a second tap while it is open opens nothing more
     void s.page().openShow(3);
     expect(s.t.datePickers).toHaveLength(1);
@@ -188,11 +212,14 @@ describe('the page date picker', () => {
     expect(s.page().state.forms.production_date).toBe('2024-03-05');
 
     void s.page().openShow(4);
-    expect(s.t.datePickers[1].options.value).toBe(march5);
+    expect(s.t.datePickers[1].options.value).toBe(later);
     s.t.datePickers[1].answer(null);
     await flush();
     expect(s.page().state.show).toBe(false);
     expect(s.page().state.forms.event_date).toBe('');
+
+    void s.page().openShow(2);
+    expect(s.t.datePickers[2].options.value).toBe(march5);
   });
 
   it.each<[number, FormKey]>([
@@ -209,7 +236,7 @@ describe('the page date picker', () => {
     expect(s.page().state.forms[field]).toBe('2025-11-09');
   });
 
-  it('a date of birth sets the age when confirmed; clearing it leaves the age; the picker next opens there', async () => {
+  it('a date of birth sets the age when confirmed; clearing it leaves the age; only the birth date opens there next', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 2, 15, 9, 30));
     const s = setup();
@@ -220,8 +247,14 @@ describe('the page date picker', () => {
     expect(s.page().state.forms).toMatchObject({ patient_birthdate: '1960-03-16', patient_age: 65 });
     s.page().delePatientBirthdate();
     expect(s.page().state.forms).toMatchObject({ patient_birthdate: '', patient_age: 65 });
+    // the empty event date opens at today, not at the birth date
     void s.page().openShow(4);
-    expect(s.t.datePickers[1].options.value).toBe(birth);
+    expect(s.t.datePickers[1].options.value).toBe(Date.now());
+    // the empty birth date opens where the picker last stood
+    s.t.datePickers[1].answer(null);
+    await flush();
+    void s.page().openShow(6);
+    expect(s.t.datePickers[2].options.value).toBe(birth);
   });
 });
 

@@ -8,6 +8,7 @@ import { envelopeOf, quiet, type Envelope } from '../../utils/request';
 import { joinAttachments, type AttachmentItem } from '../../components/upImage/attachments';
 import { settleReport } from '../../common/submission';
 import { storeKeys, storedUser } from '../../utils/storeKeys';
+import { fieldPicker } from '../../common/datePicker';
 
 export const savedFormKey = storeKeys.medicalReprot;
 export const postPath = '/standard/medicalDeviceAdverseEvent/postadd';
@@ -130,6 +131,9 @@ export const dateFields = {
 } as const satisfies Record<number, FormKey>;
 
 export type DateType = keyof typeof dateFields;
+
+/** The only date fields that may lie ahead; every other one has happened by the time of the report. */
+const aheadAllowed = new Set<FormKey>(['production_date', 'expiny_date']);
 
 export function stepChecks(step: Step, forms: Forms): Check[] {
   // 0 is a value; blanks are a value too, as nothing is trimmed
@@ -267,7 +271,16 @@ export default definePage((ctx) => {
     if (state.show || closed) return;
     state.Datetype = type;
     state.show = true;
-    const picked = await host.ui.showDatePicker({ type: 'date', value: state.value1, min: state.startYear, max: state.endYear });
+    const field = dateFields[type];
+    const picked = await host.ui.showDatePicker(
+      fieldPicker(state.forms[field], {
+        // an empty date of birth opens where the picker last stood, the others at today
+        unset: field === 'patient_birthdate' ? state.value1 : undefined,
+        min: state.startYear,
+        max: state.endYear,
+        past: !aheadAllowed.has(field),
+      }),
+    );
     if (closed) return;
     if (picked == null) cancelDate();
     else confirmDate(picked);

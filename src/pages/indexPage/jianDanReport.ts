@@ -35,6 +35,8 @@ export default definePage(({ host, request }) => {
     recordType: 1 as RecordType,
     fullvoicePath: '',
     disableFlag: false,
+    /** no microphone here: the browser gives it only to a secure page */
+    insecure: !host.device.isSecureContext(),
   });
 
   const recorder = host.media.recorder;

@@ -13,9 +13,14 @@ vi.mock('vant/es/field/style', () => ({}));
 
 const MIC = 'android.permission.RECORD_AUDIO' as const;
 
-function render() {
+function render(secureContext = true) {
   // the post never answers, so the button shows its state while it is out
-  const t = bootMemoryApp({ startUrl: '/pages/indexPage/jianDanReport', store: { token: 't', userinfo: { userId: 1 } }, http: () => new Promise(() => undefined) });
+  const t = bootMemoryApp({
+    startUrl: '/pages/indexPage/jianDanReport',
+    store: { token: 't', userinfo: { userId: 1 } },
+    http: () => new Promise(() => undefined),
+    secureContext,
+  });
   const page = t.page<LogicOf<typeof factory>>();
   const wrapper = mount(Screen, { props: { page }, attachTo: document.body });
   const grantAfterPress = async () => {
@@ -70,6 +75,19 @@ describe('the simple report screen', () => {
     await submit.trigger('click');
     await flush();
     expect(submit.attributes('disabled')).toBeDefined();
+    wrapper.unmount();
+  });
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])('secure context %s: the line about the insecure connection shown %s, right above the voice section', (secure, shown) => {
+    const { wrapper } = render(secure);
+    const line = wrapper.findAll('p').find((p) => p.text() === '当前连接不安全，无法录音，请通过 HTTPS 访问');
+    expect(line !== undefined).toBe(shown);
+    if (line) expect(line.element.nextElementSibling?.querySelector('h3')?.textContent).toBe('语音上传');
+    // the rest of the page stays as it is
+    expect(recordButton(wrapper).text()).toBe('按下录音');
     wrapper.unmount();
   });
 });

@@ -294,7 +294,7 @@ describe('drug cards', () => {
     expect(s.page().state.cardList.map((c) => c.genericName)).toEqual(['第二', '']);
   });
 
-  it('date pickers: one open at a time, standing at the card date, written padded', async () => {
+  it('date pickers: unlabelled, one open at a time, standing at the card date, written padded', async () => {
     vi.useFakeTimers({ now: new Date(2024, 2, 9, 8, 0) });
     const s = setup();
     s.page().addCard();
@@ -302,7 +302,8 @@ describe('drug cards', () => {
     s.page().state.cardList[1].endDate = '2024-02-20';
     void s.page().openDrugTimePicker(0, 'start');
     await flush();
-    expect(s.t.open(s.t.datePickers)[0].options).toEqual({ type: 'date', value: new Date(2024, 2, 9, 8, 0).getTime() });
+    // the control's own range, and no units after the numbers
+    expect(s.t.open(s.t.datePickers)[0].options).toEqual({ type: 'date', value: new Date(2024, 2, 9, 8, 0).getTime(), labelled: false });
     expect(s.page().state.cardList[0].start_date_show).toBe(true);
     void s.page().openDrugTimePicker(1, 'end');
     await flush();
@@ -325,14 +326,15 @@ describe('drug cards', () => {
 });
 
 describe('the page date picker', () => {
-  it('spans 80 years back to 50 on, keeps its place, fills birth and reaction dates', async () => {
+  it('spans 80 years back to today; an empty birth date opens where it stood, the reaction date at its day or today', async () => {
     vi.useFakeTimers({ now: new Date(2024, 5, 15, 10, 0) });
     const s = setup();
+    vi.setSystemTime(new Date(2024, 5, 15, 11, 0));
+    const range = { min: new Date(1944, 0, 1).getTime(), max: new Date(2024, 5, 15, 23, 59, 59, 999).getTime() };
     void s.page().openShow(1);
     await flush();
-    expect(s.t.open(s.t.datePickers)[0].options).toEqual({
-      type: 'date', value: new Date(2024, 5, 15, 10, 0).getTime(), min: new Date(1944, 0, 1).getTime(), max: new Date(2074, 11, 31).getTime(),
-    });
+    expect(s.t.open(s.t.datePickers)[0].options).toEqual({ type: 'date', value: new Date(2024, 5, 15, 10, 0).getTime(), ...range });
+    expect(() => s.t.open(s.t.datePickers)[0].answer(new Date(2024, 5, 16).getTime())).toThrow('does not offer');
     const picked = new Date(1990, 0, 2).getTime();
     s.t.open(s.t.datePickers)[0].answer(picked);
     await flush();
@@ -343,11 +345,21 @@ describe('the page date picker', () => {
 
     void s.page().openShow(2);
     await flush();
-    expect(s.t.open(s.t.datePickers)[0].options.value).toBe(picked);
+    expect(s.t.open(s.t.datePickers)[0].options).toEqual({ type: 'date', value: new Date(2024, 5, 15, 11, 0).getTime(), ...range });
     s.t.open(s.t.datePickers)[0].answer(null);
     await flush();
     expect(s.page().state.forms.adverse_event_time).toBe('');
     expect(s.page().state.show).toBe(false);
+
+    void s.page().openShow(1);
+    await flush();
+    expect(s.t.open(s.t.datePickers)[0].options.value).toBe(picked);
+    s.t.open(s.t.datePickers)[0].answer(null);
+    await flush();
+    s.page().state.forms.adverse_event_time = '2024-06-01';
+    void s.page().openShow(2);
+    await flush();
+    expect(s.t.open(s.t.datePickers)[0].options.value).toBe(new Date(2024, 5, 1).getTime());
     expect(s.page().formatter('month', '3')).toBe('3月');
   });
 });

@@ -3,19 +3,22 @@ import { definePage } from '../../platform/page';
 import { passes } from '../../common/checks';
 import { goStep } from '../../common/steps';
 import { settleReport } from '../../common/submission';
-import { dayMoment, dayText, pickerRange } from '../../common/changeTime';
+import { dayText, pickerRange } from '../../common/changeTime';
+import { fieldPicker } from '../../common/datePicker';
 import { loadDict, loadLists, medicineLists, noOptions, pickedEntry, pickerColumn, toOptions } from '../../common/lookups';
 import { envelopeOf, quiet, SignedOutError, type Envelope } from '../../utils/request';
 import type { AttachmentItem } from '../../components/upImage/attachments';
 import {
   addedCard, codePath, drugReactionRecord, firstCard, initialForms,
   phoneDigits, phoneProblem, postPath, prefillFromUser, restoredForms, savedFormKey, stepChecks,
-  type CardText, type DateEnd, type DrugCard, type Forms,
+  type CardText, type DateEnd, type DrugCard,
   type TextField,
 } from './medicalReportModel';
 import { storedUser } from '../../utils/storeKeys';
 
 const stepToast = 3000;
+/** The field the page date picker fills: 1 the birth date, 2 the reaction date. */
+const pageDateField = (kind: 1 | 2) => (kind === 1 ? 'patient_birthdate' : 'adverse_event_time');
 // the layer's relaunch does not apply to this post; the form stays saved for after sign-in
 const signedOut = '登录已失效，请重新登录后提交';
 
@@ -169,10 +172,11 @@ export default definePage((ctx) => {
     const card = state.cardList[index];
     if (!card) return;
     for (const c of state.cardList) c.start_date_show = c.end_date_show = false;
-    const value = dayMoment(card[dateKey(end)]) ?? Date.now();
-    card[valueKey(end)] = value;
+    // the control's own range and unlabelled columns, unlike the page date picker
+    const options = fieldPicker(card[dateKey(end)], { labelled: false });
+    card[valueKey(end)] = options.value;
     card[showKey(end)] = true;
-    const picked = await host.ui.showDatePicker({ type: 'date', value });
+    const picked = await host.ui.showDatePicker(options);
     // an answer for a picker that was closed meanwhile, or a card that is gone, is dropped
     const at = state.cardList.indexOf(card);
     if (at < 0 || !card[showKey(end)]) return;
@@ -199,14 +203,22 @@ export default definePage((ctx) => {
     if (state.show) return;
     state.Datetype = kind;
     state.show = true;
-    const picked = await host.ui.showDatePicker({ type: 'date', value: state.value1, min: state.startYear, max: state.endYear });
+    const field = pageDateField(kind);
+    const picked = await host.ui.showDatePicker(
+      fieldPicker(state.forms[field], {
+        // an empty birth date opens where the picker last stood, the reaction date at today
+        unset: kind === 1 ? state.value1 : undefined,
+        min: state.startYear,
+        max: state.endYear,
+        past: true,
+      }),
+    );
     if (picked == null) cancelDate();
     else confirmDate(picked);
   }
 
   function confirmDate(picked: number) {
-    const field: keyof Forms | undefined = state.Datetype === 1 ? 'patient_birthdate' : state.Datetype === 2 ? 'adverse_event_time' : undefined;
-    if (field) state.forms[field] = dayText(picked);
+    if (state.Datetype !== '') state.forms[pageDateField(state.Datetype)] = dayText(picked);
     state.value1 = picked;
     state.show = false;
   }

@@ -103,9 +103,21 @@ describe('the drug reaction screen', () => {
     await wrapper.find('[aria-label="清除出生日期"]').trigger('click');
     expect(page.state.forms.patient_birthdate).toBe('');
 
+    // what stays in the field is what the form holds: digits only, the first 11
     const contact = fieldByLabel(wrapper, '联系方式').find('input');
-    await contact.setValue('138 0000111');
-    expect(page.state.forms.patient_contact).toBe('1380000111');
+    for (const [typed, kept] of [
+      ['138 0000111', '1380000111'],
+      ['13a8-0 ', '1380'],
+      // a character typed after that changes nothing the form holds
+      ['1380 ', '1380'],
+      ['1380a', '1380'],
+      ['13a8-0 0000111122', '13800000111'],
+      ['138000011112', '13800001111'],
+      ['abc', ''],
+    ]) {
+      await contact.setValue(typed);
+      expect([(contact.element as HTMLInputElement).value, page.state.forms.patient_contact]).toEqual([kept, kept]);
+    }
     wrapper.unmount();
   });
 

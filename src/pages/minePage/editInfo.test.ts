@@ -139,25 +139,28 @@ describe('profile page: pickers', () => {
     expect(t.open(t.pickers)).toHaveLength(0);
   });
 
-  it('the date picker runs from 1970 to the page\'s start and writes the day unpadded', async () => {
+  it.each<[string, ProfileUser, number | 'start']>([
+    ['at the stored birthday', complete, new Date(1990, 4, 3).getTime()],
+    ['at the page\'s start while no birthday is set', fresh, 'start'],
+  ])('the date picker runs from 1970 to the page\'s start, opens %s and writes the day unpadded', async (_, user, opensAt) => {
     const before = Date.now();
-    const { t, page } = await open(complete);
+    const { t, page } = await open(user);
     void page.openDatePicker();
     const [first] = t.open(t.datePickers);
     expect(first.options).toMatchObject({ type: 'date', min: 1683540 });
     expect(first.options.max).toBeGreaterThanOrEqual(before);
-    expect(first.options.value).toBe(first.options.max);
-    const may3 = new Date(1990, 4, 3).getTime();
-    first.answer(may3);
+    expect(first.options.value).toBe(opensAt === 'start' ? first.options.max : opensAt);
+    const dec31 = new Date(1988, 11, 31).getTime();
+    first.answer(dec31);
     await flush();
-    expect(page.state.birthdayText).toBe('1990-5-3');
-    // it opens again at the day last confirmed; a cancel keeps the text
+    expect(page.state.birthdayText).toBe('1988-12-31');
+    // it opens again at the day now in the field; a cancel keeps the text
     void page.openDatePicker();
     const [second] = t.open(t.datePickers);
-    expect(second.options.value).toBe(may3);
+    expect(second.options.value).toBe(dec31);
     second.answer(null);
     await flush();
-    expect(page.state.birthdayText).toBe('1990-5-3');
+    expect(page.state.birthdayText).toBe('1988-12-31');
   });
 });
 
@@ -200,8 +203,8 @@ describe('profile page: saving', () => {
   it.each([
     ['男', 0, '0'],
     ['女', 1, '1'],
-    ['nothing chosen', -1, '1'],
-  ])('sex %s is sent as %s', async (_, index, sex) => {
+    ['nothing chosen', -1, ''],
+  ])('sex %s is sent as "%s"', async (_, index, sex) => {
     const { t, page, posts } = await open({ ...complete, sex: null });
     if (index >= 0) {
       void page.openPicker(1);

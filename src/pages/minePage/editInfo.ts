@@ -3,6 +3,7 @@ import { definePage } from '../../platform/page';
 import { getImage } from '../../common/images';
 import { passes } from '../../common/checks';
 import { changeDay } from '../../common/changeTime';
+import { fieldPicker } from '../../common/datePicker';
 import {
   dictLabelOf, loadDepts, loadDict, pickedEntry, pickerColumn, type DeptEntry, type DictItem,
 } from '../../common/lookups';
@@ -39,6 +40,9 @@ export function isEmailAddress(text: string): boolean {
 }
 
 const text = (value: unknown): string => (value == null ? '' : String(value));
+
+/** The sex as saved: "0" for the label "男", "1" for any other, "" while none is chosen. */
+export const sexValue = (label: string): '' | '0' | '1' => (label === '' ? '' : label === '男' ? '0' : '1');
 
 export default definePage((ctx) => {
   const { host, request, config } = ctx;
@@ -182,7 +186,9 @@ export default definePage((ctx) => {
   async function openDatePicker() {
     if (state.showTime) return;
     state.showTime = true;
-    const picked = await host.ui.showDatePicker({ type: 'date', value: state.value1, min: earliestBirthday, max: state.maxDate });
+    const picked = await host.ui.showDatePicker(
+      fieldPicker(state.birthdayText, { unset: state.value1, min: earliestBirthday, max: state.maxDate, past: true }),
+    );
     state.showTime = false;
     if (picked == null) return;
     state.value1 = picked;
@@ -268,7 +274,7 @@ export default definePage((ctx) => {
       department: state.department,
       nickName: text(state.userinfo.nickName),
       avatar: text(state.userinfo.avatar),
-      sex: state.genderText === '男' ? '0' : '1',
+      sex: sexValue(state.genderText),
       deptId: text(state.hospital_id),
       birthday: state.birthdayText,
       title: text(state.title),

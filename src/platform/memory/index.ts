@@ -3,6 +3,7 @@ import type {
   ModalOptions, ModalResult, PermissionAnswer, PermissionName, PickerOptions, RecorderStartOptions,
   ToastOptions, UploadRequest, UploadResponse, WeChatAuthResult, ChooseImageOptions, ChooseVideoOptions,
 } from '../types';
+import { boundsOf, offers } from '../web/dateColumns';
 import type { AppConfig } from '../page';
 
 /** A question put on screen, waiting for the test to answer it. */
@@ -12,13 +13,14 @@ export interface Pending<O, R> {
   answer(result: R): void;
 }
 
-function pending<O, R>(list: Pending<O, R>[], options: O): Promise<R> {
+function pending<O, R>(list: Pending<O, R>[], options: O, check?: (result: R) => void): Promise<R> {
   return new Promise<R>((resolve) => {
     const item: Pending<O, R> = {
       options,
       answered: false,
       answer(result) {
         if (item.answered) throw new Error('answered twice');
+        check?.(result);
         item.answered = true;
         resolve(result);
       },
@@ -86,6 +88,8 @@ export interface MemoryHostOptions {
   http?: HttpHandler;
   upload?: UploadHandler;
   store?: Record<string, unknown>;
+  /** default true */
+  secureContext?: boolean;
 }
 
 /** The headless host: everything recorded, every question answered by the test. */
@@ -113,7 +117,7 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
   const recorder = new FakeRecorder();
   const players: FakePlayer[] = [];
   const fileSizes: Record<string, number | Error> = {};
-  const device = { vibrations: 0, calls: [] as string[], clipboard: '' as string, clipboardFails: false };
+  const device = { vibrations: 0, calls: [] as string[], clipboard: '' as string, clipboardFails: false, secureContext: options.secureContext ?? true };
   const settingsOpened = { count: 0 };
   const updates: Record<string, unknown>[] = [];
   const control = {
@@ -143,7 +147,13 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
       hideLoading() { screen.loading = null; },
       showActionSheet: (o) => pending(actionSheets, o),
       showPicker: (o) => pending(pickers, o),
-      showDatePicker: (o) => pending(datePickers, o),
+      showDatePicker(o) {
+        // the screen's picker cannot stand outside its range, so no test may answer there
+        const { min, max } = boundsOf(o);
+        return pending(datePickers, o, (picked) => {
+          if (picked !== null && !offers(picked, o.type, min, max)) throw new Error(`the date picker does not offer ${new Date(picked).toString()}`);
+        });
+      },
       previewImage(o) { previews.push(o); },
     },
     http: {
@@ -193,6 +203,7 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
         device.clipboard = text;
         return Promise.resolve();
       },
+      isSecureContext: () => device.secureContext,
     },
     update: { show(info) { updates.push(info); } },
     logger: { log(text, subject, where) { logs.push({ text, subject, where }); } },

@@ -11,7 +11,7 @@ export interface Parts {
 
 export interface Column {
   key: keyof Parts;
-  /** values as numbers, labels as shown: unpadded, then the column's unit */
+  /** values as numbers, labels as shown: unpadded, then the column's unit unless unlabelled */
   values: number[];
   labels: string[];
 }
@@ -38,6 +38,14 @@ export function defaultRange(value: number, now = Date.now()): { min: number; ma
     min: new Date(Math.min(year - 10, at), 0, 1).getTime(),
     max: new Date(Math.max(year + 10, at), 11, 31, 23, 59).getTime(),
   };
+}
+
+/** Where the picker stands and how far it reaches, as asked, falling back to the default range. */
+export function boundsOf(o: { value: number; min?: number; max?: number }, now = Date.now()): { value: number; min: number; max: number } {
+  const value = Number.isFinite(o.value) ? o.value : now;
+  const fallback = defaultRange(value, now);
+  const min = o.min ?? fallback.min;
+  return { value, min, max: Math.max(o.max ?? fallback.max, min) };
 }
 
 function range(from: number, to: number): number[] {
@@ -82,12 +90,19 @@ export function keysOf(type: DateType): (keyof Parts)[] {
   return type === 'date' ? order.slice(0, 3) : order;
 }
 
-export function columnsOf(p: Parts, type: DateType, min: number, max: number): Column[] {
+export function columnsOf(p: Parts, type: DateType, min: number, max: number, labelled = true): Column[] {
   const lo = partsOf(min);
   const hi = partsOf(max);
   return keysOf(type).map((key) => {
     const [a, b] = bounds(key, p, lo, hi);
     const values = range(a, b);
-    return { key, values, labels: values.map((v) => `${v}${units[key]}`) };
+    return { key, values, labels: values.map((v) => (labelled ? `${v}${units[key]}` : String(v))) };
   });
+}
+
+/** Whether the picker can stand at this moment: every column it shows lies within min and max. */
+export function offers(picked: number, type: DateType, min: number, max: number): boolean {
+  const p = partsOf(picked);
+  const kept = clamp(p, type, min, max);
+  return keysOf(type).every((key) => kept[key] === p[key]);
 }

@@ -44,5 +44,8 @@ export function createDevice(): Device {
       }
       if (!copyWithSelection(text)) throw new Error('setClipboardData:fail');
     },
+    isSecureContext() {
+      return globalThis.isSecureContext !== false;
+    },
   };
 }

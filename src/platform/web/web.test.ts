@@ -6,7 +6,7 @@ import { createUploader } from './uploader';
 import { addLocalFile } from './files';
 import { createWebUi } from './ui';
 import { createUpdate } from './update';
-import { clamp, columnsOf, momentOf, partsOf } from './dateColumns';
+import { clamp, columnsOf, momentOf, offers, partsOf } from './dateColumns';
 
 describe('store', () => {
   beforeEach(() => localStorage.clear());
@@ -150,5 +150,21 @@ describe('date columns', () => {
     expect(p.day).toBe(28);
     expect(momentOf(p, 'date')).toBe(at(2023, 2, 28));
     expect(columnsOf(partsOf(at(2024, 3, 9, 9, 7)), 'datetime', at(2000, 1, 1), at(2030, 1, 1)).map((c) => c.labels[9])).toEqual(['2009年', '10月', '10日', '9时', '9分']);
+  });
+
+  it('shows bare numbers when asked for no labels', () => {
+    expect(columnsOf(partsOf(at(2024, 3, 9)), 'date', at(2020, 1, 1), at(2030, 1, 1), false).map((c) => c.labels[8])).toEqual(['2028', '9', '9']);
+  });
+
+  // the last moment of 10 February 2024 is the latest offered
+  const max = new Date(2024, 1, 10, 23, 59, 59, 999).getTime();
+  it.each<[string, number, 'date' | 'datetime', boolean]>([
+    ['the last day, at noon', at(2024, 2, 10, 12), 'date', true],
+    ['the day after', at(2024, 2, 11), 'date', false],
+    ['the last minute of the last day', at(2024, 2, 10, 23, 59), 'datetime', true],
+    ['before the first day', at(2019, 12, 31), 'date', false],
+    ['the first day', at(2020, 1, 1), 'date', true],
+  ])('offers %s: %s', (_, picked, type, offered) => {
+    expect(offers(picked, type, at(2020, 1, 1), max)).toBe(offered);
   });
 });

@@ -1,0 +1,76 @@
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { bookContribution } from '../routes/contribution.ts';
+import { REVIEW_STATUS, type ReportKind } from './kinds.ts';
+import { formatDateTime } from './time.ts';
+
+// A review decision and the contribution it books, written together. Whoever decides
+// (the review command, a console, the demo seed) goes through here, so a report's
+// booked balance always follows its state: the kind's amount while passed, 0 otherwise.
+
+export type Decision = 'pass' | 'reject';
+
+export interface DecisionResult {
+  /** the report's status before the decision */
+  before: number;
+  status: number;
+  /** the amount booked for the owner by this decision, 0 when nothing was booked */
+  booked: number;
+}
+
+/** The configuration entry holding a kind's amount for a passed report. */
+export const amountEntry = (kind: ReportKind) => `contribution_${kind.name}`;
+
+export class AmountError extends Error {}
+
+/** The kind's amount as configured at this moment; a missing or broken entry stops the review. */
+async function passAmount(trx: Transaction<Database>, kind: ReportKind): Promise<number> {
+  const name = amountEntry(kind);
+  const row = await trx.selectFrom('config').select('value').where('name', '=', name).executeTakeFirst();
+  const amount = row && /^\s*\d+(\.\d+)?\s*$/.test(row.value) ? Number(row.value) : NaN;
+  if (!Number.isFinite(amount)) throw new AmountError(`配置项 ${name} 不是有效的贡献值：${row ? row.value : '（缺少）'}`);
+  return Math.round(amount * 100) / 100;
+}
+
+const memo = (kind: ReportKind, decision: Decision) => `${kind.label}${decision === 'pass' ? '审核通过' : '审核驳回'}`;
+
+/**
+ * Sets the report's review state and books the difference between what its state is
+ * worth and what it has booked so far, all in one transaction. Undefined when there is
+ * no such report.
+ */
+export async function decideReport(
+  db: Kysely<Database>,
+  kind: ReportKind,
+  id: number,
+  decision: Decision,
+  reason: string,
+  now: number,
+): Promise<DecisionResult | undefined> {
+  const table = sql.table(kind.table);
+  return db.transaction().execute(async (trx) => {
+    // Writing first claims the report (SQLite's write lock, a row lock elsewhere), so two
+    // reviewers or processes deciding at once take turns and the second sees the first's booking.
+    await sql`UPDATE ${table} SET status = status WHERE id = ${id}`.execute(trx);
+    const report = (await sql<{ userId: number; status: number }>`SELECT userId, status FROM ${table} WHERE id = ${id}`.execute(trx))
+      .rows[0];
+    if (!report) return undefined;
+
+    const status = decision === 'pass' ? REVIEW_STATUS.passed : REVIEW_STATUS.rejected;
+    await sql`UPDATE ${table} SET status = ${status}, audinfo = ${reason}, reviewTime = ${formatDateTime(now)} WHERE id = ${id}`.execute(trx);
+
+    const { sum } = await trx
+      .selectFrom('user_money_logs')
+      .select(sql<number>`coalesce(round(sum(money), 2), 0)`.as('sum'))
+      .where('reportType', '=', kind.type)
+      .where('reportId', '=', id)
+      .executeTakeFirstOrThrow();
+    // Passing keeps what an earlier pass booked; only a report holding nothing earns anew.
+    const target = decision === 'pass' ? (sum !== 0 ? sum : await passAmount(trx, kind)) : 0;
+    const booked = Math.round((target - sum) * 100) / 100;
+    if (booked !== 0) {
+      await bookContribution(trx, report.userId, { money: booked, memo: memo(kind, decision), report: { type: kind.type, id } }, now);
+    }
+    return { before: report.status, status, booked };
+  });
+}

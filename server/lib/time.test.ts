@@ -1,0 +1,89 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { decideReport } from './decisions.ts';
+import { findKind } from './kinds.ts';
+import { testServer, type TestServer } from './testkit.ts';
+import { formatDateTime, isTimeZone } from './time.ts';
+
+// The machine's own zone must not matter: the process runs in UTC here, as a server often does.
+const machineZone = process.env.TZ;
+const hospitalZone = process.env.TIME_ZONE;
+
+let s: TestServer;
+let token: string;
+
+beforeAll(async () => {
+  process.env.TZ = 'UTC';
+  delete process.env.TIME_ZONE;
+  s = await testServer(); // its clock stands at 2026-03-01 02:00 UTC, 02:01:01 once signed up
+  token = await s.signUp('13800000081');
+});
+
+afterEach(() => {
+  delete process.env.TIME_ZONE;
+});
+
+afterAll(async () => {
+  await s.close();
+  process.env.TZ = machineZone;
+  if (machineZone === undefined) delete process.env.TZ;
+  if (hospitalZone !== undefined) process.env.TIME_ZONE = hospitalZone;
+});
+
+/** Files a simple report, reviews and books it, leaves feedback; returns every time the user or the reviewer sees. */
+async function timesSeen(): Promise<string[]> {
+  const filed = await s.post('/standard/escalation/postadd', { infos: '夜班交接时发现输液速度异常' }, token);
+  const id = (filed.data as { id: number }).id;
+  await decideReport(s.app.db, findKind(1)!, id, 'pass', '', Date.UTC(2026, 2, 1, 2, 30, 0));
+  await s.post('/standard/feedback/mobileadd', { infos: '建议增加夜间模式', mobile: '13800000081' }, token);
+
+  const list = (await s.post('/standard/mobile/escalationList', { type: '1' }, token)).data as { id: number; createTime: string; reviewTime: string }[];
+  const row = list.find((r) => r.id === id)!;
+  const details = (await s.get(`/standard/escalation/mobilegetInfo/${id}`, token)).data as { createTime: string; reviewTime: string };
+  const points = (await s.post('/standard/userMoneyLog/moenyLog', {}, token)).data as { createtime: string }[];
+  const feedback = await s.app.db.selectFrom('feedback').select('createTime').orderBy('id', 'desc').executeTakeFirstOrThrow();
+  return [row.createTime, details.createTime, row.reviewTime, details.reviewTime, points[0].createtime, feedback.createTime];
+}
+
+describe('times in the hospital zone', () => {
+  it('lists, details, contribution records and feedback show Asia/Shanghai by default, whatever the machine zone', async () => {
+    expect(new Date(Date.UTC(2026, 2, 1, 2, 0, 0)).getHours()).toBe(2); // the process really is in UTC
+    expect(await timesSeen()).toEqual([
+      '2026-03-01 10:01:01',
+      '2026-03-01 10:01:01',
+      '2026-03-01 10:30:00',
+      '2026-03-01 10:30:00',
+      '2026-03-01 10:30:00',
+      '2026-03-01 10:01:01',
+    ]);
+  });
+
+  it('follow TIME_ZONE when it names another zone, across the date line and daylight saving', async () => {
+    process.env.TIME_ZONE = 'America/Los_Angeles';
+    expect(await timesSeen()).toEqual([
+      '2026-02-28 18:01:01',
+      '2026-02-28 18:01:01',
+      '2026-02-28 18:30:00',
+      '2026-02-28 18:30:00',
+      '2026-02-28 18:30:00',
+      '2026-02-28 18:01:01',
+    ]);
+    expect(formatDateTime(Date.UTC(2026, 6, 1, 12, 0, 0))).toBe('2026-07-01 05:00:00');
+  });
+
+  it('a birth date of the hospital today is accepted while the machine is still on yesterday', async () => {
+    s.advance(14 * 3_600_000); // 16:00 UTC on 1 March: already 2 March in Shanghai
+    const r = await s.post('/system/user/mobilprofile', { birthday: '2026-3-2' }, token);
+    s.advance(-14 * 3_600_000);
+    expect(r.code).toBe(200);
+  });
+
+  it.each([
+    ['Asia/Shanghai', true],
+    ['UTC', true],
+    ['Europe/Berlin', true],
+    ['Mars/Olympus', false],
+    ['', false],
+  ])('%s is a time zone: %s', (zone, ok) => {
+    expect(isTimeZone(zone)).toBe(ok);
+  });
+});
