@@ -215,6 +215,16 @@ describe('profile page: saving', () => {
     expect(posts()[0].data?.sex).toBe(sex);
   });
 
+  it.each([
+    ['keeps the stored sex', { ...complete, sex: 1 }, '1'],
+    ['sends none for a user without one', { ...complete, sex: null }, ''],
+  ])('when the sex list cannot be read, saving %s', async (_, user, sex) => {
+    const { page, posts } = await open(user, { 'GET /system/dict/data/type/sys_user_sex': { code: 500, msg: '服务器繁忙' } });
+    expect(page.state.genderText).toBe('');
+    await page.save();
+    expect(posts()[0].data?.sex).toBe(sex);
+  });
+
   it('a new user fills every row through the pickers and the typed fields, then saves and goes back', async () => {
     const refreshed = { ...complete, nickName: '新名字' };
     const { t, page, posts } = await open(fresh, { 'GET /getmobileInfo': { code: 200, user: refreshed } });

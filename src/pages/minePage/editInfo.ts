@@ -44,6 +44,13 @@ const text = (value: unknown): string => (value == null ? '' : String(value));
 /** The sex as saved: "0" for the label "男", "1" for any other, "" while none is chosen. */
 export const sexValue = (label: string): '' | '0' | '1' => (label === '' ? '' : label === '男' ? '0' : '1');
 
+/** The sex to save: the chosen label's, or the stored one while the sex list has not given it a label. */
+function sentSex(label: string, stored: unknown): '' | '0' | '1' {
+  if (label !== '') return sexValue(label);
+  const value = stored == null ? '' : String(stored);
+  return value === '0' || value === '1' ? value : '';
+}
+
 export default definePage((ctx) => {
   const { host, request, config } = ctx;
   const created = Date.now();
@@ -274,7 +281,7 @@ export default definePage((ctx) => {
       department: state.department,
       nickName: text(state.userinfo.nickName),
       avatar: text(state.userinfo.avatar),
-      sex: sexValue(state.genderText),
+      sex: sentSex(state.genderText, state.gender),
       deptId: text(state.hospital_id),
       birthday: state.birthdayText,
       title: text(state.title),
