@@ -1,6 +1,6 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
@@ -11,7 +11,11 @@ import { uploadLimits } from './lib/filetype.ts';
 import type { Ctx, Handler } from './lib/context.ts';
 import { bodyField, defaultRateLimits, makeLimiter, type RateLimitOptions } from './lib/limits.ts';
 import { createPasswordHasher } from './lib/passwords.ts';
+import { privateDir } from './lib/privateFiles.ts';
 import { installErrorHandling } from './lib/reply.ts';
+import { logRequests } from './lib/requestLog.ts';
+import { scheduleSweeps, sweep } from './lib/sweep.ts';
+import { DEFAULT_UPLOAD_BUDGET_MB, UploadBudget } from './lib/uploadBudget.ts';
 import { ConsoleSmsDriver, SmsCodes, type SmsDriver } from './lib/sms.ts';
 import { Tokens } from './lib/tokens.ts';
 import type { WechatVerifier } from './lib/wechat.ts';
@@ -50,10 +54,14 @@ export interface ServerOptions {
   https?: TlsFiles;
   /** default false: X-Forwarded-* headers are ignored */
   trustProxy?: TransportSettings['trustProxy'];
+  /** what one user may upload per day, in MiB; default 500 */
+  uploadBudgetMb?: number;
 }
 
 /** trusts the nearest `count` proxies, as Fastify does for a number */
 const hops = (count: number) => (_address: string, hop: number) => hop < count;
+
+export const uploadCacheControl = 'private, max-age=2592000, immutable';
 
 const noLimit: Handler = async () => undefined;
 
@@ -66,11 +74,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const now = opts.now ?? Date.now;
   const uploadsDir = join(dataDir, 'uploads');
   const tmpDir = join(dataDir, 'tmp');
-  mkdirSync(uploadsDir, { recursive: true });
-  mkdirSync(tmpDir, { recursive: true });
+  privateDir(uploadsDir);
+  privateDir(tmpDir);
 
   const app = Fastify({
     logger: opts.logger ?? false,
+    // per-request lines cost time under load; logRequests writes one when asked
+    logController: new LogController({ disableRequestLogging: true }),
     // Form bodies are small; files go through multipart, which has its own limits.
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { allErrors: false } },
@@ -83,6 +93,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await db.destroy();
     if (sqlite.open) sqlite.close();
   });
+
+  logRequests(app);
+  scheduleSweeps(app, () => sweep(db, uploadsDir, now()));
 
   const sms = opts.sms ?? new ConsoleSmsDriver();
   if (sms instanceof ConsoleSmsDriver && !sms.logger) sms.logger = app.log;
@@ -146,6 +159,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     uploadsDir,
     tmpDir,
     uploadLimits,
+    uploadBudget: new UploadBudget(db, now, opts.uploadBudgetMb ?? DEFAULT_UPLOAD_BUDGET_MB),
   };
 
   registerAccountRoutes(ctx);
@@ -165,6 +179,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerAuthorityRoute(app, certificateFiles(dataDir).caCert);
 
   // Server-made names with their own extension, so the type sent back is the one checked on upload.
+  // Private: a shared cache on the ward network must not keep patients' pictures.
   await app.register(fastifyStatic, {
     root: uploadsDir,
     prefix: '/uploads/',
@@ -173,8 +188,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     list: false,
     dotfiles: 'deny',
     acceptRanges: true,
-    immutable: true,
-    maxAge: '30d',
+    cacheControl: false,
+    setHeaders: (reply) => void reply.header('cache-control', uploadCacheControl),
   });
 
   const hasApp = existsSync(join(distDir, 'index.html'));

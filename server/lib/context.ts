@@ -6,6 +6,7 @@ import type { SmsCodes, SmsDriver } from './sms.ts';
 import type { Tokens } from './tokens.ts';
 import type { WechatVerifier } from './wechat.ts';
 import type { UploadKind } from './filetype.ts';
+import type { UploadBudget } from './uploadBudget.ts';
 
 export type Handler = (req: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
 
@@ -25,6 +26,7 @@ export interface Ctx {
   uploadsDir: string;
   tmpDir: string;
   uploadLimits: Record<UploadKind, number>;
+  uploadBudget: UploadBudget;
 }
 
 declare module 'fastify' {

@@ -5,11 +5,11 @@ import { once } from 'node:events';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../lib/context.ts';
-import { mp4Duration, sniff, type Sniffed, type UploadKind } from '../lib/filetype.ts';
+import { containerOk, mp4Duration, sniff, SNIFF_BYTES, type Sniffed, type UploadKind } from '../lib/filetype.ts';
+import { PRIVATE_FILE } from '../lib/privateFiles.ts';
 import { fail } from '../lib/reply.ts';
 import { formatDateTime } from '../lib/time.ts';
 
-const HEAD = 16;
 const kindNames: Record<UploadKind, string> = { image: '图片', audio: '音频', video: '视频' };
 const MiB = 1024 * 1024;
 
@@ -34,15 +34,17 @@ export async function receiveUpload(ctx: Ctx, req: FastifyRequest, field: string
     part?.file.resume();
     fail('请选择要上传的文件');
   }
+  const spending = await ctx.uploadBudget.start(req.userId);
   const tmp = join(ctx.tmpDir, randomUUID());
-  const out = createWriteStream(tmp, { flags: 'wx' });
+  const out = createWriteStream(tmp, { flags: 'wx', mode: PRIVATE_FILE });
   let head = Buffer.alloc(0);
   let type: Sniffed | null = null;
   let size = 0;
   let refusal = '';
+  const wrongType = kinds.length === 1 && kinds[0] === 'image' ? '请上传图片文件' : '不支持的文件类型';
   const decide = () => {
     type = sniff(head, part.mimetype);
-    if (!type || !kinds.includes(type.kind)) refusal = kinds.length === 1 && kinds[0] === 'image' ? '请上传图片文件' : '不支持的文件类型';
+    if (!type || !kinds.includes(type.kind)) refusal = wrongType;
   };
   try {
     try {
@@ -50,9 +52,10 @@ export async function receiveUpload(ctx: Ctx, req: FastifyRequest, field: string
         size += chunk.length;
         if (!type) {
           head = Buffer.concat([head, chunk]);
-          if (head.length >= HEAD) decide();
+          if (head.length >= SNIFF_BYTES) decide();
         }
         if (!refusal && type && size > ctx.uploadLimits[(type as Sniffed).kind]) refusal = tooLarge(ctx, (type as Sniffed).kind);
+        if (!refusal && !spending.take(chunk.length)) refusal = ctx.uploadBudget.refusal;
         // A refused file is still read to its end, so the reply reaches the client.
         if (refusal) continue;
         if (!out.write(chunk)) await once(out, 'drain');
@@ -67,6 +70,7 @@ export async function receiveUpload(ctx: Ctx, req: FastifyRequest, field: string
     }
     out.end();
     await once(out, 'close');
+    if (!refusal && !(await containerOk(tmp, type as unknown as Sniffed, size))) refusal = wrongType;
     if (refusal) fail(refusal);
     const t = type as unknown as Sniffed;
     const name = `${randomUUID().replace(/-/g, '')}.${t.ext}`;
@@ -79,6 +83,7 @@ export async function receiveUpload(ctx: Ctx, req: FastifyRequest, field: string
       .execute();
     return { ...t, url, name, size, path };
   } finally {
+    spending.end();
     if (!out.closed) out.destroy();
     await unlink(tmp).catch(() => undefined);
   }
