@@ -67,7 +67,7 @@ export async function sweep(db: Kysely<Database>, uploadsDir: string, now: numbe
 
 interface SweepHost {
   log: { info(obj: object, msg: string): void; error(obj: object, msg: string): void };
-  addHook(name: 'onReady' | 'onClose', hook: () => Promise<void>): unknown;
+  addHook(name: 'onReady' | 'preClose', hook: () => Promise<void>): unknown;
 }
 
 /** Sweeps when the server is ready and then hourly; the timer does not keep the process alive and stops on close. */
@@ -88,7 +88,8 @@ export function scheduleSweeps(app: SweepHost, run: () => Promise<SweepResult>, 
     timer = setInterval(() => void once(), interval);
     timer.unref();
   });
-  app.addHook('onClose', async () => {
+  // before close, while the database is still open
+  app.addHook('preClose', async () => {
     clearInterval(timer);
     await running;
   });

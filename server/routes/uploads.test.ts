@@ -109,3 +109,21 @@ describe('/system/user/profile/avatar', () => {
     expect(await s.get('/getmobileInfo', token)).toMatchObject({ user: { avatar: '' } });
   });
 });
+
+describe('the daily upload budget', () => {
+  it('refuses, with a message, what would pass the day\'s budget, across uploads in parallel, and opens again the next day', async () => {
+    await s.close();
+    s = await testServer({ uploadBudgetMb: 1 });
+    token = await s.signUp('13900000002');
+    const third = Buffer.concat([png, Buffer.alloc(350 * 1024)]);
+    const answers = await Promise.all([upload(third), upload(third), upload(third)]);
+    expect(answers.filter((r) => r.code === 200)).toHaveLength(2);
+    expect(answers.filter((r) => r.code !== 200)).toEqual([{ code: 500, msg: '今日上传已达1MB上限，请明天再试' }]);
+    expect(await upload(third)).toEqual({ code: 500, msg: '今日上传已达1MB上限，请明天再试' });
+    // a refused file is not kept and does not count
+    expect(await readdir(join(s.dataDir, 'uploads'))).toHaveLength(2);
+    expect(await upload(png)).toMatchObject({ code: 200 });
+    s.advance(24 * 60 * 60 * 1000);
+    expect(await upload(third)).toMatchObject({ code: 200 });
+  });
+});
