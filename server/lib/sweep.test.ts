@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../app.ts';
 import { scheduleSweeps, sweep } from './sweep.ts';
@@ -20,9 +21,13 @@ type App = Awaited<ReturnType<typeof buildServer>>;
 async function stored(app: App, name: string, age: number) {
   const url = `/uploads/${name.padEnd(32, '0')}.png`;
   await writeFile(join(dataDir, 'uploads', url.slice(9)), 'x');
-  await app.db.insertInto('uploads').values({ url, kind: 'image', mime: 'image/png', size: 1, userId: 1, createTime: formatDateTime(now - age) }).execute();
+  await insert(app, 'uploads', { url, kind: 'image', mime: 'image/png', size: 1, userId: 1, createTime: formatDateTime(now - age) });
   return url;
 }
+
+/** A row with only the columns named; the rest take their defaults. */
+const insert = (app: App, table: string, row: Record<string, string | number>) =>
+  sql`INSERT INTO ${sql.table(table)} (${sql.join(Object.keys(row).map((k) => sql.ref(k)))}) VALUES (${sql.join(Object.values(row))})`.execute(app.db);
 
 const fileOf = (url: string) => join(dataDir, 'uploads', url.slice('/uploads/'.length));
 
@@ -44,11 +49,11 @@ describe('the sweep', () => {
     const fresh = await stored(app, 'c1', DAY - MINUTE);
     const base = { userId, createTime: formatDateTime(now) };
     // joined as the forms join them, full addresses or paths
-    await app.db.insertInto('escalation').values({ ...base, infos: 'x', images: `http://10.0.0.2:8080${simple},`, mp4: voice }).execute();
-    await app.db.insertInto('escalations').values({ ...base, images: `${standard}` }).execute();
-    await app.db.insertInto('medical_device_events').values({ ...base, vedio: device }).execute();
-    await app.db.insertInto('drug_events').values({ ...base, images: `x,${drug}` }).execute();
-    await app.db.insertInto('feedback').values({ ...base, infos: 'x', mobile: '', images: feedback }).execute();
+    await insert(app, 'escalation', { ...base, infos: 'x', images: `http://10.0.0.2:8080${simple},`, mp4: voice });
+    await insert(app, 'escalations', { ...base, images: `${standard}` });
+    await insert(app, 'medical_device_events', { ...base, vedio: device });
+    await insert(app, 'drug_events', { ...base, images: `x,${drug}` });
+    await insert(app, 'feedback', { ...base, infos: 'x', mobile: '', images: feedback });
     await app.db.updateTable('users').set({ avatar }).where('userId', '=', userId).execute();
 
     expect(await sweep(app.db, join(dataDir, 'uploads'), now)).toEqual({ tokens: 1, smsCodes: 1, uploads: 1 });
