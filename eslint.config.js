@@ -23,4 +23,11 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // the report kinds are shared by the app and the server, so they import neither
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['**/src/**', '**/server/**', '**/console/**', 'vue', 'vant', 'fastify', 'kysely'] }],
+    },
+  },
 );

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { addContribution } from '../server/routes/contribution.ts';
+import { addContribution } from '../server/plugins/app/contribution.ts';
 import { startRealServer, type RealServer } from './realServer';
 import { openHomeSignedIn, registerByApi, tab, toast, top } from './roads';
 

@@ -98,7 +98,7 @@ test('a simple report with text, a picture and a voice note, from tap to record 
 
   // a reviewer rejects it
   const reason = '请补充事件发生的时间和地点';
-  await run('node', ['--import', 'tsx', 'server/review.ts', 'reject', '1', String(stored[0].id), reason], {
+  await run('node', ['--import', 'tsx', 'scripts/review.ts', 'reject', '1', String(stored[0].id), reason], {
     env: { ...process.env, DATA_DIR: server.dataDir },
   });
   await page.locator('[data-host="back"]').filter({ visible: true }).click();

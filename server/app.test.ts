@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from './lib/testkit.ts';
+import { testServer, type TestServer } from './test/testkit.ts';
 
 let s: TestServer;
 let dist: string;

@@ -5,7 +5,6 @@ import { join, resolve } from 'node:path';
 import { buildServer } from './app.ts';
 import { createPasswordHasher, passwordLengthOk } from './lib/passwords.ts';
 import { createWechatApiVerifier } from './lib/wechat.ts';
-import { findActiveByPhone } from './lib/users.ts';
 import { isTimeZone, hospitalTimeZone } from './lib/time.ts';
 import { DEMO_PHONE, createDemoAccount } from './db/demo.ts';
 import { listen, readTransportSettings, SettingError, type TransportSettings } from './lib/transport.ts';
@@ -101,7 +100,7 @@ const app = await buildServer({
 
 // A demo account on first start, with reports and points to look at.
 const anyUser = await app.db.selectFrom('users').select('userId').limit(1).executeTakeFirst();
-if (!anyUser && !(await findActiveByPhone(app.db, DEMO_PHONE))) {
+if (!anyUser && !(await app.usersRepository.activeByPhone(DEMO_PHONE))) {
   const given = process.env.DEMO_PASSWORD;
   if (given && !passwordLengthOk(given)) {
     console.error('DEMO_PASSWORD must have 6 to 18 characters.');

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPasswordHasher } from '../lib/passwords.ts';
-import { REPORT_KINDS } from '../lib/kinds.ts';
+import { REPORT_KINDS } from '../../contract/kinds.ts';
 import { formatDateTime } from '../lib/time.ts';
-import { testServer, type TestServer } from '../lib/testkit.ts';
+import { testServer, type TestServer } from '../test/testkit.ts';
 import { DEMO_PHONE, createDemoAccount } from './demo.ts';
 
 let s: TestServer;

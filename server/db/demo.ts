@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { decideReport, type Decision } from '../lib/decisions.ts';
-import { findKind, type ReportKindNo } from '../lib/kinds.ts';
+import type { KindNo as ReportKindNo } from '../../contract/field.ts';
+import { findKind } from '../../contract/kinds.ts';
 import { DAY, formatDateTime } from '../lib/time.ts';
 import { Tokens } from '../lib/tokens.ts';
-import { createUser } from '../lib/users.ts';
+import { createUser } from '../plugins/app/users.ts';
 
 // The demo account of a first start, with reports of every kind in every review state
 // and the points their reviews earned, so a newcomer sees a living app. The reports are

@@ -1,6 +1,12 @@
 import type { Generated } from 'kysely';
+import type { StoredRecord } from '../../contract/field.ts';
+import type { deviceFields } from '../../contract/device.ts';
+import type { drugFields, drugItemFields } from '../../contract/drug.ts';
+import type { simpleFields } from '../../contract/simple.ts';
+import type { standardFields } from '../../contract/standard.ts';
 
-// Column names follow the wire keys, so rows go out with little mapping.
+// Column names follow the wire keys, so rows go out with little mapping; the report
+// tables' columns are the report kinds' fields.
 
 export interface UsersTable {
   userId: Generated<number>;
@@ -144,136 +150,20 @@ interface ReviewColumns {
   reviewTime: string | null;
 }
 
-export interface EscalationTable extends ReviewColumns {
-  infos: string;
-  images: string;
-  vedio: string;
-  mp4: string;
-}
+export interface EscalationTable extends ReviewColumns, StoredRecord<typeof simpleFields> {}
 
-export interface EscalationsTable extends ReviewColumns {
-  hospitalKeshiId: string;
-  admission: string;
-  name: string;
-  diagnosis: string;
-  pass: string;
-  occurTime: string;
-  reportTime: string;
-  reportName: string;
-  occurPlace: number | null;
-  images: string;
-  vedio: string;
-  number: string;
-  eventLevel: number | null;
-  eventSeverity: number | null;
-  eventCategory: number | null;
-  eventMode: number | null;
-  eventReporting: number | null;
-  eventReportingDisposal: string;
-  eventCause: string;
-  eventSituation: string;
-  mobile: string;
+export interface EscalationsTable extends ReviewColumns, StoredRecord<typeof standardFields> {
   audinfoStatus: Generated<number>;
 }
 
-export interface MedicalDeviceEventsTable extends ReviewColumns {
-  reportDate: string;
-  reporterName: string;
-  reporterPhone: string;
-  productName: string;
-  registrationNo: string;
-  udi: string;
-  model: string;
-  specification: string;
-  batchNo: string;
-  productNo: string;
-  productionDate: string;
-  expiryDate: string;
-  manufacturerName: string;
-  eventDate: string;
-  eventDiscoveryDate: string;
-  harmType: string;
-  harmDescription: string;
-  deviceFailureDescription: string;
-  patientName: string;
-  patientBirthdate: string;
-  patientAge: string;
-  patientAgeUnit: string;
-  patientGender: string;
-  medicalRecordNo: string;
-  medicalHistory: string;
-  intendedUse: string;
-  deviceUseDate: string;
-  useLocationType: string;
-  useLocationName: string;
-  usageProcess: string;
-  combinedUsage: string;
-  eventCause: string;
-  eventCauseDescription: string;
-  initialHandling: string;
-  images: string;
-  vedio: string;
-}
+export interface MedicalDeviceEventsTable extends ReviewColumns, StoredRecord<typeof deviceFields> {}
 
-export interface DrugEventsTable extends ReviewColumns {
-  reportType: string;
-  eventType: string;
-  eventEncoding: string;
-  reporterCategory: string;
-  patientName: string;
-  patientGender: string;
-  patientBirthdate: string;
-  patientAge: string;
-  patientAgeUnit: string;
-  patientNation: string;
-  patientWeight: string;
-  patientContact: string;
-  originalDisease: string;
-  departmentName: string;
-  medicalRecordNo: string;
-  pastAdrHistory: string;
-  familyAdrHistory: string;
-  xgInfo: string;
-  adverseEventName: string;
-  adverseEventTime: string;
-  adverseEventDescription: string;
-  adverseEventResult: string;
-  sequelaeDescription: string;
-  deathCause: string;
-  deathTime: string;
-  stopDrugEffect: string;
-  reuseDrugEffect: string;
-  diseaseImpact: string;
-  reporterEvaluation: string;
-  unitEvaluation: string;
-  reporterPhone: string;
-  reporterProfession: string;
-  reporterEmail: string;
-  unitName: string;
-  unitContact: string;
-  unitPhone: string;
-  reportDate: string;
-  infoSource: string;
-  remarks: string;
-  images: string;
-  vedio: string;
-  isNew: string;
-}
+export interface DrugEventsTable extends ReviewColumns, StoredRecord<typeof drugFields> {}
 
-export interface DrugEventDrugsTable {
+export interface DrugEventDrugsTable extends StoredRecord<typeof drugItemFields> {
   id: Generated<number>;
   mainId: number;
   sort: number;
-  drugType: string;
-  approvalNo: string;
-  brandName: string;
-  genericName: string;
-  manufacturer: string;
-  batchNo: string;
-  dosage: string;
-  startDate: string | null;
-  endDate: string | null;
-  usageReason: string;
 }
 
 /** One contribution record; `users.money` is always the sum of a user's records. */

@@ -2,9 +2,10 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, userWithToken, type SignedIn, type TestServer } from './testkit.ts';
+import { testServer, userWithToken, type SignedIn, type TestServer } from '../test/testkit.ts';
 import { decideReport, type Decision } from './decisions.ts';
-import { findKind, type ReportKindNo } from './kinds.ts';
+import type { KindNo as ReportKindNo } from '../../contract/field.ts';
+import { findKind } from '../../contract/kinds.ts';
 
 let s: TestServer;
 
@@ -101,7 +102,7 @@ describe('contribution booked by reviews', () => {
     const { user, id } = await userWithReport(1);
     const run = promisify(execFile);
     const env = { ...process.env, DATA_DIR: s.dataDir };
-    const args = ['--import', 'tsx', 'server/review.ts', 'pass', 'simple', String(id)];
+    const args = ['--import', 'tsx', 'scripts/review.ts', 'pass', 'simple', String(id)];
     const outs = await Promise.all([run(process.execPath, args, { env }), run(process.execPath, args, { env })]);
     expect(outs.map((o) => o.stdout).join('')).toContain('贡献值 +2');
     expect((await records(user.id)).map((r) => r.money)).toEqual([2]);

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { containerOk, sniff } from './filetype.ts';
-import { box, ebml, gif, id3, jpeg, mp3, mp3Frame, mp4, ogg, png, wav, webp } from './mediaFixtures.ts';
+import { box, ebml, gif, id3, jpeg, mp3, mp3Frame, mp4, ogg, png, wav, webp } from '../test/mediaFixtures.ts';
 
 let dir: string;
 beforeAll(async () => {

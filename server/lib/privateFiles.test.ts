@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
-import { png } from './mediaFixtures.ts';
-import { userWithToken } from './testkit.ts';
+import { png } from '../test/mediaFixtures.ts';
+import { userWithToken } from '../test/testkit.ts';
 
 const mode = (path: string) => (statSync(path).mode & 0o777).toString(8);
 

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../app.ts';
 import { scheduleSweeps, sweep } from './sweep.ts';
 import { DAY, formatDateTime, MINUTE } from './time.ts';
-import { createUser } from './users.ts';
+import { createUser } from '../plugins/app/users.ts';
 
 const now = Date.UTC(2026, 2, 10, 2, 0, 0);
 let dataDir = '';

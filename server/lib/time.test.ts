@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { decideReport } from './decisions.ts';
-import { findKind } from './kinds.ts';
-import { testServer, type TestServer } from './testkit.ts';
+import { findKind } from '../../contract/kinds.ts';
+import { testServer, type TestServer } from '../test/testkit.ts';
 import { formatDateTime, isTimeZone } from './time.ts';
 
 // The machine's own zone must not matter: the process runs in UTC here, as a server often does.

@@ -1,0 +1,126 @@
+// How a report field and a report kind are described. Plain data only: the phone app
+// imports these without pulling in any schema library.
+
+/**
+ * What a field holds on the wire (always text, but read as):
+ * - text: free text
+ * - day: "YYYY-MM-DD", optionally followed by a time
+ * - minute: "YYYY-MM-DD HH:mm", optionally with seconds
+ * - age: a number of up to three digits, perhaps negative or with decimals
+ * - id: the id of a row of a reference table, as digits; '' while nothing is chosen
+ * - option: one value of an option list
+ * - options: several values of an option list, joined with ","
+ * - attachments: uploaded addresses joined with ","
+ * - drugs: the list of drugs of a drug report (its items are described apart)
+ * - ignored: sent by the app and accepted, never stored (the token says who reports)
+ */
+export type ValueType = 'text' | 'day' | 'minute' | 'age' | 'id' | 'option' | 'options' | 'attachments' | 'drugs' | 'ignored';
+
+/** Where a field's choices come from. */
+export type OptionSource =
+  /** a dictionary: `/system/dict/data/type/<dict>` */
+  | { readonly dict: string; readonly list: string }
+  /** a group of a dictionary family: `/system/dict/type/listanddatai?dictType=<family>` */
+  | { readonly family: 'instrument' | 'medicine'; readonly group: string; readonly list: string }
+  /** a reference table of the standard report; `lookup` is the app's name for its list */
+  | { readonly table: ReferenceTable; readonly lookup: string; readonly list: string };
+
+export type ReferenceTable = 'occur_places' | 'event_levels' | 'event_severities' | 'event_categories' | 'event_modes' | 'event_reportings';
+
+export interface Required {
+  /** the form step that asks for it */
+  readonly step: 1 | 2 | 3 | 4;
+  /** the refusal, on the form and from the server alike unless `formMessage` says otherwise */
+  readonly message: string;
+  /** the form's own wording where it differs from the server's */
+  readonly formMessage?: string;
+  /** required only while another field holds this value (compared as numbers) */
+  readonly when?: { readonly wire: string; readonly equals: number };
+}
+
+export interface FieldSpec {
+  /** the key of the record posted and sent back */
+  readonly wire: string;
+  /** the key of the app's form state; absent where the page fills the value itself */
+  readonly form?: string;
+  readonly label: string;
+  readonly type: ValueType;
+  /** the most characters (or, for `drugs`, items) accepted */
+  readonly max: number;
+  readonly required?: Required;
+  readonly options?: OptionSource;
+  /** null is a value of its own (drug dates) */
+  readonly nullable?: true;
+}
+
+/** Which of the form's rules the server holds a posted report to as well. */
+export interface ServerChecks {
+  /** the required fields' messages */
+  readonly required: boolean;
+  /** the day, minute and age patterns */
+  readonly formats: boolean;
+  /** the most attachments (pictures and videos together) */
+  readonly attachments?: number;
+  /** at least one of these fields must be filled, or the message is the refusal */
+  readonly oneOf?: { readonly fields: readonly string[]; readonly message: string; readonly formMessage: string };
+}
+
+export type KindName = 'simple' | 'standard' | 'device' | 'drug';
+export type KindNo = 1 | 2 | 3 | 4;
+export type ReportTable = 'escalation' | 'escalations' | 'medical_device_events' | 'drug_events';
+
+export interface KindGlossary {
+  /** the `type` the app sends for the kind's list; also what the reviewer may type */
+  readonly type: KindNo;
+  /** the word the reviewer types */
+  readonly name: KindName;
+  readonly label: string;
+  readonly table: ReportTable;
+  /** entry of the count reply; the totals go out as `<key>Y`, the pending ones as `<key>W` */
+  readonly countKey: string;
+  readonly pages: { readonly form: string; readonly list: string; readonly details: string };
+  /** the app's name of the kind's list page */
+  readonly listName: 'jianDan' | 'biaozhun' | 'qixie' | 'yaopin';
+  /** the title of a list row; null: the row's own category name */
+  readonly rowTitle: string | null;
+  /** what the list header shows for a count the record lacks */
+  readonly missingCount: string;
+  /** the tile of the Mine tab */
+  readonly tile: string;
+  /** store key of the form kept between visits; null where nothing is kept */
+  readonly savedFormKey: string | null;
+  readonly paths: {
+    readonly post: string;
+    readonly list: string;
+    /** followed by the record's id */
+    readonly details: string;
+  };
+  /** the `msg` of a successful post */
+  readonly posted: string;
+  readonly server: ServerChecks;
+}
+
+/** The review columns every report record carries besides its fields. */
+export const REVIEW_COLUMNS = ['id', 'status', 'audinfo', 'createTime', 'reviewTime'] as const;
+
+/** The stored columns of a list of fields, by wire name: ids are numbers or null, the rest texts. */
+export type StoredRecord<Fs extends readonly FieldSpec[]> = {
+  [F in Fs[number] as F['type'] extends 'ignored' | 'drugs' ? never : F['wire']]: F['type'] extends 'id'
+    ? number | null
+    : F extends { nullable: true }
+      ? string | null
+      : string;
+};
+
+/** The wire names of the fields stored in the kind's own table. */
+export const storedWires = <Fs extends readonly FieldSpec[]>(fields: Fs) =>
+  fields.filter((f) => f.type !== 'ignored' && f.type !== 'drugs').map((f) => f.wire) as (keyof StoredRecord<Fs> & string)[];
+
+/** The user's reports of one kind: POST `{ type, status? }`. */
+export const REPORT_LIST_PATH = '/standard/mobile/escalationList';
+/** The user's totals and pending counts of every kind. */
+export const REPORT_COUNT_PATH = '/standard/mobile/count';
+
+/** Review status: 0 pending, 1 passed, 2 rejected. */
+export const REVIEW_STATUS = { pending: 0, passed: 1, rejected: 2 } as const;
+export const STATUS_LABELS = ['待审核', '已通过', '已驳回'] as const;

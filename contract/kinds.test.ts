@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { deviceFields } from './device.ts';
+import { drugFields, drugItemFields } from './drug.ts';
+import type { FieldSpec } from './field.ts';
+import { REPORT_KINDS, findKind } from './kinds.ts';
+import { simpleFields } from './simple.ts';
+import { standardFields } from './standard.ts';
+
+const lists: [string, readonly FieldSpec[]][] = [
+  ['simple', simpleFields],
+  ['standard', standardFields],
+  ['device', deviceFields],
+  ['drug', drugFields],
+  ['drug item', drugItemFields],
+];
+
+describe('report kind descriptions', () => {
+  it.each(lists)('%s: wire names and form keys each name one field', (_name, fields) => {
+    const wires = fields.map((f) => f.wire);
+    const forms = fields.flatMap((f) => (f.form ? [f.form] : []));
+    expect(new Set(wires).size).toBe(wires.length);
+    expect(new Set(forms).size).toBe(forms.length);
+  });
+
+  it.each(lists)('%s: a condition names a field of the same report', (_name, fields) => {
+    for (const f of fields) if (f.required?.when) expect(fields.map((g) => g.wire)).toContain(f.required.when.wire);
+  });
+
+  it('finds a kind by number, name or table, and nothing else', () => {
+    expect(REPORT_KINDS.map((k) => k.type)).toEqual([1, 2, 3, 4]);
+    for (const k of REPORT_KINDS) {
+      for (const word of [k.type, String(k.type), k.name, k.name.toUpperCase(), ` ${k.table} `]) expect(findKind(word)).toBe(k);
+    }
+    for (const word of ['0', '5', '', 'reports']) expect(findKind(word)).toBeUndefined();
+  });
+});

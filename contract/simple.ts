@@ -1,0 +1,35 @@
+import { REPORT_LIST_PATH, type FieldSpec, type KindGlossary } from './field.ts';
+
+/** The simple report: a text, pictures, videos and a voice note. */
+export const simpleFields = [
+  { wire: 'infos', form: 'context', label: '文字描述', type: 'text', max: 10000 },
+  { wire: 'images', label: '图片', type: 'attachments', max: 5000 },
+  { wire: 'vedio', label: '视频', type: 'attachments', max: 5000 },
+  { wire: 'mp4', form: 'fullvoicePath', label: '语音', type: 'attachments', max: 1000 },
+  { wire: 'userId', label: '用户编号', type: 'ignored', max: 20 },
+] as const satisfies readonly FieldSpec[];
+
+export const simpleKind = {
+  type: 1,
+  name: 'simple',
+  label: '简单上报',
+  table: 'escalation',
+  countKey: 'faEscalation',
+  pages: { form: '/pages/indexPage/jianDanReport', list: '/pages/minePage/jianDanReport', details: '/pages/minePage/jianDanReportDetails' },
+  listName: 'jianDan',
+  rowTitle: '不良事件',
+  missingCount: '0',
+  tile: '/static/images/mine/jdText.png',
+  savedFormKey: null,
+  paths: { post: '/standard/escalation/postadd', list: REPORT_LIST_PATH, details: '/standard/escalation/mobilegetInfo/' },
+  posted: '上报成功',
+  server: {
+    required: false,
+    formats: false,
+    oneOf: {
+      fields: ['infos', 'images', 'vedio', 'mp4'],
+      message: '请至少填写文字、图片、视频或语音中的一种',
+      formMessage: '请选择其种一种格式，进行上报!',
+    },
+  },
+} as const satisfies KindGlossary;

@@ -1,0 +1,173 @@
+/**
+ * The reviewer's command: lists reports and passes or rejects one; shows the feedback.
+ *
+ *   npm run review -- list [kind]
+ *   npm run review -- pass <kind> <id> [reason]
+ *   npm run review -- reject <kind> <id> [reason]
+ *   npm run review -- feedback [count]
+ *
+ * kind: 1 simple, 2 standard, 3 device, 4 drug (the number or the word).
+ * Works on DATA_DIR (default data/) directly, also while the server runs.
+ */
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type BetterSqlite3 from 'better-sqlite3';
+import { STATUS_LABELS } from '../contract/field.ts';
+import { REPORT_KINDS, findKind, type ReportKind } from '../contract/kinds.ts';
+import { databaseFile, openDatabase, type OpenedDatabase } from '../server/db/open.ts';
+import { AmountError, decideReport } from '../server/lib/decisions.ts';
+import { hospitalTimeZone, isTimeZone } from '../server/lib/time.ts';
+
+export interface ReviewResult {
+  /** 0 done, 1 refused (bad arguments, unknown kind or id) */
+  exitCode: 0 | 1;
+  /** what the command prints, one entry a line */
+  lines: string[];
+}
+
+export interface ReviewOptions {
+  /** an open database; otherwise the one under `dataDir` is opened and closed again */
+  database?: Database;
+  dataDir?: string;
+  now?: () => number;
+}
+
+const MAX_REASON = 1000;
+
+const USAGE = [
+  '用法：npm run review -- list [类型]',
+  '      npm run review -- pass <类型> <编号> [意见]',
+  '      npm run review -- reject <类型> <编号> [驳回原因]',
+  '      npm run review -- feedback [条数]',
+  `类型：${REPORT_KINDS.map((k) => `${k.type} 或 ${k.name}（${k.label}）`).join('，')}`,
+];
+
+type Database = Pick<OpenedDatabase, 'sqlite' | 'db'>;
+
+const refuse = (...lines: string[]): ReviewResult => ({ exitCode: 1, lines });
+
+// Reports and feedback are typed by app users and end up on the reviewer's terminal:
+// escape sequences, carriage returns and direction overrides could hide or fake lines.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+
+/** A line as it may be printed: control characters shown as `\u{..}` escapes. */
+export function printable(line: string): string {
+  return line.replace(UNPRINTABLE, (c) => `\\u{${c.codePointAt(0)!.toString(16)}}`);
+}
+
+interface Row {
+  id: number;
+  userId: number;
+  status: number;
+  audinfo: string;
+  createTime: string;
+}
+
+function listLines(sqlite: BetterSqlite3.Database, kinds: readonly ReportKind[]): string[] {
+  const lines: string[] = [];
+  for (const kind of kinds) {
+    const rows = sqlite
+      .prepare(`SELECT id, userId, status, audinfo, createTime FROM ${kind.table} ORDER BY createTime DESC, id DESC`)
+      .all() as Row[];
+    lines.push(`${kind.type} ${kind.name}（${kind.label}）：${rows.length} 份`);
+    for (const r of rows) {
+      const reason = r.audinfo ? `  意见：${r.audinfo}` : '';
+      lines.push(`  #${r.id}  用户 ${r.userId}  ${r.createTime}  ${STATUS_LABELS[r.status] ?? r.status}${reason}`);
+    }
+  }
+  return lines;
+}
+
+const FEEDBACK_SHOWN = 20;
+
+interface FeedbackRow {
+  id: number;
+  userId: number;
+  infos: string;
+  mobile: string;
+  images: string;
+  createTime: string;
+}
+
+/** The newest feedback first, each with its contact and attachments. */
+function feedbackLines(sqlite: BetterSqlite3.Database, countWord: string | undefined): ReviewResult {
+  if (countWord !== undefined && !/^[1-9][0-9]{0,3}$/.test(countWord)) return refuse(`条数格式不正确：${countWord}`);
+  const count = countWord === undefined ? FEEDBACK_SHOWN : Number(countWord);
+  const total = (sqlite.prepare('SELECT count(*) AS n FROM feedback').get() as { n: number }).n;
+  const rows = sqlite
+    .prepare('SELECT id, userId, infos, mobile, images, createTime FROM feedback ORDER BY id DESC LIMIT ?')
+    .all(count) as FeedbackRow[];
+  const lines = [`意见反馈：共 ${total} 条，最新 ${rows.length} 条`];
+  for (const r of rows) {
+    lines.push(`  #${r.id}  用户 ${r.userId}  ${r.createTime}  联系方式：${r.mobile}`);
+    for (const line of r.infos.split(/\r?\n/)) lines.push(`    ${line}`);
+    if (r.images) lines.push(`    附件：${r.images.split(',').join(' ')}`);
+  }
+  return { exitCode: 0, lines };
+}
+
+/** Runs one command against an open database. */
+export async function review(database: Database, args: string[], now: () => number = Date.now): Promise<ReviewResult> {
+  const result = await runCommand(database, args, now);
+  return { exitCode: result.exitCode, lines: result.lines.map(printable) };
+}
+
+async function runCommand({ sqlite, db }: Database, args: string[], now: () => number): Promise<ReviewResult> {
+  const [command, kindWord, idWord, ...rest] = args;
+  if (command === 'feedback') return feedbackLines(sqlite, kindWord);
+  if (command === 'list') {
+    if (kindWord === undefined) return { exitCode: 0, lines: listLines(sqlite, REPORT_KINDS) };
+    const kind = findKind(kindWord);
+    if (!kind) return refuse(`未知的报告类型：${kindWord}`, ...USAGE);
+    return { exitCode: 0, lines: listLines(sqlite, [kind]) };
+  }
+  if (command !== 'pass' && command !== 'reject') {
+    return refuse(command ? `未知的命令：${command}` : '缺少命令', ...USAGE);
+  }
+  if (kindWord === undefined || idWord === undefined) return refuse('缺少报告类型或编号', ...USAGE);
+  const kind = findKind(kindWord);
+  if (!kind) return refuse(`未知的报告类型：${kindWord}`, ...USAGE);
+  if (!/^[1-9][0-9]{0,14}$/.test(idWord)) return refuse(`报告编号格式不正确：${idWord}`);
+  const reason = rest.join(' ').trim();
+  if (reason.length > MAX_REASON) return refuse(`意见过长（最多 ${MAX_REASON} 字）`);
+
+  const id = Number(idWord);
+  let decided;
+  try {
+    decided = await decideReport(db, kind, id, command, reason, now());
+  } catch (err) {
+    if (err instanceof AmountError) return refuse(err.message);
+    throw err;
+  }
+  if (!decided) return refuse(`找不到${kind.label} #${id}`);
+  const { before, status, booked } = decided;
+  const was = before === status ? '' : `（原为${STATUS_LABELS[before] ?? before}）`;
+  const note = reason ? `，${command === 'reject' ? '驳回原因' : '意见'}：${reason}` : '';
+  const points = booked === 0 ? '' : `，贡献值 ${booked > 0 ? '+' : ''}${booked}`;
+  return { exitCode: 0, lines: [`${kind.label} #${id} ${STATUS_LABELS[status]}${was}${note}${points}`] };
+}
+
+/** Opens the database under `dataDir` (or uses the one given) and runs one command. */
+export async function runReview(args: string[], options: ReviewOptions = {}): Promise<ReviewResult> {
+  if (options.database) return review(options.database, args, options.now);
+  if (!isTimeZone(hospitalTimeZone())) return refuse(`TIME_ZONE 不是有效的时区：${hospitalTimeZone()}`);
+  const dataDir = options.dataDir ?? process.env.DATA_DIR ?? 'data';
+  // A reviewer's typo in DATA_DIR must not create an empty database.
+  if (!existsSync(databaseFile(dataDir))) {
+    return refuse(`找不到数据库 ${databaseFile(dataDir)}，请先用 npm start 启动一次服务器，或设置 DATA_DIR`);
+  }
+  const database = openDatabase(dataDir);
+  try {
+    return await review(database, args, options.now);
+  } finally {
+    await database.db.destroy();
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const result = await runReview(process.argv.slice(2));
+  const out = result.exitCode === 0 ? console.log : console.error;
+  for (const line of result.lines) out(line);
+  process.exitCode = result.exitCode;
+}

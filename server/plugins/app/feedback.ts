@@ -1,0 +1,37 @@
+import fp from 'fastify-plugin';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+import { formatDateTime } from '../../lib/time.ts';
+
+export interface NewFeedback {
+  userId: number;
+  infos: string;
+  mobile: string;
+  images: string;
+}
+
+export function createFeedbackRepository(db: Kysely<Database>, now: () => number) {
+  return {
+    async add(feedback: NewFeedback): Promise<number> {
+      const row = await db
+        .insertInto('feedback')
+        .values({ ...feedback, createTime: formatDateTime(now()) })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
+  };
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    feedbackRepository: ReturnType<typeof createFeedbackRepository>;
+  }
+}
+
+export default fp(
+  async (app) => {
+    app.decorate('feedbackRepository', createFeedbackRepository(app.db, app.now));
+  },
+  { name: 'feedback-repository', dependencies: ['database', 'settings'] },
+);

@@ -1,0 +1,150 @@
+// The report records: storing a checked report, the user's lists and counts, one record.
+import fp from 'fastify-plugin';
+import { sql, type Insertable, type Kysely } from 'kysely';
+import { DEVICE_DETAILS_ALIASES, deviceFields, deviceKind } from '../../../contract/device.ts';
+import { DRUGS_KEY, drugFields, drugItemFields, drugKind } from '../../../contract/drug.ts';
+import { REVIEW_COLUMNS, REVIEW_STATUS, storedWires, type FieldSpec, type ReferenceTable, type StoredRecord } from '../../../contract/field.ts';
+import { REPORT_KINDS, type ReportKind } from '../../../contract/kinds.ts';
+import { simpleFields, simpleKind } from '../../../contract/simple.ts';
+import { STANDARD_EXTRA_COLUMNS, standardFields, standardKind } from '../../../contract/standard.ts';
+import type { DeviceDetails, DrugDetails, DrugItem, ReportListRow, SimpleDetails, StandardDetails } from '../../../contract/schemas.ts';
+import type { Database } from '../../db/schema.ts';
+import { formatDateTime } from '../../lib/time.ts';
+
+type Tables = Pick<Database, 'escalation' | 'escalations' | 'medical_device_events' | 'drug_events'>;
+type Counts = Record<string, Record<string, number>>;
+
+/** The record's columns carry the keys the form posts, so it goes back under the same names. */
+const columnsOf = (fields: readonly FieldSpec[], extra: readonly string[] = []) => [...REVIEW_COLUMNS, ...extra, ...storedWires(fields)];
+
+const simpleColumns = columnsOf(simpleFields);
+const standardColumns = columnsOf(standardFields, STANDARD_EXTRA_COLUMNS);
+const deviceColumns = columnsOf(deviceFields);
+const drugColumns = columnsOf(drugFields);
+const itemColumns = storedWires(drugItemFields);
+
+export function createReportsRepository(db: Kysely<Database>, now: () => number) {
+  /** The user's own record of a kind, or undefined. */
+  async function own<T>(kind: ReportKind, columns: readonly string[], id: number, userId: number): Promise<T | undefined> {
+    // Kysely cannot type a select over a union of tables; the columns come from the kind's fields.
+    const row = await db
+      .selectFrom(kind.table as 'escalation')
+      .select(columns as ['id'])
+      .where('id', '=', id)
+      .where('userId', '=', userId)
+      .executeTakeFirst();
+    return row as T | undefined;
+  }
+
+  /** Stores a new report of the user, pending review; returns its id. */
+  async function add<T extends keyof Tables>(table: T, record: Omit<Insertable<Tables[T]>, 'userId' | 'createTime'>, userId: number) {
+    const row = await db
+      .insertInto(table as 'escalation')
+      .values({ ...(record as object), userId, status: REVIEW_STATUS.pending, createTime: formatDateTime(now()) } as Insertable<Tables['escalation']>)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  return {
+    add,
+
+    /** A drug report is stored with all its drugs or not at all. */
+    async addDrugReport(main: StoredRecord<typeof drugFields>, drugs: StoredRecord<typeof drugItemFields>[], userId: number): Promise<number> {
+      return db.transaction().execute(async (trx) => {
+        const row = await trx
+          .insertInto('drug_events')
+          .values({ ...main, userId, status: REVIEW_STATUS.pending, createTime: formatDateTime(now()) })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        if (drugs.length) {
+          await trx
+            .insertInto('drug_event_drugs')
+            .values(drugs.map((drug, sort) => ({ ...drug, sort, mainId: row.id })))
+            .execute();
+        }
+        return row.id;
+      });
+    },
+
+    async referenceExists(table: ReferenceTable, id: number): Promise<boolean> {
+      return !!(await db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst());
+    },
+
+    /** The level a degree of harm belongs to. */
+    async levelOfSeverity(id: number): Promise<number | undefined> {
+      const row = await db.selectFrom('event_severities').select('escalationsEventLevelId').where('id', '=', id).executeTakeFirst();
+      return row?.escalationsEventLevelId;
+    },
+
+    /** `faEscalation: { faEscalationY, faEscalationW }` and so on, for the user's own reports. */
+    async counts(userId: number): Promise<Counts> {
+      const counts: Counts = {};
+      for (const kind of REPORT_KINDS) {
+        const row = await sql<{ total: number; pending: number | null }>`
+          SELECT count(*) AS total, sum(status = ${REVIEW_STATUS.pending}) AS pending FROM ${sql.table(kind.table)} WHERE userId = ${userId}`
+          .execute(db)
+          .then((r) => r.rows[0]);
+        counts[kind.countKey] = { [`${kind.countKey}Y`]: row?.total ?? 0, [`${kind.countKey}W`]: row?.pending ?? 0 };
+      }
+      return counts;
+    },
+
+    /** The user's reports of one kind, newest first, optionally of one review status. */
+    async list(userId: number, kind: ReportKind, status?: number): Promise<ReportListRow[]> {
+      if (kind === standardKind) {
+        let q = db
+          .selectFrom('escalations as e')
+          .leftJoin('event_categories as c', 'c.id', 'e.eventCategory')
+          .select(['e.id', 'e.createTime', 'e.status', 'e.audinfo', 'e.reviewTime', 'e.audinfoStatus', 'e.eventCategory'])
+          .select(sql<string>`coalesce(c.name, '')`.as('eventCategoryName'))
+          .where('e.userId', '=', userId);
+        if (status !== undefined) q = q.where('e.status', '=', status);
+        return q.orderBy('e.createTime', 'desc').orderBy('e.id', 'desc').execute();
+      }
+      // The other kinds share the review columns, which is all the lists show.
+      let q = db
+        .selectFrom(kind.table as 'escalation')
+        .select(['id', 'createTime', 'status', 'audinfo', 'reviewTime'])
+        .where('userId', '=', userId);
+      if (status !== undefined) q = q.where('status', '=', status);
+      return q.orderBy('createTime', 'desc').orderBy('id', 'desc').execute();
+    },
+
+    simple: (id: number, userId: number) => own<SimpleDetails>(simpleKind, simpleColumns, id, userId),
+    standard: (id: number, userId: number) => own<StandardDetails>(standardKind, standardColumns, id, userId),
+
+    async device(id: number, userId: number) {
+      const row = await own<DeviceDetails>(deviceKind, deviceColumns, id, userId);
+      if (!row) return undefined;
+      const aliases = Object.fromEntries(Object.entries(DEVICE_DETAILS_ALIASES).map(([alias, wire]) => [alias, row[wire]]));
+      return { ...row, ...aliases } as DeviceDetails;
+    },
+
+    async drug(id: number, userId: number): Promise<DrugDetails | undefined> {
+      const record = await own<DrugDetails>(drugKind, drugColumns, id, userId);
+      if (!record) return undefined;
+      const drugs: DrugItem[] = await db
+        .selectFrom('drug_event_drugs')
+        .select(itemColumns)
+        .where('mainId', '=', record.id)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute();
+      return { ...record, [DRUGS_KEY]: drugs };
+    },
+  };
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    reportsRepository: ReturnType<typeof createReportsRepository>;
+  }
+}
+
+export default fp(
+  async (app) => {
+    app.decorate('reportsRepository', createReportsRepository(app.db, app.now));
+  },
+  { name: 'reports-repository', dependencies: ['database', 'settings'] },
+);

@@ -1,0 +1,119 @@
+import { randomUUID } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { rename, unlink } from 'node:fs/promises';
+import { once } from 'node:events';
+import { join } from 'node:path';
+import type { FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+import { containerOk, sniff, SNIFF_BYTES, uploadLimits, type Sniffed, type UploadKind } from '../../lib/filetype.ts';
+import { PRIVATE_FILE } from '../../lib/privateFiles.ts';
+import { fail } from '../../lib/reply.ts';
+import { formatDateTime } from '../../lib/time.ts';
+import { UploadBudget } from '../../lib/uploadBudget.ts';
+
+const kindNames: Record<UploadKind, string> = { image: '图片', audio: '音频', video: '视频' };
+const MiB = 1024 * 1024;
+
+export interface StoredUpload extends Sniffed {
+  url: string;
+  name: string;
+  size: number;
+  path: string;
+}
+
+interface UploadStore {
+  db: Kysely<Database>;
+  now: () => number;
+  uploadsDir: string;
+  tmpDir: string;
+  uploadLimits: Record<UploadKind, number>;
+  budget: UploadBudget;
+}
+
+const tooLarge = (store: UploadStore, kind: UploadKind) => `${kindNames[kind]}不能超过${store.uploadLimits[kind] / MiB}MB`;
+
+/**
+ * Streams the one file of the request to a temporary file, checks its type from its
+ * first bytes and its size against the limit of that type, then moves it in under a
+ * name of our own. Nothing the client sends becomes part of a path.
+ */
+async function receiveUpload(store: UploadStore, req: FastifyRequest, field: string, kinds: UploadKind[]): Promise<StoredUpload> {
+  if (!req.isMultipart()) fail('请选择要上传的文件');
+  const part = await req.file();
+  if (!part || part.fieldname !== field) {
+    part?.file.resume();
+    fail('请选择要上传的文件');
+  }
+  const spending = await store.budget.start(req.userId);
+  const tmp = join(store.tmpDir, randomUUID());
+  const out = createWriteStream(tmp, { flags: 'wx', mode: PRIVATE_FILE });
+  let head = Buffer.alloc(0);
+  let type: Sniffed | null = null;
+  let size = 0;
+  let refusal = '';
+  const wrongType = kinds.length === 1 && kinds[0] === 'image' ? '请上传图片文件' : '不支持的文件类型';
+  const decide = () => {
+    type = sniff(head, part.mimetype);
+    if (!type || !kinds.includes(type.kind)) refusal = wrongType;
+  };
+  try {
+    try {
+      for await (const chunk of part.file as AsyncIterable<Buffer>) {
+        size += chunk.length;
+        if (!type) {
+          head = Buffer.concat([head, chunk]);
+          if (head.length >= SNIFF_BYTES) decide();
+        }
+        if (!refusal && type && size > store.uploadLimits[(type as Sniffed).kind]) refusal = tooLarge(store, (type as Sniffed).kind);
+        if (!refusal && !spending.take(chunk.length)) refusal = store.budget.refusal;
+        // A refused file is still read to its end, so the reply reaches the client.
+        if (refusal) continue;
+        if (!out.write(chunk)) await once(out, 'drain');
+      }
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw err;
+      if (!refusal) refusal = tooLarge(store, (type as Sniffed | null)?.kind ?? 'video');
+    }
+    if (!refusal && !type) {
+      if (size === 0) refusal = '上传的文件为空';
+      else decide();
+    }
+    out.end();
+    await once(out, 'close');
+    if (!refusal && !(await containerOk(tmp, type as unknown as Sniffed, size))) refusal = wrongType;
+    if (refusal) fail(refusal);
+    const t = type as unknown as Sniffed;
+    const name = `${randomUUID().replace(/-/g, '')}.${t.ext}`;
+    const path = join(store.uploadsDir, name);
+    await rename(tmp, path);
+    const url = `/uploads/${name}`;
+    await store.db
+      .insertInto('uploads')
+      .values({ url, kind: t.kind, mime: t.mime, size, userId: req.userId, createTime: formatDateTime(store.now()) })
+      .execute();
+    return { ...t, url, name, size, path };
+  } finally {
+    spending.end();
+    if (!out.closed) out.destroy();
+    await unlink(tmp).catch(() => undefined);
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    uploads: { receive(req: FastifyRequest, field: string, kinds: UploadKind[]): Promise<StoredUpload> };
+  }
+}
+
+export default fp(
+  async (app) => {
+    const store: UploadStore = {
+      db: app.db, now: app.now, uploadsDir: app.settings.uploadsDir, tmpDir: app.settings.tmpDir, uploadLimits,
+      budget: new UploadBudget(app.db, app.now, app.settings.uploadBudgetMb),
+    };
+    app.decorate('uploads', { receive: (req: FastifyRequest, field: string, kinds: UploadKind[]) => receiveUpload(store, req, field, kinds) });
+  },
+  { name: 'uploads', dependencies: ['database', 'settings', 'multipart'] },
+);

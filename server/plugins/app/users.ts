@@ -1,0 +1,135 @@
+import fp from 'fastify-plugin';
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, UsersTable } from '../../db/schema.ts';
+import { formatDateTime } from '../../lib/time.ts';
+
+/** One at sign, no white space, a dot inside the part after the at sign. */
+export function isEmail(text: string): boolean {
+  if (/\s/.test(text)) return false;
+  const parts = text.split('@');
+  if (parts.length !== 2 || !parts[0]) return false;
+  const domain = parts[1];
+  return domain.length >= 3 && domain.slice(1, -1).includes('.');
+}
+
+type UserRow = Selectable<UsersTable>;
+
+/** "1" once every field that the profile page insists on is filled and valid. */
+export function isPerfect(u: UserRow, deptExists: boolean): '0' | '1' {
+  const filled = deptExists && u.birthday && u.title && u.life && u.department && u.email && isEmail(u.email);
+  return filled ? '1' : '0';
+}
+
+export interface UserRecord {
+  userId: number;
+  userName: string;
+  phonenumber: string;
+  nickName: string;
+  email: string;
+  deptId: number | null;
+  dept: { deptId: number; parentId: number; deptName: string; leader: string; phone: string; email: string } | null;
+  avatar: string;
+  sex: string;
+  birthday: string;
+  title: string;
+  life: string;
+  department: string;
+  money: number;
+  isperfect: '0' | '1';
+  createTime: string;
+}
+
+export async function loadUserRecord(db: Kysely<Database>, userId: number): Promise<UserRecord | null> {
+  const u = await db.selectFrom('users').selectAll().where('userId', '=', userId).where('status', '=', 'active').executeTakeFirst();
+  if (!u) return null;
+  const dept = u.deptId === null
+    ? undefined
+    : await db
+      .selectFrom('depts')
+      .select(['deptId', 'parentId', 'deptName', 'leader', 'phone', 'email'])
+      .where('deptId', '=', u.deptId)
+      .executeTakeFirst();
+  return {
+    userId: u.userId,
+    userName: u.userName,
+    phonenumber: u.phonenumber ?? '',
+    nickName: u.nickName,
+    email: u.email,
+    deptId: dept ? u.deptId : null,
+    dept: dept ?? null,
+    avatar: u.avatar,
+    sex: u.sex,
+    birthday: u.birthday,
+    title: u.title,
+    life: u.life,
+    department: u.department,
+    money: u.money,
+    isperfect: isPerfect(u, !!dept),
+    createTime: u.createTime,
+  };
+}
+
+export async function findActiveByPhone(db: Kysely<Database>, phone: string) {
+  return db.selectFrom('users').selectAll().where('phonenumber', '=', phone).where('status', '=', 'active').executeTakeFirst();
+}
+
+export interface NewUser {
+  phone: string;
+  passwordHash: string;
+  nickName?: string;
+  openid?: string | null;
+  now: number;
+}
+
+export async function createUser(db: Kysely<Database>, fields: NewUser): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({
+      userName: fields.phone,
+      phonenumber: fields.phone,
+      nickName: fields.nickName ?? '',
+      email: '',
+      deptId: null,
+      avatar: '',
+      sex: '',
+      birthday: '',
+      title: '',
+      life: '',
+      department: '',
+      money: 0,
+      passwordHash: fields.passwordHash,
+      openid: fields.openid ?? null,
+      status: 'active',
+      createTime: formatDateTime(fields.now),
+      deletedTime: null,
+    })
+    .returning('userId')
+    .executeTakeFirstOrThrow();
+  return row.userId;
+}
+
+export function isUniqueViolation(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export function createUsersRepository(db: Kysely<Database>) {
+  return {
+    /** the record the app caches, with the hospital; null for no active user */
+    record: (userId: number) => loadUserRecord(db, userId),
+    activeByPhone: (phone: string) => findActiveByPhone(db, phone),
+    create: (fields: NewUser) => createUser(db, fields),
+  };
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    usersRepository: ReturnType<typeof createUsersRepository>;
+  }
+}
+
+export default fp(
+  async (app) => {
+    app.decorate('usersRepository', createUsersRepository(app.db));
+  },
+  { name: 'users-repository', dependencies: ['database'] },
+);

@@ -1,0 +1,74 @@
+import { randomInt } from 'node:crypto';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { deviceFields, deviceKind } from '../../../contract/device.ts';
+import { DRUG_CODE_PATH, DRUGS_KEY, drugFields, drugItemFields, drugKind } from '../../../contract/drug.ts';
+import type { FieldSpec, KindGlossary } from '../../../contract/field.ts';
+import { DeviceBody, DrugBody, SimpleBody, StandardBody } from '../../../contract/schemas.ts';
+import { simpleFields, simpleKind } from '../../../contract/simple.ts';
+import { standardFields, standardKind } from '../../../contract/standard.ts';
+import { fail } from '../../lib/reply.ts';
+import { formatDateTime } from '../../lib/time.ts';
+import { checkRules, refusal, storedRecord } from './checks.ts';
+
+/** Report codes: the day, then a random part, e.g. "ADR20260301-483920". */
+function reportCode(now: number): string {
+  const day = formatDateTime(now).slice(0, 10).replaceAll('-', '');
+  return `ADR${day}-${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+}
+
+const chosenRows = standardFields.filter((f) => f.type === 'id');
+
+/**
+ * Every kind is held to its description the same way: the schema's caps and patterns
+ * (refusals name the field), then the kind's own rules. The report belongs to the
+ * token's user; nothing in the body says otherwise.
+ */
+export default async function postRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const reports = app.reportsRepository;
+
+  /** The body once it passed the schema and the kind's rules. */
+  const accepted = <B extends object>(kind: KindGlossary, fields: readonly FieldSpec[], req: { body: B; validationError?: { validation: unknown } }) => {
+    const invalid = req.validationError;
+    if (invalid) fail(refusal(fields, invalid.validation as Parameters<typeof refusal>[1]));
+    const body = req.body;
+    if (!body || typeof body !== 'object' || Array.isArray(body)) fail('请求数据格式不正确');
+    checkRules(kind, fields, body as Record<string, unknown>);
+    return body;
+  };
+  const posted = (kind: KindGlossary, id: number) => ({ code: 200, msg: kind.posted, data: { id } });
+
+  app.post(simpleKind.paths.post, { schema: { body: SimpleBody }, attachValidation: true }, async (req) => {
+    const body = accepted(simpleKind, simpleFields, req);
+    return posted(simpleKind, await reports.add('escalation', storedRecord(simpleFields, body), req.userId));
+  });
+
+  app.post(standardKind.paths.post, { schema: { body: StandardBody }, attachValidation: true }, async (req) => {
+    const record = storedRecord(standardFields, accepted(standardKind, standardFields, req));
+    // Every chosen id must name a row of its table, and the degree of harm must be one of the level's.
+    for (const field of chosenRows) {
+      const id = record[field.wire];
+      if (id !== null && !(await reports.referenceExists(field.options.table, id))) fail(`${field.label}不存在`);
+    }
+    if ((await reports.levelOfSeverity(record.eventSeverity!)) !== record.eventLevel) fail('损伤程度与事件分级不符');
+    return posted(standardKind, await reports.add('escalations', record, req.userId));
+  });
+
+  app.post(deviceKind.paths.post, { schema: { body: DeviceBody }, attachValidation: true }, async (req) => {
+    const body = accepted(deviceKind, deviceFields, req);
+    return posted(deviceKind, await reports.add('medical_device_events', storedRecord(deviceFields, body), req.userId));
+  });
+
+  app.get(
+    DRUG_CODE_PATH,
+    { schema: { response: { 200: { type: 'object', properties: { code: { type: 'integer' }, msg: { type: 'string' } } } } } },
+    async () => ({ code: 200, msg: reportCode(app.now()) }),
+  );
+
+  app.post(drugKind.paths.post, { schema: { body: DrugBody }, attachValidation: true }, async (req) => {
+    const body = accepted(drugKind, drugFields, req);
+    const drugs = (body[DRUGS_KEY] ?? []).map((drug) => storedRecord(drugItemFields, drug));
+    return posted(drugKind, await reports.addDrugReport(storedRecord(drugFields, body), drugs, req.userId));
+  });
+}

@@ -1,0 +1,129 @@
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ebml, id3, jpeg, mp4, png } from '../../test/mediaFixtures.ts';
+import { testServer, type TestServer } from '../../test/testkit.ts';
+
+let s: TestServer;
+let token: string;
+beforeEach(async () => {
+  s = await testServer();
+  token = await s.signUp('13900000001');
+});
+afterEach(async () => {
+  await s.close();
+});
+
+const webm = ebml('webm');
+
+function multipart(field: string, filename: string, content: Buffer, mime = 'application/octet-stream') {
+  const boundary = '----tolvik' + Math.random().toString(16).slice(2);
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${mime}\r\n\r\n`),
+    content,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+async function upload(content: Buffer, opts: { field?: string; name?: string; url?: string; mime?: string; token?: string } = {}) {
+  const { payload, headers } = multipart(opts.field ?? 'file', opts.name ?? 'x.bin', content, opts.mime);
+  const res = await s.app.inject({
+    method: 'POST',
+    url: opts.url ?? '/common/upload',
+    payload,
+    headers: { ...headers, authorization: `Bearer ${opts.token ?? token}` },
+  });
+  return res.json();
+}
+
+describe('/common/upload', () => {
+  it.each([
+    ['a PNG named .exe', png, 'evil.exe', 'image/png', 'png'],
+    ['a JPEG', jpeg, 'a.jpg', 'image/jpeg', 'jpg'],
+    ['an MP3 voice note', id3(), 'voice.mp3', 'audio/mpeg', 'mp3'],
+    ['an MP4 video named .png', mp4(), 'clip.png', 'video/mp4', 'mp4'],
+    ['a webm voice note', webm, 'voice.webm', 'audio/webm', 'weba', 'audio/webm'],
+    ['a webm video', webm, 'clip.webm', 'video/webm', 'webm', 'video/webm'],
+  ])('takes %s, names it by its content and serves it back with its type', async (_n, content, name, mime, ext, declared?: string) => {
+    const r = await upload(content, { name, mime: declared });
+    expect(r).toMatchObject({ code: 200 });
+    expect(r.url).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`));
+    const back = await s.app.inject({ url: r.url });
+    expect(back.statusCode).toBe(200);
+    expect(back.headers['content-type']).toContain(mime);
+    expect(back.headers['x-content-type-options']).toBe('nosniff');
+    // kept by the phone, never by a shared cache on the way
+    expect(back.headers['cache-control']).toBe('private, max-age=2592000, immutable');
+    expect(back.rawPayload.equals(content)).toBe(true);
+  });
+
+  it('gives a video its duration in whole seconds as `time`', async () => {
+    expect(await upload(mp4(12.4))).toMatchObject({ code: 200, time: 12 });
+    expect((await upload(png)).time).toBeUndefined();
+  });
+
+  it('serves byte ranges so players can seek', async () => {
+    const r = await upload(mp4());
+    const part = await s.app.inject({ url: r.url, headers: { range: 'bytes=0-7' } });
+    expect(part.statusCode).toBe(206);
+    expect(part.rawPayload.length).toBe(8);
+  });
+
+  it.each([
+    ['plain text', Buffer.from('hello, this is not a picture at all'), '不支持的文件类型'],
+    ['an HTML page named .png', Buffer.from('<html><script>alert(1)</script></html>'), '不支持的文件类型'],
+    ['an SVG picture', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"></svg>'), '不支持的文件类型'],
+    ['an empty file', Buffer.alloc(0), '上传的文件为空'],
+  ])('refuses %s and keeps nothing', async (_n, content, msg) => {
+    expect(await upload(content, { name: 'x.png', mime: 'image/png' })).toEqual({ code: 500, msg });
+    expect(await readdir(join(s.dataDir, 'uploads'))).toEqual([]);
+    expect(await readdir(join(s.dataDir, 'tmp'))).toEqual([]);
+  });
+
+  it('holds each kind to its size limit, the limit itself included', async () => {
+    s.app.log.level = 'silent';
+    const limit = 50 * 1024 * 1024;
+    const mp3 = id3();
+    const exact = Buffer.concat([mp3, Buffer.alloc(limit - mp3.length)]);
+    expect(await upload(exact)).toMatchObject({ code: 200 });
+    expect(await upload(Buffer.concat([exact, Buffer.alloc(1)]))).toEqual({ code: 500, msg: '音频不能超过50MB' });
+    const bigPicture = Buffer.concat([png, Buffer.alloc(20 * 1024 * 1024)]);
+    expect(await upload(bigPicture)).toEqual({ code: 500, msg: '图片不能超过20MB' });
+    expect(await readdir(join(s.dataDir, 'uploads'))).toHaveLength(1);
+  });
+
+  it('needs a token and the field "file"', async () => {
+    expect(await upload(png, { token: 'nope' })).toMatchObject({ code: 401 });
+    expect(await upload(png, { field: 'other' })).toEqual({ code: 500, msg: '请选择要上传的文件' });
+    expect(await s.post('/common/upload', { file: 'x' }, token)).toEqual({ code: 500, msg: '请选择要上传的文件' });
+  });
+});
+
+describe('/system/user/profile/avatar', () => {
+  it('takes a picture under "avatarfile" and answers `imgUrl`; nothing else', async () => {
+    const r = await upload(png, { field: 'avatarfile', url: '/system/user/profile/avatar' });
+    expect(r).toMatchObject({ code: 200, imgUrl: expect.stringMatching(/^\/uploads\/\w+\.png$/) });
+    expect(await upload(mp4(), { field: 'avatarfile', url: '/system/user/profile/avatar' })).toEqual({ code: 500, msg: '请上传图片文件' });
+    // the avatar reaches the profile only by a save
+    expect(await s.get('/getmobileInfo', token)).toMatchObject({ user: { avatar: '' } });
+  });
+});
+
+describe('the daily upload budget', () => {
+  it('refuses, with a message, what would pass the day\'s budget, across uploads in parallel, and opens again the next day', async () => {
+    await s.close();
+    s = await testServer({ uploadBudgetMb: 1 });
+    token = await s.signUp('13900000002');
+    const third = Buffer.concat([png, Buffer.alloc(350 * 1024)]);
+    const answers = await Promise.all([upload(third), upload(third), upload(third)]);
+    expect(answers.filter((r) => r.code === 200)).toHaveLength(2);
+    expect(answers.filter((r) => r.code !== 200)).toEqual([{ code: 500, msg: '今日上传已达1MB上限，请明天再试' }]);
+    expect(await upload(third)).toEqual({ code: 500, msg: '今日上传已达1MB上限，请明天再试' });
+    // a refused file is not kept and does not count
+    expect(await readdir(join(s.dataDir, 'uploads'))).toHaveLength(2);
+    expect(await upload(png)).toMatchObject({ code: 200 });
+    s.advance(24 * 60 * 60 * 1000);
+    expect(await upload(third)).toMatchObject({ code: 200 });
+  });
+});

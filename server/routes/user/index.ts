@@ -1,0 +1,109 @@
+// The signed-in user's record and profile.
+import type { FastifyInstance } from 'fastify';
+import { fail } from '../../lib/reply.ts';
+import { isEmail } from '../../plugins/app/users.ts';
+import { str } from '../schemas.ts';
+import { todayText } from '../../lib/time.ts';
+
+interface ProfileBody {
+  userId?: string;
+  department?: string;
+  nickName?: string;
+  avatar?: string;
+  sex?: string;
+  deptId?: string;
+  birthday?: string;
+  title?: string;
+  life?: string;
+  email?: string;
+}
+
+const profileSchema = {
+  body: {
+    type: 'object',
+    properties: {
+      // Sent by the app but never trusted: the token names the user.
+      userId: str(20),
+      department: str(50),
+      nickName: str(30),
+      avatar: str(300),
+      sex: { type: 'string', enum: ['', '0', '1'] },
+      deptId: str(15, { pattern: '^([1-9][0-9]*)?$' }),
+      birthday: str(10),
+      title: str(20),
+      life: str(20),
+      email: str(100),
+    },
+  },
+};
+
+/** "1990-5-3" or "1990-05-03", a real day, not in the future. */
+export function validBirthday(text: string, now: number): boolean {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(y, mo - 1, d);
+  const real = date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d && y >= 1900;
+  // "today" is the hospital's, as a night-shift nurse east of the server would expect
+  const day = `${y}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+  return real && day <= todayText(now);
+}
+
+export default async function userRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+
+  app.get('/getmobileInfo', async (req) => {
+    const user = await app.usersRepository.record(req.userId);
+    if (!user) fail('用户不存在', 401);
+    return { code: 200, msg: '查询成功', user };
+  });
+
+  app.post<{ Body: ProfileBody }>(
+    '/system/user/mobilprofile',
+    { schema: profileSchema },
+    async (req) => {
+      const b = req.body ?? {};
+      const me = await db.selectFrom('users').select(['avatar']).where('userId', '=', req.userId).executeTakeFirstOrThrow();
+
+      let deptId: number | null | undefined;
+      if (b.deptId !== undefined) {
+        deptId = b.deptId === '' ? null : Number(b.deptId);
+        if (deptId !== null) {
+          const dept = await db.selectFrom('depts').select('deptId').where('deptId', '=', deptId).executeTakeFirst();
+          if (!dept) fail('所选医院不存在');
+        }
+      }
+      if (b.birthday && !validBirthday(b.birthday, app.now())) fail('出生日期格式不正确');
+      for (const [key, dictType, msg] of [
+        ['title', 'professional_title', '所选职称不存在'],
+        ['life', 'service_life', '所选工作年限不存在'],
+      ] as const) {
+        const value = b[key];
+        if (!value) continue;
+        const hit = await db.selectFrom('dict_data').select('dictCode').where('dictType', '=', dictType).where('dictValue', '=', value).executeTakeFirst();
+        if (!hit) fail(msg);
+      }
+      if (b.email && !isEmail(b.email)) fail('请输入正确的邮箱格式');
+      if (b.avatar && b.avatar !== me.avatar) {
+        // Only a picture this user uploaded, so a profile cannot point at someone else's file or elsewhere.
+        const own = await db
+          .selectFrom('uploads')
+          .select('id')
+          .where('url', '=', b.avatar)
+          .where('userId', '=', req.userId)
+          .where('kind', '=', 'image')
+          .executeTakeFirst();
+        if (!own) fail('头像地址无效，请重新上传');
+      }
+
+      const set: Record<string, string | number | null> = {};
+      for (const key of ['department', 'nickName', 'avatar', 'sex', 'birthday', 'title', 'life', 'email'] as const) {
+        const value = b[key];
+        if (value !== undefined) set[key] = value.trim();
+      }
+      if (deptId !== undefined) set.deptId = deptId;
+      if (Object.keys(set).length) await db.updateTable('users').set(set).where('userId', '=', req.userId).execute();
+      return { code: 200, msg: '保存成功' };
+    },
+  );
+}

@@ -1,0 +1,141 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { passwordLengthOk } from '../../lib/passwords.ts';
+import { fail } from '../../lib/reply.ts';
+import type { WechatVerifier } from '../../lib/wechat.ts';
+import { MINUTE } from '../../lib/time.ts';
+import { isUniqueViolation } from '../../plugins/app/users.ts';
+import { PASSWORD_RULE, body, codeSchema, passwordSchema, phoneSchema, str } from '../schemas.ts';
+
+export const WECHAT_OFF = '微信登录未开放';
+const PENDING_TTL = 10 * MINUTE;
+
+/** WeChat sign-in and binding: reached before sign-in, refused while WeChat is off. */
+export default async function wechatRoutes(app: FastifyInstance): Promise<void> {
+  const { db, tokens, passwords, limits, usersRepository: users } = app;
+  // Signs the pending-binding ids handed out by the authorization sign-in, so they cannot be guessed.
+  const pendingKey = randomBytes(32);
+  const sign = (id: number) => createHmac('sha256', pendingKey).update(String(id)).digest('base64url');
+  const thirdId = (id: number) => `${id}.${sign(id)}`;
+
+  const verifier = (): WechatVerifier => app.wechat ?? fail(WECHAT_OFF);
+  // Before validation, so a switched-off server says so whatever was sent.
+  const whenOn = async (_req: FastifyRequest, reply: FastifyReply) => (app.wechat ? undefined : reply.send({ code: 0, msg: WECHAT_OFF }));
+
+  /** The openid named by a signed pending id, while it is still valid. */
+  async function pendingOpenid(third: string): Promise<string | null> {
+    const [idText, mac] = third.split('.');
+    const id = Number(idText);
+    if (!Number.isSafeInteger(id) || !mac) return null;
+    const want = Buffer.from(sign(id));
+    const got = Buffer.from(mac);
+    if (want.length !== got.length || !timingSafeEqual(want, got)) return null;
+    const row = await db.selectFrom('wechat_pending').select(['openid', 'expiresAt']).where('id', '=', id).executeTakeFirst();
+    return row && row.expiresAt > app.now() ? row.openid : null;
+  }
+
+  async function signedInRecord(userId: number) {
+    const token = await tokens.issue(userId);
+    const user = await users.record(userId);
+    return { ...user, token };
+  }
+
+  async function boundUser(openid: string) {
+    return db.selectFrom('users').select('userId').where('openid', '=', openid).where('status', '=', 'active').executeTakeFirst();
+  }
+
+  app.post<{ Body: { openid: string; access_token: string } }>(
+    '/index.php/api/user/isBindWx',
+    {
+      schema: body(['openid', 'access_token'], { openid: str(128, { minLength: 1 }), access_token: str(512, { minLength: 1 }) }),
+      preValidation: whenOn,
+      preHandler: limits.auth,
+    },
+    async (req) => {
+      const wx = verifier();
+      const { openid, access_token: accessToken } = req.body;
+      if (!(await wx.verifyAccessToken(openid, accessToken))) fail('微信身份验证失败，请重新授权');
+      const user = await boundUser(openid);
+      if (!user) return { code: 1, msg: '未绑定手机号', data: { isbind: 2 } };
+      return { code: 1, msg: '登录成功', data: { isbind: 1, ...(await signedInRecord(user.userId)) } };
+    },
+  );
+
+  app.post<{
+    Body: { openid?: string; access_token?: string; third_id?: string; nickname?: string; avatar?: string; mobile: string; code: string; password: string };
+  }>(
+    '/index.php/api/user/bindWx',
+    {
+      schema: body(['mobile', 'code', 'password'], {
+        openid: str(128),
+        access_token: str(512),
+        third_id: str(128),
+        nickname: str(64),
+        avatar: str(500),
+        mobile: phoneSchema,
+        code: codeSchema,
+        password: passwordSchema,
+      }),
+      preValidation: whenOn,
+      preHandler: limits.auth,
+    },
+    async (req) => {
+      const wx = verifier();
+      const b = req.body;
+      // The identity is proven either by WeChat's access token or by a pending id we signed.
+      let openid: string | null = null;
+      if (b.third_id) openid = await pendingOpenid(b.third_id);
+      else if (b.openid && b.access_token && (await wx.verifyAccessToken(b.openid, b.access_token))) openid = b.openid;
+      if (!openid) fail('微信身份验证失败，请重新授权');
+      if (!passwordLengthOk(b.password)) fail(PASSWORD_RULE);
+      if (await boundUser(openid)) fail('该微信已绑定其他账号');
+      const existing = await users.activeByPhone(b.mobile);
+      if (existing?.openid) fail('该手机号已绑定其他微信');
+      await app.codes.consume(b.mobile, 'isbindcode', b.code);
+
+      let userId: number;
+      try {
+        if (existing) {
+          // An existing account is joined only with its own password.
+          if (!(await passwords.verify(b.password, existing.passwordHash))) fail('密码错误');
+          await db.updateTable('users').set({ openid }).where('userId', '=', existing.userId).execute();
+          userId = existing.userId;
+        } else {
+          const passwordHash = await passwords.hash(b.password);
+          userId = await users.create({ phone: b.mobile, passwordHash, nickName: (b.nickname ?? '').slice(0, 30), openid, now: app.now() });
+        }
+      } catch (err) {
+        if (isUniqueViolation(err)) fail('该手机号或微信已被绑定');
+        throw err;
+      }
+      if (b.third_id) await db.deleteFrom('wechat_pending').where('openid', '=', openid).execute();
+      return { code: 1, msg: '绑定成功', data: await signedInRecord(userId) };
+    },
+  );
+
+  app.post<{ Body: { code: string; platform?: string; invite_code?: string } }>(
+    '/api/varnel/user/third',
+    {
+      schema: body(['code'], { code: str(256, { minLength: 1 }), platform: str(32), invite_code: str(64) }),
+      preValidation: whenOn,
+      preHandler: limits.auth,
+    },
+    async (req) => {
+      const wx = verifier();
+      const who = await wx.exchangeCode(req.body.code);
+      if (!who) fail('微信授权失败，请重试');
+      const user = await boundUser(who.openid);
+      if (user) {
+        return { code: 1, msg: '登录成功', data: { binding: 1, userinfo: { userinfo: await signedInRecord(user.userId) } } };
+      }
+      const now = app.now();
+      await db.deleteFrom('wechat_pending').where('expiresAt', '<=', now).execute();
+      const row = await db
+        .insertInto('wechat_pending')
+        .values({ openid: who.openid, expiresAt: now + PENDING_TTL })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { code: 1, msg: '请绑定手机号', data: { binding: 0, third_id: thirdId(row.id) } };
+    },
+  );
+}
