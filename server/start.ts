@@ -8,6 +8,9 @@ import { createWechatApiVerifier } from './lib/wechat.ts';
 import { isTimeZone, hospitalTimeZone } from './lib/time.ts';
 import { DEMO_PHONE, createDemoAccount } from './db/demo.ts';
 import { listen, readTransportSettings, SettingError, type TransportSettings } from './lib/transport.ts';
+import { isLogLevel, LOG_LEVELS } from './lib/requestLog.ts';
+import { ConsoleSmsDriver } from './lib/sms.ts';
+import { DEFAULT_UPLOAD_BUDGET_MB } from './lib/uploadBudget.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const host = process.env.HOST || '127.0.0.1';
@@ -61,6 +64,21 @@ try {
   process.exit(1);
 }
 
+const logLevel = process.env.LOG_LEVEL || 'warn';
+if (!isLogLevel(logLevel)) {
+  console.error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
+  process.exit(1);
+}
+
+const uploadBudgetMb = Number(process.env.UPLOAD_BUDGET_MB || DEFAULT_UPLOAD_BUDGET_MB);
+if (!Number.isSafeInteger(uploadBudgetMb) || uploadBudgetMb < 1) {
+  console.error('UPLOAD_BUDGET_MB must be a whole number of megabytes, 1 or more.');
+  process.exit(1);
+}
+
+// Read by libuv before this file runs; `npm start` sets it for the machine.
+if (!process.env.UV_THREADPOOL_SIZE) console.warn('UV_THREADPOOL_SIZE is not set: file reads share 4 threads with password hashing. Start with npm start.');
+
 ensureBuilt();
 
 const wechatVerifier =
@@ -71,7 +89,10 @@ const wechatVerifier =
 const app = await buildServer({
   dataDir,
   distDir,
-  logger: { level: process.env.LOG_LEVEL || 'info' },
+  logger: { level: logLevel },
+  // a plain line on the console, whatever the log level: staff read codes from it
+  sms: new ConsoleSmsDriver({ info: (line) => console.log(line) }),
+  uploadBudgetMb,
   wechatVerifier,
   https: transport.https,
   trustProxy: transport.trustProxy,

@@ -258,4 +258,15 @@ INSERT OR IGNORE INTO config (name, value, remark) VALUES
   ('contribution_drug', '5', '药物不良反应审核通过所得贡献值');
 `),
   },
+  {
+    version: 6,
+    name: 'indexes for the upload budget and the sweep',
+    up: (db) =>
+      db.exec(`
+CREATE INDEX uploads_user ON uploads(userId, createTime);
+CREATE INDEX uploads_time ON uploads(createTime);
+CREATE INDEX tokens_expiry ON tokens(expiresAt);
+CREATE INDEX sms_codes_expiry ON sms_codes(expiresAt);
+`),
+  },
 ];

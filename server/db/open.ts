@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
+import { keepPrivate, PRIVATE_DIR, privateFile } from '../lib/privateFiles.ts';
 import { migrations } from './migrations.ts';
 import type { Database } from './schema.ts';
 
@@ -32,9 +33,13 @@ export function migrate(sqlite: BetterSqlite3.Database): { fromVersion: number; 
 }
 
 export function openDatabase(dataDir: string): OpenedDatabase {
-  mkdirSync(dataDir, { recursive: true });
-  const sqlite = new BetterSqlite3(databaseFile(dataDir));
+  mkdirSync(dataDir, { recursive: true, mode: PRIVATE_DIR });
+  const file = databaseFile(dataDir);
+  // SQLite gives the WAL and shared-memory files the database file's mode.
+  privateFile(file);
+  const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');
+  keepPrivate(`${file}-wal`, `${file}-shm`);
   // FULL: an accepted report is on disk before its reply goes out.
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');

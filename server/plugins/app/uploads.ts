@@ -7,11 +7,12 @@ import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
-import { sniff, uploadLimits, type Sniffed, type UploadKind } from '../../lib/filetype.ts';
+import { containerOk, sniff, SNIFF_BYTES, uploadLimits, type Sniffed, type UploadKind } from '../../lib/filetype.ts';
+import { PRIVATE_FILE } from '../../lib/privateFiles.ts';
 import { fail } from '../../lib/reply.ts';
 import { formatDateTime } from '../../lib/time.ts';
+import { UploadBudget } from '../../lib/uploadBudget.ts';
 
-const HEAD = 16;
 const kindNames: Record<UploadKind, string> = { image: '图片', audio: '音频', video: '视频' };
 const MiB = 1024 * 1024;
 
@@ -28,6 +29,7 @@ interface UploadStore {
   uploadsDir: string;
   tmpDir: string;
   uploadLimits: Record<UploadKind, number>;
+  budget: UploadBudget;
 }
 
 const tooLarge = (store: UploadStore, kind: UploadKind) => `${kindNames[kind]}不能超过${store.uploadLimits[kind] / MiB}MB`;
@@ -44,15 +46,17 @@ async function receiveUpload(store: UploadStore, req: FastifyRequest, field: str
     part?.file.resume();
     fail('请选择要上传的文件');
   }
+  const spending = await store.budget.start(req.userId);
   const tmp = join(store.tmpDir, randomUUID());
-  const out = createWriteStream(tmp, { flags: 'wx' });
+  const out = createWriteStream(tmp, { flags: 'wx', mode: PRIVATE_FILE });
   let head = Buffer.alloc(0);
   let type: Sniffed | null = null;
   let size = 0;
   let refusal = '';
+  const wrongType = kinds.length === 1 && kinds[0] === 'image' ? '请上传图片文件' : '不支持的文件类型';
   const decide = () => {
     type = sniff(head, part.mimetype);
-    if (!type || !kinds.includes(type.kind)) refusal = kinds.length === 1 && kinds[0] === 'image' ? '请上传图片文件' : '不支持的文件类型';
+    if (!type || !kinds.includes(type.kind)) refusal = wrongType;
   };
   try {
     try {
@@ -60,9 +64,10 @@ async function receiveUpload(store: UploadStore, req: FastifyRequest, field: str
         size += chunk.length;
         if (!type) {
           head = Buffer.concat([head, chunk]);
-          if (head.length >= HEAD) decide();
+          if (head.length >= SNIFF_BYTES) decide();
         }
         if (!refusal && type && size > store.uploadLimits[(type as Sniffed).kind]) refusal = tooLarge(store, (type as Sniffed).kind);
+        if (!refusal && !spending.take(chunk.length)) refusal = store.budget.refusal;
         // A refused file is still read to its end, so the reply reaches the client.
         if (refusal) continue;
         if (!out.write(chunk)) await once(out, 'drain');
@@ -77,6 +82,7 @@ async function receiveUpload(store: UploadStore, req: FastifyRequest, field: str
     }
     out.end();
     await once(out, 'close');
+    if (!refusal && !(await containerOk(tmp, type as unknown as Sniffed, size))) refusal = wrongType;
     if (refusal) fail(refusal);
     const t = type as unknown as Sniffed;
     const name = `${randomUUID().replace(/-/g, '')}.${t.ext}`;
@@ -89,6 +95,7 @@ async function receiveUpload(store: UploadStore, req: FastifyRequest, field: str
       .execute();
     return { ...t, url, name, size, path };
   } finally {
+    spending.end();
     if (!out.closed) out.destroy();
     await unlink(tmp).catch(() => undefined);
   }
@@ -102,7 +109,10 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    const store: UploadStore = { db: app.db, now: app.now, uploadsDir: app.settings.uploadsDir, tmpDir: app.settings.tmpDir, uploadLimits };
+    const store: UploadStore = {
+      db: app.db, now: app.now, uploadsDir: app.settings.uploadsDir, tmpDir: app.settings.tmpDir, uploadLimits,
+      budget: new UploadBudget(app.db, app.now, app.settings.uploadBudgetMb),
+    };
     app.decorate('uploads', { receive: (req: FastifyRequest, field: string, kinds: UploadKind[]) => receiveUpload(store, req, field, kinds) });
   },
   { name: 'uploads', dependencies: ['database', 'settings', 'multipart'] },

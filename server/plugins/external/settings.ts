@@ -1,6 +1,5 @@
 // The server's settings: one schema, checked when the server is built; a wrong one
 // stops it with a message naming the setting.
-import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
@@ -10,6 +9,8 @@ import { certificateFiles } from '../../lib/tlsFiles.ts';
 import type { TlsFiles, TransportSettings } from '../../lib/transport.ts';
 import type { WechatVerifier } from '../../lib/wechat.ts';
 import { MINUTE } from '../../lib/time.ts';
+import { privateDir } from '../../lib/privateFiles.ts';
+import { DEFAULT_UPLOAD_BUDGET_MB } from '../../lib/uploadBudget.ts';
 
 const Count = Type.Integer({ minimum: 1 });
 
@@ -44,6 +45,8 @@ export const Settings = Type.Object({
   caCert: Type.String({ minLength: 1 }),
   /** false switches the limits off */
   rateLimit: Type.Union([Type.Literal(false), RateLimits]),
+  /** what one user may upload per day, in MiB */
+  uploadBudgetMb: Count,
 });
 export type Settings = Static<typeof Settings>;
 
@@ -62,6 +65,8 @@ export interface ServerOptions {
   https?: TlsFiles;
   /** default false: X-Forwarded-* headers are ignored */
   trustProxy?: TransportSettings['trustProxy'];
+  /** what one user may upload per day, in MiB; default 500 */
+  uploadBudgetMb?: number;
 }
 
 /** The value checked against its schema, or an error naming the first wrong setting. */
@@ -82,6 +87,7 @@ export function settingsOf(opts: ServerOptions): Settings {
       tmpDir: join(dataDir, 'tmp'),
       caCert: certificateFiles(dataDir).caCert,
       rateLimit: opts.rateLimit === false ? false : { ...defaultRateLimits, ...opts.rateLimit },
+      uploadBudgetMb: opts.uploadBudgetMb ?? DEFAULT_UPLOAD_BUDGET_MB,
     },
     'server settings',
   );
@@ -97,8 +103,8 @@ declare module 'fastify' {
 
 export default fp<{ settings: Settings; now: () => number }>(
   async (app, { settings, now }) => {
-    mkdirSync(settings.uploadsDir, { recursive: true });
-    mkdirSync(settings.tmpDir, { recursive: true });
+    privateDir(settings.uploadsDir);
+    privateDir(settings.tmpDir);
     app.decorate('settings', settings);
     app.decorate('now', now);
   },

@@ -4,6 +4,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
+export const uploadCacheControl = 'private, max-age=2592000, immutable';
+
 // Paths of the content server; everything else may be the app itself.
 const apiPrefixes = ['/index.php/', '/api/', '/standard/', '/system/', '/common/', '/uploads/'];
 
@@ -12,6 +14,7 @@ export default fp(
   async (app) => {
     const { uploadsDir, distDir } = app.settings;
     // Server-made names with their own extension, so the type sent back is the one checked on upload.
+    // Private: a shared cache on the ward network must not keep patients' pictures.
     await app.register(fastifyStatic, {
       root: uploadsDir,
       prefix: '/uploads/',
@@ -20,8 +23,8 @@ export default fp(
       list: false,
       dotfiles: 'deny',
       acceptRanges: true,
-      immutable: true,
-      maxAge: '30d',
+      cacheControl: false,
+      setHeaders: (reply) => void reply.header('cache-control', uploadCacheControl),
     });
 
     const hasApp = existsSync(join(distDir, 'index.html'));
