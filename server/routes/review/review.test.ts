@@ -7,7 +7,7 @@ import { testServer, type TestServer } from '../../test/testkit.ts';
 let s: TestServer;
 let origin: string;
 const ids = { near: 0, far: 0, drug: 0 };
-let nurse = { userId: 0, token: '' };
+const nurse = { userId: 0, token: '' };
 const passwords: Record<string, string> = {};
 
 async function addReviewer(phone: string, name: string, scope: { all?: boolean; hospitals?: number[] }) {
@@ -47,7 +47,7 @@ beforeAll(async () => {
   const post = await s.post('/standard/escalation/postadd', { infos: '输液泵报警未响', images: '', vedio: '', mp4: '' }, nurse.token);
   expect(post.code).toBe(200);
   ids.near = (await s.app.db.selectFrom('escalation').select('id').where('userId', '=', nurse.userId).executeTakeFirstOrThrow()).id;
-  ids.far = (await s.app.db.insertInto('escalation').values({ userId: far, infos: '别院的事', createTime: '2026-03-01 09:00:00' }).returning('id').executeTakeFirstOrThrow()).id;
+  ids.far = (await s.app.db.insertInto('escalation').values({ userId: far, infos: '别院的事', images: '', vedio: '', mp4: '', createTime: '2026-03-01 09:00:00' }).returning('id').executeTakeFirstOrThrow()).id;
   ids.drug = (
     await s.app.db
       .insertInto('drug_events')
