@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPasswordHasher } from '../../lib/passwords.ts';
-import { REVIEW_SESSION_TTL, saveReviewer } from '../../lib/reviewers.ts';
+import { REVIEW_SESSION_TTL, removeReviewer, saveReviewer } from '../../lib/reviewers.ts';
 import { createUser } from '../../plugins/app/users.ts';
 import { testServer, type TestServer } from '../../test/testkit.ts';
 
@@ -95,7 +95,7 @@ describe('console access', () => {
     expect(filed.json()).toMatchObject({ code: 401 });
   });
 
-  it('refuses an expired or ended session', async () => {
+  it('refuses an expired, ended or removed reviewer\'s session', async () => {
     const cookie = await signIn('13700000001');
     expect((await call('GET', '/me', cookie)).json()).toMatchObject({ code: 200, data: { name: '李审核' } });
     s.advance(REVIEW_SESSION_TTL + 1000);
@@ -103,6 +103,11 @@ describe('console access', () => {
     const again = await signIn('13700000001');
     await call('POST', '/logout', again);
     expect((await call('GET', '/me', again)).json()).toMatchObject({ code: 401 });
+
+    await addReviewer('13700000005', '临时审核', { hospitals: [101] });
+    const leaving = await signIn('13700000005');
+    expect(await removeReviewer(s.app.db, '13700000005')).toBe(true);
+    expect((await call('GET', '/me', leaving)).json()).toMatchObject({ code: 401 });
   });
 
   it.each([
