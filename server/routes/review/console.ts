@@ -7,6 +7,8 @@ import type { FastifyInstance } from 'fastify';
 export default async function consoleFiles(app: FastifyInstance): Promise<void> {
   const root = join(app.settings.distDir, 'review');
   if (!existsSync(join(root, 'index.html'))) return;
+  // the page's own addresses are relative to /review/
+  app.get('/', { prefixTrailingSlash: 'no-slash' }, (_req, reply) => reply.redirect('/review/'));
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
@@ -19,7 +21,7 @@ export default async function consoleFiles(app: FastifyInstance): Promise<void> 
   });
   app.setNotFoundHandler((req, reply) => {
     const wantsPage = req.method === 'GET' && (req.headers.accept ?? '').includes('text/html') && !req.url.startsWith('/review/api/');
-    if (wantsPage) return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html', root);
+    if (wantsPage) return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html', root, { cacheControl: false });
     return reply.code(404).send({ code: 404, msg: '请求的地址不存在' });
   });
 }
