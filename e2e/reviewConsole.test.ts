@@ -128,6 +128,13 @@ test('a reviewer rejects a simple report and passes a drug report; the reporter 
   expect(row).toContain('用药后皮疹');
   expect(row).toContain(',女,');
 
+  // the numbers of this year: both reports, one of them decided per kind, charts beside the tables
+  await page.getByRole('menuitem', { name: '统计报表' }).click();
+  const hospitals = page.locator('.el-card').filter({ hasText: '各医院上报' });
+  await expect(hospitals.locator('.el-table__row')).toHaveText([/临江市第一人民医院\s*2/]);
+  await expect(hospitals.locator('canvas')).toHaveCount(1);
+  await expect(page.locator('.el-alert')).toContainText('已处理 2 份');
+
   // the reporter's phone: the rejected tab with the reason, the contribution with the drug amount
   const app = await phone(browser);
   await tab(app, '我的').click();
