@@ -149,6 +149,7 @@ export const drugKind = {
   tile: '/static/images/mine/ypText.png',
   savedFormKey: 'drugReprot',
   paths: { post: '/standard/drugAdverseEventMain/postadd', list: REPORT_LIST_PATH, details: '/standard/drugAdverseEventMain/mobilegetInfo/' },
+  summary: ['adverseEventName', 'adverseEventDescription'],
   posted: '上报成功',
   server: { required: false, formats: false },
 } as const satisfies KindGlossary;

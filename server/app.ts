@@ -6,6 +6,8 @@ import database from './plugins/app/database.ts';
 import feedbackRepository from './plugins/app/feedback.ts';
 import passwords from './plugins/app/passwords.ts';
 import reportsRepository from './plugins/app/reports.ts';
+import reviewRepository from './plugins/app/reviews.ts';
+import reviewerSessions from './plugins/app/reviewSessions.ts';
 import sms from './plugins/app/sms.ts';
 import sweeps from './plugins/app/sweeps.ts';
 import tokens from './plugins/app/tokens.ts';
@@ -57,6 +59,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(contributionRepository);
   await app.register(feedbackRepository);
   await app.register(sweeps);
+  await app.register(reviewerSessions);
+  await app.register(reviewRepository);
 
   installErrorHandling(app);
   await app.register(routes);

@@ -192,6 +192,40 @@ export interface FeedbackTable {
   createTime: string;
 }
 
+export interface ReviewersTable {
+  id: Generated<number>;
+  phone: string;
+  name: string;
+  passwordHash: string;
+  /** 1: sees every hospital */
+  allHospitals: number;
+  createTime: string;
+}
+
+export interface ReviewerHospitalsTable {
+  reviewerId: number;
+  deptId: number;
+}
+
+export interface ReviewerSessionsTable {
+  tokenHash: string;
+  reviewerId: number;
+  createdAt: number;
+  expiresAt: number;
+}
+
+/** One decision on a report; null reviewerId: taken by the review command. */
+export interface ReviewHistoryTable {
+  id: Generated<number>;
+  reportType: number;
+  reportId: number;
+  reviewerId: number | null;
+  reviewerName: string;
+  status: number;
+  reason: string;
+  createTime: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -218,4 +252,8 @@ export interface Database {
   drug_event_drugs: DrugEventDrugsTable;
   user_money_logs: UserMoneyLogsTable;
   feedback: FeedbackTable;
+  reviewers: ReviewersTable;
+  reviewer_hospitals: ReviewerHospitalsTable;
+  reviewer_sessions: ReviewerSessionsTable;
+  review_history: ReviewHistoryTable;
 }
