@@ -1,20 +1,13 @@
 // Numbers from outside: every numeric field takes only whole numbers in its range, and a
 // wrong one is a refusal with a message, never a server fault.
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../test/testkit.ts';
+import { logSink, testServer, type TestServer } from '../test/testkit.ts';
 
 let s: TestServer;
 let token: string;
-const logged: { level: number; msg: string; err?: unknown }[] = [];
+const { lines: logged, stream } = logSink();
 
 beforeAll(async () => {
-  const stream = new Writable({
-    write(chunk, _enc, done) {
-      for (const line of String(chunk).split('\n').filter(Boolean)) logged.push(JSON.parse(line));
-      done();
-    },
-  });
   s = await testServer({ logger: { level: 'warn', stream } });
   token = await s.signUp('13800000041');
 });

@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -94,4 +95,23 @@ export function serverWithTwoUsers(phones: [string, string], ready: (s: TwoUsers
     await made.app.close();
     await rm(made.dataDir, { recursive: true, force: true });
   });
+}
+
+export interface LogLine {
+  level: number;
+  msg: string;
+  err?: { stack?: string };
+  [key: string]: unknown;
+}
+
+/** A log destination that keeps every line, for tests about what the server logs. */
+export function logSink() {
+  const lines: LogLine[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      for (const line of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(line));
+      done();
+    },
+  });
+  return { lines, stream };
 }
