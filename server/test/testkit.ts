@@ -115,3 +115,16 @@ export function logSink() {
   });
   return { lines, stream };
 }
+
+const kindByExtension: Record<string, string> = { png: 'image', jpg: 'image', mp4: 'video', mp3: 'audio' };
+
+/** Records these addresses as the user's uploads (kind by extension), so records may name them. */
+export async function ownUploads(app: FastifyInstance, userId: number, urls: string[]): Promise<void> {
+  const rows = urls.map((url) => ({ url, kind: kindByExtension[url.split('.').pop()!] ?? 'image', mime: '', size: 1, userId, createTime: '2026-03-01 10:00:00' }));
+  if (rows.length) await app.db.insertInto('uploads').values(rows).execute();
+}
+
+/** The user id behind a phone number. */
+export async function userIdByPhone(app: FastifyInstance, phone: string): Promise<number> {
+  return (await app.db.selectFrom('users').select('userId').where('phonenumber', '=', phone).executeTakeFirstOrThrow()).userId;
+}

@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseFile } from '../../db/open.ts';
-import { testServer, type TestServer } from '../../test/testkit.ts';
+import { ownUploads, testServer, userIdByPhone, type TestServer } from '../../test/testkit.ts';
 import { MAX_DRUGS } from '../../../contract/drug.ts';
 
 let s: TestServer;
@@ -11,6 +11,7 @@ let bob: string;
 beforeAll(async () => {
   s = await testServer();
   alice = await s.signUp('13800000031');
+  await ownUploads(s.app, await userIdByPhone(s.app, '13800000031'), ['/uploads/a.png', '/uploads/b.png', '/uploads/c.mp4', '/uploads/v.mp4']);
   bob = await s.signUp('13800000032');
 });
 
