@@ -258,4 +258,18 @@ INSERT OR IGNORE INTO config (name, value, remark) VALUES
   ('contribution_drug', '5', '药物不良反应审核通过所得贡献值');
 `),
   },
+  {
+    version: 6,
+    name: 'limit counters',
+    up: (db) =>
+      db.exec(`
+-- Attempts and failures counted per address or number for one window; kept here so that
+-- every server process on this database counts alike.
+CREATE TABLE limit_counters (
+  key TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  resetAt INTEGER NOT NULL
+) WITHOUT ROWID;
+`),
+  },
 ];
