@@ -57,15 +57,7 @@ beforeAll(async () => {
 
 afterAll(() => s.close());
 
-async function postJson(url: string, body: unknown, token = alice) {
-  const res = await s.app.inject({
-    method: 'POST',
-    url,
-    payload: JSON.stringify(body),
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-  });
-  return res.json();
-}
+const postJson = (url: string, body: unknown) => s.postJson(url, body, alice);
 
 async function validBody(name: keyof typeof fieldsOf) {
   const body = filled(fieldsOf[name]);

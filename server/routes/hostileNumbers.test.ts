@@ -24,22 +24,12 @@ const fields: [string, string, Record<string, string>, number][] = [
   ['/standard/mobile/escalationList', 'status', { type: '1' }, 500],
 ];
 
-async function postJson(url: string, body: Record<string, unknown>) {
-  const res = await s.app.inject({
-    method: 'POST',
-    url,
-    payload: JSON.stringify(body),
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-  });
-  return res.json();
-}
-
 describe('hostile numbers', () => {
   it.each(fields)('%s %s: each hostile value is refused with a message, as a form and as JSON', async (url, field, rest, code) => {
     for (const value of hostile) {
       const form = await s.post(url, { ...rest, [field]: value }, token);
       expect(form, `${field}=${value}`).toMatchObject({ code, msg: expect.stringMatching(/格式不正确$/) });
-      const json = await postJson(url, { ...rest, [field]: value });
+      const json = await s.postJson(url, { ...rest, [field]: value }, token);
       expect(json, `"${field}":"${value}"`).toMatchObject({ code, msg: expect.stringMatching(/格式不正确$/) });
     }
     // the same field with a number in range still works
@@ -47,13 +37,7 @@ describe('hostile numbers', () => {
   });
 
   it('a JSON number too large for a double is refused the same way', async () => {
-    const res = await s.app.inject({
-      method: 'POST',
-      url: '/index.php/api/user/moenyLog',
-      payload: '{"page":1e309}',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    });
-    expect(res.json()).toEqual({ code: 0, msg: '页码格式不正确' });
+    expect(await s.postJson('/index.php/api/user/moenyLog', '{"page":1e309}', token)).toEqual({ code: 0, msg: '页码格式不正确' });
   });
 
   it.each(['/standard/banner/', '/standard/escalation/mobilegetInfo/', '/standard/drugAdverseEventMain/mobilegetInfo/'])(

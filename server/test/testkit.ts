@@ -35,6 +35,15 @@ export async function testServer(opts: Partial<ServerOptions> = {}) {
       });
       return res.json();
     },
+    async postJson(url: string, body: unknown, token?: string): Promise<Envelope> {
+      const res = await app.inject({
+        method: 'POST',
+        url,
+        payload: typeof body === 'string' ? body : JSON.stringify(body),
+        headers: { 'content-type': 'application/json', ...auth(token) },
+      });
+      return res.json();
+    },
     async get(url: string, token?: string): Promise<Envelope> {
       return (await app.inject({ method: 'GET', url, headers: auth(token) })).json();
     },
