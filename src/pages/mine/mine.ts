@@ -1,38 +1,29 @@
 import { reactive } from 'vue';
-import { definePage } from '../../app/page';
-import { isOn, readConfig } from '../../app/configEntry';
-import { getImage } from '../../app/images';
+import { definePage } from '../../platform/page';
+import { isOn, readConfig } from '../../common/configEntry';
+import { getImage } from '../../common/images';
 import { loadDict, type DictItem } from '../../common/lookups';
 import { quiet, type Envelope } from '../../utils/request';
-
-/** The fields of the user record this page reads. */
-export interface MineUser {
-  avatar?: string;
-  nickName?: string;
-  deptId?: number | string | null;
-  dept?: { deptName?: string } | null;
-  money?: number | string;
-  [key: string]: unknown;
-}
+import { REPORT_COUNT_PATH } from '../../../contract/field.ts';
+import { REPORT_KINDS } from '../../../contract/kinds.ts';
+import { storeKeys, type UserRecord } from '../../utils/storeKeys';
 
 interface MobileInfoReply extends Envelope {
-  user?: MineUser;
+  user?: UserRecord;
 }
 
 /** One report kind's entry of "/standard/mobile/count": its total (…Y) and pending (…W) count. */
 export type CountRecord = Record<string, number | string | undefined>;
 
-export type CountKey = 'faEscalation' | 'faEscalations' | 'faDrugAdverseEventMain' | 'faMedicalDeviceAdverseEvent';
+export type CountKey = (typeof REPORT_KINDS)[number]['countKey'];
 
 export type ReportNumber = Record<CountKey, CountRecord>;
 
 /** The tiles, two rows of two, in screen order. */
-export const reportTiles: { key: CountKey; picture: string; page: string }[] = [
-  { key: 'faEscalation', picture: '/static/images/mine/jdText.png', page: '/pages/minePage/jianDanReport' },
-  { key: 'faEscalations', picture: '/static/images/mine/bzText.png', page: '/pages/minePage/biaozhunReport' },
-  { key: 'faDrugAdverseEventMain', picture: '/static/images/mine/ypText.png', page: '/pages/minePage/yaopinReport' },
-  { key: 'faMedicalDeviceAdverseEvent', picture: '/static/images/mine/qxText.png', page: '/pages/minePage/qixieReport' },
-];
+export const reportTiles: { key: CountKey; picture: string; page: string }[] = (['simple', 'standard', 'drug', 'device'] as const).map((name) => {
+  const kind = REPORT_KINDS.find((k) => k.name === name)!;
+  return { key: kind.countKey, picture: kind.tile, page: kind.pages.list };
+});
 
 export interface ListEntry {
   name: string;
@@ -48,17 +39,12 @@ export interface ContactNumber {
   color: 'blue' | 'red';
 }
 
-const emptyCounts = (): ReportNumber => ({
-  faEscalation: {},
-  faEscalations: {},
-  faDrugAdverseEventMain: {},
-  faMedicalDeviceAdverseEvent: {},
-});
+const emptyCounts = (): ReportNumber => Object.fromEntries(reportTiles.map((t) => [t.key, {}])) as ReportNumber;
 
 export default definePage((ctx) => {
   const { host, request, config } = ctx;
   const state = reactive({
-    userinfo: {} as MineUser,
+    userinfo: {} as UserRecord,
     reportNumber: emptyCounts(),
     kf_mobile: [] as DictItem[],
     iosswitch: 0 as number | string,
@@ -79,12 +65,12 @@ export default definePage((ctx) => {
       // a failed call leaves the card and the cached record as they were
       if (!user || typeof user !== 'object') return;
       state.userinfo = user;
-      host.store.set('userinfo', user);
+      host.store.set(storeKeys.userinfo, user);
     });
     void loadDict(ctx, 'kf_mobile').then((items) => {
       if (items) state.kf_mobile = items;
     });
-    void quiet(request.get<Envelope<Partial<ReportNumber>>>('/standard/mobile/count')).then((res) => {
+    void quiet(request.get<Envelope<Partial<ReportNumber>>>(REPORT_COUNT_PATH)).then((res) => {
       if (!res || typeof res !== 'object') return;
       if (Number(res.code) !== 200) {
         host.ui.showToast({ title: String(res.msg ?? ''), icon: 'none' });
