@@ -2,6 +2,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { installErrorHandling } from './lib/reply.ts';
 import { logRequests } from './lib/requestLog.ts';
 import contributionRepository from './plugins/app/contribution.ts';
+import counters from './plugins/app/counters.ts';
 import database from './plugins/app/database.ts';
 import feedbackRepository from './plugins/app/feedback.ts';
 import passwords from './plugins/app/passwords.ts';
@@ -45,10 +46,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(helmet);
   await app.register(formbody);
   await app.register(multipart);
-  await app.register(rateLimit);
   await app.register(serveStatic);
 
   await app.register(database);
+  await app.register(counters);
+  // its counts live in the database
+  await app.register(rateLimit);
   await app.register(passwords);
   await app.register(tokens);
   await app.register(sms, { driver: opts.sms });

@@ -2,7 +2,8 @@ import { randomInt } from 'node:crypto';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
-import { buildServer } from './app.ts';
+import { buildServer, type RateLimitOptions } from './app.ts';
+import { rateLimitsFromEnv } from './plugins/external/settings.ts';
 import { createPasswordHasher, passwordLengthOk } from './lib/passwords.ts';
 import { createWechatApiVerifier } from './lib/wechat.ts';
 import { isTimeZone, hospitalTimeZone } from './lib/time.ts';
@@ -56,8 +57,10 @@ if (!isTimeZone(hospitalTimeZone())) {
 }
 
 let transport: TransportSettings;
+let rateLimit: RateLimitOptions;
 try {
   transport = readTransportSettings(process.env, port);
+  rateLimit = rateLimitsFromEnv(process.env);
 } catch (err) {
   if (!(err instanceof SettingError)) throw err;
   console.error(err.message);
@@ -96,6 +99,7 @@ const app = await buildServer({
   wechatVerifier,
   https: transport.https,
   trustProxy: transport.trustProxy,
+  rateLimit,
 });
 
 // A demo account on first start, with reports and points to look at.

@@ -310,4 +310,18 @@ CREATE INDEX review_history_report ON review_history(reportType, reportId, id);
 CREATE INDEX users_dept ON users(deptId);
 `),
   },
+  {
+    version: 8,
+    name: 'limit counters',
+    up: (db) =>
+      db.exec(`
+-- Attempts and failures counted per address or number for one window; kept here so that
+-- every server process on this database counts alike.
+CREATE TABLE limit_counters (
+  key TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  resetAt INTEGER NOT NULL
+) WITHOUT ROWID;
+`),
+  },
 ];

@@ -32,6 +32,21 @@ interface UploadStore {
   budget: UploadBudget;
 }
 
+export const INCOMPLETE_UPLOAD = '上传的文件不完整';
+
+/**
+ * A body the multipart parser gave up on (no or a wrong boundary, cut short) is the
+ * client's fault: a warning without a stack, and a refusal. The parser's errors carry no
+ * code, where those of the file system always do.
+ */
+function incomplete(req: FastifyRequest, err: unknown): never {
+  if (err instanceof Error && (err as { code?: unknown }).code === undefined) {
+    req.log.warn({ reason: err.message }, 'incomplete upload');
+    fail(INCOMPLETE_UPLOAD);
+  }
+  throw err;
+}
+
 const tooLarge = (store: UploadStore, kind: UploadKind) => `${kindNames[kind]}不能超过${store.uploadLimits[kind] / MiB}MB`;
 
 /**
@@ -41,7 +56,7 @@ const tooLarge = (store: UploadStore, kind: UploadKind) => `${kindNames[kind]}�
  */
 async function receiveUpload(store: UploadStore, req: FastifyRequest, field: string, kinds: UploadKind[]): Promise<StoredUpload> {
   if (!req.isMultipart()) fail('请选择要上传的文件');
-  const part = await req.file();
+  const part = await req.file().catch((err: unknown) => incomplete(req, err));
   if (!part || part.fieldname !== field) {
     part?.file.resume();
     fail('请选择要上传的文件');
@@ -73,7 +88,7 @@ async function receiveUpload(store: UploadStore, req: FastifyRequest, field: str
         if (!out.write(chunk)) await once(out, 'drain');
       }
     } catch (err) {
-      if ((err as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw err;
+      if ((err as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') incomplete(req, err);
       if (!refusal) refusal = tooLarge(store, (type as Sniffed | null)?.kind ?? 'video');
     }
     if (!refusal && !type) {

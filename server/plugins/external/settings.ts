@@ -6,7 +6,7 @@ import { Value } from '@sinclair/typebox/value';
 import fp from 'fastify-plugin';
 import type { SmsDriver } from '../../lib/sms.ts';
 import { certificateFiles } from '../../lib/tlsFiles.ts';
-import type { TlsFiles, TransportSettings } from '../../lib/transport.ts';
+import { SettingError, type TlsFiles, type TransportSettings } from '../../lib/transport.ts';
 import type { WechatVerifier } from '../../lib/wechat.ts';
 import { MINUTE } from '../../lib/time.ts';
 import { privateDir } from '../../lib/privateFiles.ts';
@@ -23,6 +23,8 @@ export const RateLimits = Type.Object({
   /** sign-in, registration and recovery attempts per address / per phone number in one window */
   authPerIp: Count,
   authPerPhone: Count,
+  /** wrong passwords a number may take in one window; past them password sign-in waits for the next */
+  passwordFailures: Count,
 });
 export type RateLimits = Static<typeof RateLimits>;
 export type RateLimitOptions = Partial<RateLimits>;
@@ -33,7 +35,30 @@ export const defaultRateLimits: RateLimits = {
   smsPerPhone: 5,
   authPerIp: 60,
   authPerPhone: 10,
+  passwordFailures: 10,
 };
+
+/** The environment variable of each limit; the window is given in seconds. */
+export const RATE_LIMIT_VARIABLES: Record<keyof RateLimits, string> = {
+  windowMs: 'LIMIT_WINDOW_SECONDS',
+  smsPerIp: 'LIMIT_SMS_PER_IP',
+  smsPerPhone: 'LIMIT_SMS_PER_PHONE',
+  authPerIp: 'LIMIT_AUTH_PER_IP',
+  authPerPhone: 'LIMIT_AUTH_PER_PHONE',
+  passwordFailures: 'LIMIT_PASSWORD_FAILURES',
+};
+
+/** The limits set in the environment; unset ones keep their defaults. */
+export function rateLimitsFromEnv(env: Record<string, string | undefined>): RateLimitOptions {
+  const limits: RateLimitOptions = {};
+  for (const [key, variable] of Object.entries(RATE_LIMIT_VARIABLES) as [keyof RateLimits, string][]) {
+    const raw = env[variable]?.trim();
+    if (!raw) continue;
+    if (!/^[1-9][0-9]{0,8}$/.test(raw)) throw new SettingError(`${variable}=${raw}: give a whole number of at least 1.`);
+    limits[key] = key === 'windowMs' ? Number(raw) * 1000 : Number(raw);
+  }
+  return limits;
+}
 
 export const Settings = Type.Object({
   dataDir: Type.String({ minLength: 1 }),

@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseFile } from '../../db/open.ts';
-import { testServer, type TestServer } from '../../test/testkit.ts';
+import { ownUploads, testServer, userIdByPhone, type TestServer } from '../../test/testkit.ts';
 import { MAX_DRUGS } from '../../../contract/drug.ts';
 
 let s: TestServer;
@@ -11,6 +11,7 @@ let bob: string;
 beforeAll(async () => {
   s = await testServer();
   alice = await s.signUp('13800000031');
+  await ownUploads(s.app, await userIdByPhone(s.app, '13800000031'), ['/uploads/a.png', '/uploads/b.png', '/uploads/c.mp4', '/uploads/v.mp4']);
   bob = await s.signUp('13800000032');
 });
 
@@ -44,15 +45,42 @@ const drug = (fields: Record<string, string | null> = {}) => ({
   ...fields,
 });
 
-const record = (fields: Record<string, unknown> = {}) => ({
+// every field the form asks for, filled
+const asked = {
   reportType: '1',
   eventType: '1',
-  eventEncoding: 'ADR20240305-000001',
+  reporterCategory: '1',
   patientName: '张三',
+  patientGender: '0',
+  patientBirthdate: '1979-03-01 00:00',
   patientAge: '45',
-  patientAgeUnit: '1',
+  patientNation: '汉族',
+  patientWeight: '60',
+  patientContact: '13800000000',
+  originalDisease: '上呼吸道感染',
+  departmentName: '内科',
+  medicalRecordNo: 'MZ0001',
+  pastAdrHistory: '2',
+  familyAdrHistory: '2',
   adverseEventName: '皮疹',
+  adverseEventTime: '2024-03-04 00:00',
   adverseEventDescription: '用药第三天出现全身皮疹',
+  adverseEventResult: '1',
+  stopDrugEffect: '1',
+  reuseDrugEffect: '3',
+  diseaseImpact: '1',
+  reporterPhone: '13800000031',
+  reporterProfession: '1',
+  unitName: '某医院',
+  unitContact: '李四',
+  unitPhone: '010-12345678',
+  infoSource: '1',
+};
+
+const record = (fields: Record<string, unknown> = {}) => ({
+  ...asked,
+  eventEncoding: 'ADR20240305-000001',
+  patientAgeUnit: '1',
   reportDate: '2024-03-05 10:30',
   images: '/uploads/a.png',
   vedio: '',
@@ -90,15 +118,37 @@ describe('posting a drug reaction report', () => {
     expect((await s.get(`/standard/drugAdverseEventMain/mobilegetInfo/${id}`, bob)).code).toBe(500);
   });
 
-  it('missing fields are stored empty; numbers and nulls sent for texts are taken as texts', async () => {
-    const { body } = await postJson({ patientAgeUnit: 2, remarks: null }, alice);
+  it('fields the form does not ask for may be missing and are stored empty; numbers and nulls sent for texts are taken as texts', async () => {
+    const { body } = await postJson({ ...asked, patientAgeUnit: 2, remarks: null, faDrugAdverseEventDrugsList: [drug()] }, alice);
     expect(body.code).toBe(200);
     const db = readonlyDb();
-    const row = db.prepare('SELECT patientAgeUnit, remarks, patientName FROM drug_events WHERE id = ?').get(body.data!.id);
-    const drugCount = db.prepare('SELECT count(*) AS n FROM drug_event_drugs WHERE mainId = ?').get(body.data!.id);
+    const row = db.prepare('SELECT patientAgeUnit, remarks, xgInfo, images FROM drug_events WHERE id = ?').get(body.data!.id);
     db.close();
-    expect(row).toEqual({ patientAgeUnit: '2', remarks: '', patientName: '' });
-    expect(drugCount).toEqual({ n: 0 });
+    expect(row).toEqual({ patientAgeUnit: '2', remarks: '', xgInfo: '', images: '' });
+  });
+
+  it.each([
+    ['an empty body', {}, '请选择报告类别'],
+    ['no patient name', record({ patientName: '' }), '请填写患者姓名'],
+    ['no unit phone', record({ unitPhone: undefined }), '请填写报告单位电话'],
+    ['no drugs', record({ faDrugAdverseEventDrugsList: [] }), '请完善药品信息!'],
+    ['no drug list and no step-3 answers', record({ faDrugAdverseEventDrugsList: undefined, adverseEventName: '' }), '请完善药品信息!'],
+    ['only drugs with a gap', record({ faDrugAdverseEventDrugsList: [drug({ batchNo: '' }), drug({ startDate: null })] }), '请完善药品信息!'],
+    ['sequelae without their description', record({ adverseEventResult: '5' }), '请填写后遗症表现'],
+    ['a death without its cause', record({ adverseEventResult: '6', deathTime: '2024-03-05 00:00' }), '请填写直接死因'],
+    ['a death without its time', record({ adverseEventResult: '6', deathCause: '过敏性休克' }), '请填写死亡时间'],
+  ])('refuses %s with the form\'s message', async (_name, payload, msg) => {
+    expect((await postJson(payload, alice)).body).toEqual({ code: 500, msg });
+  });
+
+  it('takes one complete drug among incomplete ones, blanks as answers, and the outcome fields once asked', async () => {
+    for (const payload of [
+      record({ faDrugAdverseEventDrugsList: [drug({ approvalNo: '' }), drug()] }),
+      record({ patientName: ' ', adverseEventResult: '5', sequelaeDescription: '色素沉着' }),
+      record({ adverseEventResult: 6, deathCause: '过敏性休克', deathTime: '2024-03-05 00:00' }),
+    ]) {
+      expect((await postJson(payload, alice)).body).toMatchObject({ code: 200, msg: '上报成功' });
+    }
   });
 
   it('needs a valid token', async () => {
