@@ -102,7 +102,8 @@ const app = await buildServer({
   rateLimit,
 });
 
-// A demo account on first start, with reports and points to look at.
+// A demo account on first start, with reports and points to look at; printed last, under the address.
+const demoLines: string[] = [];
 const anyUser = await app.db.selectFrom('users').select('userId').limit(1).executeTakeFirst();
 if (!anyUser && !(await app.usersRepository.activeByPhone(DEMO_PHONE))) {
   const given = process.env.DEMO_PASSWORD;
@@ -112,8 +113,8 @@ if (!anyUser && !(await app.usersRepository.activeByPhone(DEMO_PHONE))) {
   }
   const password = given || randomPassword();
   await createDemoAccount(app, await createPasswordHasher().hash(password), Date.now());
-  console.log(`Demo account created: phone ${DEMO_PHONE}, password ${given ? '(from DEMO_PASSWORD)' : password}`);
-  if (!given) console.log('The password is shown only this once.');
+  demoLines.push(`Demo account created: phone ${DEMO_PHONE}, password ${given ? '(from DEMO_PASSWORD)' : password}`);
+  if (!given) demoLines.push('The password is shown only this once.');
 }
 
 let closing = false;
@@ -136,3 +137,4 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
 const served = await listen(app, { host, port, httpPort: transport.httpPort });
 console.log(`Tolvik is serving at ${served.url}`);
 if (served.httpPort !== undefined) console.log(`Plain HTTP on port ${served.httpPort} redirects to HTTPS.`);
+for (const line of demoLines) console.log(line);
