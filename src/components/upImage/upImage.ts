@@ -190,6 +190,13 @@ export function useUpImage({ host, request, props, afterRead }: UpImageOptions) 
     state.previewType = '';
   }
 
+  /** every picture of the list, so the viewer swipes between them */
+  const pictureUrls = () => state.fileList.filter((item) => isImage(item)).map((item) => item.url);
+
+  /** what a screen reader says for a tile, which shows a picture or a file name */
+  const nameOf = (item: AttachmentItem, index: number) =>
+    isVideo(item) ? `视频 ${item.fileName ?? ''}`.trim() : `图片 ${index + 1}`;
+
   /** heading counter, shown in edit mode when more than one item may be added */
   const counter = () => (editable() && maxCount() > 1 ? `（${state.fileList.length}/${maxCount()})` : '');
   const canAdd = () => editable() && state.fileList.length < maxCount();
@@ -202,6 +209,8 @@ export function useUpImage({ host, request, props, afterRead }: UpImageOptions) 
     closePreview,
     counter,
     canAdd,
+    pictureUrls,
+    nameOf,
     editable,
     isImage,
     isVideo,

@@ -7,6 +7,7 @@ import type { AttachmentItem } from './attachments';
 
 // styles do not matter here and Node cannot load them
 vi.mock('vant/es/popup/style', () => ({}));
+vi.mock('vant/es/image-preview/style', () => ({}));
 
 const pictures = (n: number): AttachmentItem[] => Array.from({ length: n }, (_, i) => ({ url: `/u/${i}.png`, filtType: 'image' }));
 
@@ -44,7 +45,7 @@ describe('the attachment screen', () => {
     expect(wrapper.find('[data-host="upimage-add"]').exists()).toBe(false);
     await wrapper.find('[data-host="upimage-item"]').trigger('click');
     await flush();
-    expect(document.body.querySelector('.preview-picture')?.getAttribute('src')).toBe('/a.png');
+    await vi.waitFor(() => expect(document.body.querySelector('[data-host="image-preview"] img')?.getAttribute('src')).toBe('/a.png'));
     expect(t.modals).toHaveLength(0);
     wrapper.unmount();
   });

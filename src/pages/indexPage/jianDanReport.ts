@@ -35,6 +35,8 @@ export default definePage(({ host, request }) => {
     recordType: 1 as RecordType,
     fullvoicePath: '',
     disableFlag: false,
+    /** whole seconds recorded so far, shown beside "录制中" against the limit */
+    recordSeconds: 0,
     /** no microphone here: the browser gives it only to a secure page */
     insecure: !host.device.isSecureContext(),
   });
@@ -43,12 +45,29 @@ export default definePage(({ host, request }) => {
   let player: AudioPlayer | null = null;
   let closed = false;
   let leaving: ReturnType<typeof setTimeout> | undefined;
+  let ticking: ReturnType<typeof setInterval> | undefined;
 
   const fail = (title: string) => host.ui.showToast({ title, icon: 'none' });
   const backToIdle = (title: string) => {
     fail(title);
     state.recordType = 1;
+    stopClock();
   };
+
+  // the recorder itself ends at the limit; the clock only shows how near it is
+  const limitSeconds = recorderSettings.duration / 1000;
+  function startClock() {
+    stopClock();
+    state.recordSeconds = 0;
+    ticking = setInterval(() => {
+      if (state.recordSeconds < limitSeconds) state.recordSeconds += 1;
+      if (state.recordSeconds >= limitSeconds) stopClock();
+    }, 1000);
+  }
+  function stopClock() {
+    clearInterval(ticking);
+    ticking = undefined;
+  }
 
   function dropPlayer() {
     if (!player) return;
@@ -92,6 +111,7 @@ export default definePage(({ host, request }) => {
       player = null;
     }
     state.recordType = 2;
+    startClock();
     recorder.start({ ...recorderSettings });
     recorder.onError(() => {
       if (!closed) backToIdle('录音失败，请重试');
@@ -103,6 +123,7 @@ export default definePage(({ host, request }) => {
     if (state.recordType !== 2) return;
     recorder.stop();
     state.recordType = 3;
+    stopClock();
     host.device.vibrateShort();
   }
 
@@ -207,12 +228,17 @@ export default definePage(({ host, request }) => {
     // a closed page neither plays, records nor navigates any more
     closed = true;
     clearTimeout(leaving);
+    stopClock();
     dropPlayer();
     if (state.recordType === 2) recorder.stop();
   }
 
+  /** "12s / 60s" while recording */
+  const recordClock = () => `${state.recordSeconds}s / ${limitSeconds}s`;
+
   return {
     state,
+    recordClock,
     /** what the attachment component reaches the outside through */
     deps: { host, request },
     onLoad,

@@ -7,7 +7,7 @@ import { createWebUi } from '../ui';
 // styles mean nothing to jsdom
 vi.mock('vant/es/popup/style/index', () => ({}));
 vi.mock('vant/es/action-sheet/style/index', () => ({}));
-vi.mock('vant/es/image-preview/style/index', () => ({}));
+vi.mock('vant/es/image-preview/style', () => ({}));
 
 const $ = (selector: string) => document.body.querySelector<HTMLElement>(selector);
 const $$ = (selector: string) => [...document.body.querySelectorAll<HTMLElement>(selector)];
