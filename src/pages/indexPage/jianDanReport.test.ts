@@ -140,6 +140,38 @@ describe('recording states', () => {
   });
 });
 
+describe('the recording clock', () => {
+  // only the interval is faked: the page's other waits stay real
+  const fakeClock = () => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+
+  it('counts whole seconds from 0 while recording, stops at the 60 s limit, and at release', async () => {
+    fakeClock();
+    const s = setup();
+    await s.toRecording();
+    expect(s.page().recordClock()).toBe('0s / 60s');
+    vi.advanceTimersByTime(12_000);
+    expect(s.page().recordClock()).toBe('12s / 60s');
+    vi.advanceTimersByTime(70_000);
+    expect(s.page().recordClock()).toBe('60s / 60s');
+    s.page().release();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('stops on a failure and starts from 0 at the next recording', async () => {
+    fakeClock();
+    const s = setup();
+    await s.toRecording();
+    vi.advanceTimersByTime(5_000);
+    s.t.recorder.emitError('mic busy');
+    expect(s.page().state.recordType).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
+    await s.toRecording();
+    expect(s.page().recordClock()).toBe('0s / 60s');
+    vi.advanceTimersByTime(3_000);
+    expect(s.page().recordClock()).toBe('3s / 60s');
+  });
+});
+
 describe('microphone permission', () => {
   it('cancelling the explanation asks nothing', async () => {
     const s = setup();
