@@ -38,10 +38,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(helmet);
   await app.register(formbody);
   await app.register(multipart);
-  await app.register(rateLimit);
   await app.register(serveStatic);
 
   await app.register(database);
+  await app.register(rateLimit);
   await app.register(passwords);
   await app.register(tokens);
   await app.register(sms, { driver: opts.sms });

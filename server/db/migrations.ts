@@ -1,10 +1,11 @@
-import type BetterSqlite3 from 'better-sqlite3';
+import type { MigrationRunner } from './runner.ts';
 import { seedReferenceData } from './seed.ts';
 
 export interface Migration {
   version: number;
   name: string;
-  up: (db: BetterSqlite3.Database) => void;
+  /** The texts are SQLite's; on PostgreSQL they run through the substitutions of postgresText.ts. */
+  up: (db: MigrationRunner) => Promise<void>;
 }
 
 const reviewColumns = `
@@ -256,6 +257,20 @@ INSERT OR IGNORE INTO config (name, value, remark) VALUES
   ('contribution_standard', '5', '标准上报审核通过所得贡献值'),
   ('contribution_device', '5', '医疗器械不良事件审核通过所得贡献值'),
   ('contribution_drug', '5', '药物不良反应审核通过所得贡献值');
+`),
+  },
+  {
+    version: 6,
+    name: 'shared rate-limit counters',
+    up: (db) =>
+      db.exec(`
+-- Counters of the request limits, for servers of several processes that must count together.
+CREATE TABLE rate_limits (
+  key TEXT PRIMARY KEY,
+  hits INTEGER NOT NULL,
+  resetAt INTEGER NOT NULL
+);
+CREATE INDEX rate_limits_reset ON rate_limits(resetAt);
 `),
   },
 ];

@@ -47,6 +47,13 @@ export interface SmsCodesTable {
   usedAt: number | null;
 }
 
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  /** ms; the window's count starts again from here */
+  resetAt: number;
+}
+
 export interface PhoneChecksTable {
   userId: number;
   expiresAt: number;
@@ -199,6 +206,7 @@ export interface Database {
   phone_checks: PhoneChecksTable;
   wechat_pending: WechatPendingTable;
   uploads: UploadsTable;
+  rate_limits: RateLimitsTable;
   depts: DeptsTable;
   dict_types: DictTypesTable;
   dict_data: DictDataTable;

@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import accountRoutes from './accounts/public.ts';
 import authorityRoutes from './authority/index.ts';
+import healthRoutes from './health/index.ts';
 import publicReferenceRoutes from './reference/public.ts';
 import signedInScope from './signedIn.ts';
 import wechatRoutes from './wechat/index.ts';
 
 /** The content server's paths: the few reached before sign-in, then the signed-in scope. */
 export default async function routes(app: FastifyInstance): Promise<void> {
+  await app.register(healthRoutes);
   await app.register(accountRoutes);
   await app.register(wechatRoutes);
   await app.register(publicReferenceRoutes);

@@ -1,6 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { databaseRateLimitStore } from '../../lib/rateLimitStore.ts';
 import { failureCode } from '../../lib/reply.ts';
 
 export type Limiter = (req: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
@@ -68,11 +69,13 @@ export default fp(
       app.decorate('limits', { sms: noLimit, auth: noLimit });
       return;
     }
-    await app.register(rateLimit, { global: false });
+    // One SQLite process counts in memory; processes sharing PostgreSQL count in it together.
+    const store = app.engine === 'postgres' ? { store: databaseRateLimitStore(app.db, app.now) } : {};
+    await app.register(rateLimit, { global: false, ...store });
     app.decorate('limits', {
       sms: makeLimiter(app, 'sms', limits.smsPerIp, limits.smsPerPhone, limits.windowMs, bodyField('mobile')),
       auth: makeLimiter(app, 'auth', limits.authPerIp, limits.authPerPhone, limits.windowMs, bodyField('phone', 'username', 'mobile')),
     });
   },
-  { name: 'rate-limit', dependencies: ['settings'] },
+  { name: 'rate-limit', dependencies: ['settings', 'database'] },
 );
