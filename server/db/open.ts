@@ -15,6 +15,8 @@ export interface DatabaseConfig {
   databaseUrl?: string;
   /** connections per process on PostgreSQL */
   poolSize?: number;
+  /** told about idle PostgreSQL connections that broke */
+  onPoolError?: (err: Error) => void;
 }
 
 export interface OpenedDatabase {
@@ -96,10 +98,10 @@ export async function migratePostgres(pool: pg.Pool): Promise<{ fromVersion: num
     const pending = migrations.filter((m) => m.version > fromVersion);
     for (const m of pending) {
       await m.up(runner);
+      // Reference data is written with its keys; rows added later, in a migration too, are numbered after them.
+      await resetSequences(client);
       await client.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [m.version, m.name]);
     }
-    // Reference data is written with its keys; new rows must be numbered after them.
-    if (pending.length) await resetSequences(client);
     await client.query('COMMIT');
     return { fromVersion, toVersion: pending.at(-1)?.version ?? fromVersion };
   } catch (err) {
@@ -112,20 +114,23 @@ export async function migratePostgres(pool: pg.Pool): Promise<{ fromVersion: num
 
 // BIGINT keys and times, counts and NUMERIC amounts come back as numbers, as they do from SQLite.
 const parseNumber = (text: string) => Number(text);
-const types = {
+export const postgresTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return parseNumber;
     return pg.types.getTypeParser(oid, format);
   },
 };
 
-export function postgresPool(url: string, max = 10): pg.Pool {
-  return new pg.Pool({ connectionString: url, max, types: types as pg.CustomTypesConfig });
+export function postgresPool(url: string, max = 10, onError: (err: Error) => void = () => undefined): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max, types: postgresTypes as pg.CustomTypesConfig });
+  // An idle connection the server ends (a restart, a fail-over) is dropped from the pool, not fatal.
+  pool.on('error', onError);
+  return pool;
 }
 
 export async function openDatabase(config: DatabaseConfig): Promise<OpenedDatabase> {
   if (isPostgresUrl(config.databaseUrl)) {
-    const pool = postgresPool(config.databaseUrl, config.poolSize);
+    const pool = postgresPool(config.databaseUrl, config.poolSize, config.onPoolError);
     try {
       const { fromVersion } = await migratePostgres(pool);
       return { engine: 'postgres', db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), fromVersion };

@@ -8,7 +8,7 @@
 //  4. `INSERT OR IGNORE INTO ...;` becomes `INSERT INTO ... ON CONFLICT DO NOTHING;`;
 //  5. `datetime('now', 'localtime')` becomes the same text made by `to_char`;
 //  6. `?` parameters become `$1`, `$2`, ...
-// String literals and comments are left alone.
+// String literals, quoted names and comments are left alone.
 
 const NOW_TEXT = `datetime('now', 'localtime')`;
 const PG_NOW_TEXT = `to_char(localtimestamp, 'YYYY-MM-DD HH24:MI:SS')`;
@@ -18,7 +18,7 @@ interface Piece {
   text: string;
 }
 
-/** Splits SQL into code and the literals and comments inside it. */
+/** Splits SQL into code and the literals, quoted names and comments inside it. */
 function pieces(sql: string): Piece[] {
   const out: Piece[] = [];
   let i = 0;
@@ -33,6 +33,11 @@ function pieces(sql: string): Piece[] {
       i++;
       while (i < sql.length && !(sql[i] === "'" && sql[i + 1] !== "'")) i += sql[i] === "'" ? 2 : 1;
       push(false, ++i);
+    } else if (sql[i] === '"') {
+      push(true, i);
+      const close = sql.indexOf('"', i + 1);
+      i = close === -1 ? sql.length : close + 1;
+      push(false, i);
     } else if (sql.startsWith('--', i)) {
       push(true, i);
       const eol = sql.indexOf('\n', i);

@@ -18,7 +18,12 @@ declare module 'fastify' {
 export default fp(
   async (app) => {
     const { dataDir, databaseUrl, databasePoolSize } = app.settings;
-    const { engine, sqlite, db } = await openDatabase({ dataDir, databaseUrl, poolSize: databasePoolSize });
+    const { engine, sqlite, db } = await openDatabase({
+      dataDir,
+      databaseUrl,
+      poolSize: databasePoolSize,
+      onPoolError: (err) => app.log.warn({ err }, 'database connection lost'),
+    });
     app.decorate('db', db);
     app.decorate('engine', engine);
     app.decorate('sqlite', sqlite);
