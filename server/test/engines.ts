@@ -17,8 +17,8 @@ function adminUrl(): string {
   return url;
 }
 
-async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: adminUrl() });
+async function admin<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
     return await work(client);
@@ -33,17 +33,22 @@ export interface FreshDatabase {
   drop(): Promise<void>;
 }
 
-/** An empty database of its own for one test server. */
-export async function freshDatabase(): Promise<FreshDatabase> {
-  if (testEngine === 'sqlite') return { drop: async () => undefined };
+/** A new empty PostgreSQL database on the cluster that `clusterUrl` reaches. */
+export async function createPostgresDatabase(clusterUrl: string): Promise<Required<FreshDatabase>> {
   const name = `tolvik_test_${randomBytes(6).toString('hex')}`;
-  await admin((c) => c.query(`CREATE DATABASE ${name}`));
-  const url = new URL(adminUrl());
+  await admin(clusterUrl, (c) => c.query(`CREATE DATABASE ${name}`));
+  const url = new URL(clusterUrl);
   url.pathname = `/${name}`;
   return {
     databaseUrl: url.toString(),
-    drop: () => admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined),
+    drop: () => admin(clusterUrl, (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined),
   };
+}
+
+/** An empty database of its own for one test server. */
+export async function freshDatabase(): Promise<FreshDatabase> {
+  if (testEngine === 'sqlite') return { drop: async () => undefined };
+  return createPostgresDatabase(adminUrl());
 }
 
 const textFor = (engine: Engine, text: string) => (engine === 'postgres' ? toPostgres(text) : text);
