@@ -1,4 +1,5 @@
-// The browser entry: the web host, the app shell, the renderer, history and the version check.
+// The browser entry: the web host, the app shell, the renderer, history, the version check
+// and the service worker.
 import { createApp } from 'vue';
 import { createWebHost, syncHistory } from './platform/web';
 import { urlOfHash } from './platform/web/history';
@@ -6,6 +7,7 @@ import App from './platform/web/renderer/App.vue';
 import { startApp } from './app/shell';
 import { defaultConfig } from './app/config';
 import { offerUpdate } from './common/version';
+import { registerServiceWorker } from './platform/web/serviceWorker';
 
 const web = createWebHost();
 const config = defaultConfig(location.origin, import.meta.env);
@@ -15,6 +17,7 @@ const app = startApp(web.parts, config, urlOfHash(location.hash) || undefined);
 createApp(App, { app, screen: web.screen }).mount('#app');
 syncHistory(app.stack);
 keepSplashUntilFirstScreen();
+registerServiceWorker();
 
 // quietly: a failed check shows nothing
 offerUpdate({ request: app.request, host: app.host }).catch(() => undefined);
