@@ -4,6 +4,7 @@ import contributionRepository from './plugins/app/contribution.ts';
 import database from './plugins/app/database.ts';
 import feedbackRepository from './plugins/app/feedback.ts';
 import passwords from './plugins/app/passwords.ts';
+import referenceRepository from './plugins/app/reference.ts';
 import reportsRepository from './plugins/app/reports.ts';
 import sms from './plugins/app/sms.ts';
 import tokens from './plugins/app/tokens.ts';
@@ -51,6 +52,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(reportsRepository);
   await app.register(contributionRepository);
   await app.register(feedbackRepository);
+  await app.register(referenceRepository);
 
   installErrorHandling(app);
   await app.register(routes);

@@ -4,6 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { migrations } from './migrations.ts';
 import type { Database } from './schema.ts';
+import { withStatementCache } from './statements.ts';
 
 export interface OpenedDatabase {
   sqlite: BetterSqlite3.Database;
@@ -40,6 +41,6 @@ export function openDatabase(dataDir: string): OpenedDatabase {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const { fromVersion } = migrate(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   return { sqlite, db, fromVersion };
 }

@@ -13,9 +13,7 @@ export default async function publicReferenceRoutes(app: FastifyInstance): Promi
     '/standard/config/list',
     { schema: { querystring: { type: 'object', properties: { name: str(100) } } } },
     async (req) => {
-      let q = db.selectFrom('config').select(['id', 'name', 'value', 'remark']).orderBy('id');
-      if (req.query.name !== undefined) q = q.where('name', '=', req.query.name);
-      const rows = await q.execute();
+      const rows = await app.referenceRepository.config(req.query.name);
       return { code: 200, msg: OK, total: rows.length, rows };
     },
   );
