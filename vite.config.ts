@@ -53,6 +53,34 @@ function staticFiles(): Plugin {
   };
 }
 
+// A fresh install always opens the sign-in page, whose screen loads lazily: announcing its
+// chunks in index.html saves the round trip of discovering them after the entry has run.
+function preloadScreen(source: string): Plugin {
+  return {
+    name: 'tolvik-preload-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const chunks = Object.values(bundle ?? {}).filter((c) => c.type === 'chunk');
+        const screen = chunks.find((c) => c.facadeModuleId?.endsWith(source));
+        if (!screen) throw new Error(`no chunk for ${source}`);
+        const entry = chunks.find((c) => c.isEntry);
+        const already = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
+        const files = [screen.fileName, ...screen.imports].filter((f) => !already.has(f));
+        const entryCss = new Set(entry?.viteMetadata?.importedCss ?? []);
+        const css = new Set(
+          [screen, ...chunks.filter((c) => screen.imports.includes(c.fileName))].flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]).filter((f) => !entryCss.has(f)),
+        );
+        return [
+          ...files.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const })),
+          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
 const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
 
 // A .br and a .gz beside each text file of the build, so the server sends them as they are.
@@ -105,7 +133,7 @@ export default defineConfig({
   base: './',
   publicDir: 'src/public',
   // absolute picture paths in templates stay as written: they name the unhashed copies
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticFiles(), serviceWorker, precompress('dist')],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticFiles(), preloadScreen('src/pages/login/login.vue'), serviceWorker, precompress('dist')],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

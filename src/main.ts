@@ -16,20 +16,22 @@ const app = startApp(web.parts, config, urlOfHash(location.hash) || undefined);
 
 createApp(App, { app, screen: web.screen }).mount('#app');
 syncHistory(app.stack);
-keepSplashUntilFirstScreen();
+// the version check waits for the first screen, so nothing competes with drawing it; quietly:
+// a failed check shows nothing
+keepSplashUntilFirstScreen(() => offerUpdate({ request: app.request, host: app.host }).catch(() => undefined));
 registerServiceWorker();
 
-// quietly: a failed check shows nothing
-offerUpdate({ request: app.request, host: app.host }).catch(() => undefined);
-
 /** The splash stays until the first page's screen has drawn something (its screen loads lazily). */
-function keepSplashUntilFirstScreen(): void {
+function keepSplashUntilFirstScreen(then: () => void): void {
   const splash = document.getElementById('splash');
-  if (!splash) return;
+  if (!splash) return then();
+  let gone = false;
   const done = () => {
     observer.disconnect();
     clearTimeout(fallback);
     splash.remove();
+    if (!gone) then();
+    gone = true;
   };
   const drawn = () => document.querySelector('[data-page] *') !== null;
   const observer = new MutationObserver(() => drawn() && done());
