@@ -6,6 +6,7 @@ import { urlOfHash } from './platform/web/history';
 import App from './platform/web/renderer/App.vue';
 import { startApp } from './app/shell';
 import { defaultConfig } from './app/config';
+import { tabBarStyle } from './app/pages';
 import { offerUpdate } from './common/version';
 import { registerServiceWorker } from './platform/web/serviceWorker';
 
@@ -14,7 +15,7 @@ const config = defaultConfig(location.origin, import.meta.env);
 // a cold start at "#/pages/…" opens that page as the only one
 const app = startApp(web.parts, config, urlOfHash(location.hash) || undefined);
 
-createApp(App, { app, screen: web.screen }).mount('#app');
+createApp(App, { stack: app.stack, tabBarStyle, screen: web.screen }).mount('#app');
 syncHistory(app.stack);
 // the version check waits for the first screen, so nothing competes with drawing it; quietly:
 // a failed check shows nothing

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bootMemoryApp, createMemoryHost, flush } from '../platform/memory';
+import { bootMemoryApp, createMemoryHost, flush } from '../test/memoryApp';
 import type { Host, Navigator } from '../platform/types';
 import { createPublicFunction } from './publicFunction';
 

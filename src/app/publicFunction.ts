@@ -1,13 +1,6 @@
+import type { PublicFunction } from '../platform/page';
 import type { Host } from '../platform/types';
-
-export interface PublicFunction {
-  to(url: string, animationType?: string, animationDuration?: number): void;
-  goBack(): void;
-  auth(url: string): void;
-  on(url: string): void;
-  previewImage(current: string, urls: string[], indicator?: string): void;
-  copy(text: string): void;
-}
+import { storeKeys } from '../utils/storeKeys';
 
 /** Navigation helpers every page finds ready. */
 export function createPublicFunction(host: Host): PublicFunction {
@@ -20,7 +13,7 @@ export function createPublicFunction(host: Host): PublicFunction {
       host.nav.navigateBack();
     },
     auth(url) {
-      const token = host.store.get('token');
+      const token = host.store.get(storeKeys.token);
       host.nav.navigateTo(token ? url : '/pages/login/login').catch(ignore);
     },
     on(url) {

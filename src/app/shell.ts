@@ -1,9 +1,8 @@
 import type { Host } from '../platform/types';
 import { PageStack, parseUrl } from '../platform/stack';
 import { createRequest, type RequestLayer } from '../utils/request';
-import { createPublicFunction, type PublicFunction } from './publicFunction';
-import type { AppConfig } from './config';
-import type { PageContext } from './page';
+import type { AppConfig, PageContext, PublicFunction } from '../platform/page';
+import { createPublicFunction } from './publicFunction';
 import { entryPage, findRoute, pages } from './pages';
 
 export interface App {

@@ -1,10 +1,7 @@
-/** The part of the cached user record that the account pages read. */
-export interface BoundPhone {
-  phonenumber?: string | number | null;
-}
+import type { UserRecord } from '../utils/storeKeys';
 
 /** The bound phone number of a cached user record, "" when there is none. */
-export function boundNumber(user: BoundPhone | undefined | null): string {
+export function boundNumber(user: UserRecord | undefined | null): string {
   const tel = user && typeof user === 'object' ? user.phonenumber : undefined;
   return tel == null ? '' : String(tel);
 }

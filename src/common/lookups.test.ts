@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { bootMemoryApp, flush, routes, testConfig } from '../platform/memory';
-import type { PageContext } from '../app/page';
+import { bootMemoryApp, flush, routes, testConfig } from '../test/memoryApp';
+import type { PageContext } from '../platform/page';
 import {
-  dictLabelOf, deptNameOf, joinLabels, loadDepts, loadDict, loadEventTable, loadGroups, loadLevelsAndSeverities,
+  dictLabelOf, deptNameOf, loadDepts, loadDict, loadEventTable, loadGroups, loadLevelsAndSeverities,
   offeredOnForm, pickedEntry, pickerColumn, pickGroups, severitiesOfLevel, toLevelOption, toOptions,
   type DictGroup, type EventRow,
 } from './lookups';
@@ -86,9 +86,8 @@ describe('pickers and labels', () => {
     expect(dictLabelOf(titles, value)).toBe(label);
   });
 
-  it('department names by id, and labels joined for reading', () => {
+  it('department names by id', () => {
     expect(deptNameOf(depts, '11')).toBe('二院');
-    expect(joinLabels([item('400-1', 'a'), item('400-2', 'b')])).toBe('400-1,400-2');
   });
 });
 

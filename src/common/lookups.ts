@@ -1,6 +1,6 @@
 // The content server's vocabularies: every lookup call, and the few ways pages turn
 // a reply into choices. Pages hold the lists in their own state; nothing is cached.
-import type { PageContext } from '../app/page';
+import type { PageContext } from '../platform/page';
 import { quiet, type Envelope, type RequestLayer } from '../utils/request';
 
 // ---- wire --------------------------------------------------------------------
@@ -289,6 +289,3 @@ export function labelOf<T>(list: readonly T[], value: unknown, valueKey: keyof T
 
 export const dictLabelOf = (items: readonly DictItem[], value: unknown) => labelOf(items, value, 'dictValue', 'dictLabel');
 export const deptNameOf = (depts: readonly DeptEntry[], id: unknown) => labelOf(depts, id, 'deptId', 'deptName');
-
-/** Every label in order, joined with "," and no spaces. */
-export const joinLabels = (items: readonly DictItem[]) => items.map((i) => i.dictLabel).join(',');

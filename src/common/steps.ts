@@ -1,4 +1,4 @@
-import type { PageContext } from '../app/page';
+import type { PageContext } from '../platform/page';
 import { passes, type Check } from './checks';
 
 /** The part of a multi-step form's state that says which step is shown. */

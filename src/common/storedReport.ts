@@ -1,5 +1,5 @@
 // The one call every report details page makes for its record, with the indicator around it.
-import type { PageContext } from '../app/page';
+import type { PageContext } from '../platform/page';
 import { envelopeOf, quiet, type Envelope } from '../utils/request';
 
 export const loadingTitle = '加载中....';

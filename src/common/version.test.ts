@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bootMemoryApp, flush, ok, testConfig, type HttpHandler } from '../platform/memory';
+import { bootMemoryApp, flush, ok, testConfig, type HttpHandler } from '../test/memoryApp';
 import { getServerNo, offerUpdate, type ServerVersion } from './version';
 
 const installed = { versionCode: 113, versionName: '1.1.3' };

@@ -1,15 +1,13 @@
 import type { Host } from '../platform/types';
 import { quiet, type Envelope, type RequestLayer } from '../utils/request';
-import { appIdentity } from '../app/config';
-
-/** The update dialog's look. */
-export const appUpdateColor = '#3889FF';
-export const appUpdateIcon = '';
 
 export interface InstalledVersion {
   versionCode: number;
   versionName: string;
 }
+
+/** The version this build is. */
+export const installedVersion: InstalledVersion = { versionCode: 113, versionName: '1.1.3' };
 
 /** `data` of "/index.php/api/common/version"; further fields go to the dialog as they are. */
 export interface ServerVersion {
@@ -49,8 +47,7 @@ export async function getServerNo(
   if (asked) ctx.host.ui.showToast({ title: '暂无新版本', icon: 'none' });
 }
 
-/** The check as the app runs it: the installed version from the app identity, the answer to the host's dialog. */
+/** The check as the app runs it: this build's version, the answer to the host's dialog. */
 export function offerUpdate(ctx: { request: RequestLayer; host: Host }, asked = false): Promise<void> {
-  const installed = { versionCode: appIdentity.versionCode, versionName: appIdentity.versionName };
-  return getServerNo(ctx, installed, asked, (data) => ctx.host.update.show(data));
+  return getServerNo(ctx, installedVersion, asked, (data) => ctx.host.update.show(data));
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bootMemoryApp, flush, testConfig } from '../platform/memory';
+import { bootMemoryApp, flush, testConfig } from '../test/memoryApp';
 import type { HttpRequest } from '../platform/types';
 
 type Memory = ReturnType<typeof bootMemoryApp>;

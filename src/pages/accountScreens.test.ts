@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { bootMemoryApp, flush, routes, testConfig } from '../platform/memory';
-import type { PageLogic } from '../app/page';
+import { bootMemoryApp, flush, routes, testConfig } from '../test/memoryApp';
+import type { PageLogic } from '../platform/page';
 import PswLogin from './login/psw_login.vue';
 import Register from './login/register.vue';
 import PhoneBind from './login/phone_bind.vue';

@@ -1,12 +1,11 @@
 import { markRaw, reactive } from 'vue';
 import type { Navigator, Query } from './types';
-import type { PageLogic, PageSelf } from '../app/page';
-import type { RouteDef } from '../app/pages';
+import type { PageDef, PageLogic, PageSelf } from './page';
 
 /** One open page. */
 export interface OpenPage {
   id: number;
-  route: RouteDef;
+  route: PageDef;
   query: Query;
   /** the title shown: the registered one, or what the page set */
   title: string;
@@ -17,7 +16,7 @@ export interface OpenPage {
   scrollTop: number | null;
 }
 
-export type PageCreator = (route: RouteDef, self: PageSelf) => PageLogic;
+export type PageCreator = (route: PageDef, self: PageSelf) => PageLogic;
 
 /** Splits "/pages/a/b?x=1&y=2" into its path and decoded query. */
 export function parseUrl(url: string): { path: string; query: Query } {
@@ -67,12 +66,17 @@ export class PageStack implements Navigator {
   private nextId = 1;
 
   constructor(
-    private readonly routes: RouteDef[],
+    private readonly routes: PageDef[],
     private readonly createPage: PageCreator,
   ) {}
 
   get top(): OpenPage | undefined {
     return this.state.stack[this.state.stack.length - 1];
+  }
+
+  /** the tab pages, in table order */
+  get tabPages(): PageDef[] {
+    return this.routes.filter((r) => r.tab);
   }
 
   /** every open page, tab pages that are alive but not on the stack included */
@@ -82,14 +86,14 @@ export class PageStack implements Navigator {
     return all;
   }
 
-  private route(url: string): { route: RouteDef; query: Query } {
+  private route(url: string): { route: PageDef; query: Query } {
     const { path, query } = parseUrl(url);
     const route = this.routes.find((r) => r.path === path);
     if (!route) throw new Error(`page not found: ${path}`);
     return { route, query };
   }
 
-  private open(route: RouteDef, query: Query): OpenPage {
+  private open(route: PageDef, query: Query): OpenPage {
     const id = this.nextId++;
     // the page reaches itself through the reactive copy the stack holds
     const self: PageSelf = {

@@ -252,14 +252,6 @@ export interface Device {
   isSecureContext(): boolean;
 }
 
-export interface Downloader {
-  /** downloads the address unchanged; resolves with the status and a temporary path */
-  download(url: string): Promise<{ statusCode: number; tempFilePath: string }>;
-  /** saves for good; resolves with the saved path */
-  saveFile(tempFilePath: string): Promise<string>;
-  openDocument(savedFilePath: string): Promise<void>;
-}
-
 export interface AppUpdate {
   /** shows the update dialog for the information the version check handed over */
   show(info: Record<string, unknown>): void;
@@ -282,7 +274,6 @@ export interface Host {
   media: Media;
   wechat: WeChatService;
   device: Device;
-  downloader: Downloader;
   update: AppUpdate;
   logger: Logger;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { bootMemoryApp, flush, ok, routes, testConfig, type HttpHandler, type UploadHandler } from '../platform/memory';
+import { bootMemoryApp, flush, ok, routes, testConfig, type HttpHandler, type UploadHandler } from '../test/memoryApp';
 import type { HttpResponse } from '../platform/types';
-import { envelopeOf, HttpStatusError, UploadError, type RequestOptions } from './request';
+import { envelopeOf, HttpStatusError, SignedOutError, UploadError, type RequestOptions } from './request';
 
 const base = testConfig.baseURL;
 
@@ -184,6 +184,35 @@ describe('replies', () => {
     await Promise.all([t.app.request.get('/a'), t.app.request.get('/b')]);
     await flush();
     expect(t.paths()).toEqual(['pages/login/login']);
+  });
+});
+
+describe('a call that answers for itself', () => {
+  const own = (t: ReturnType<typeof boot>) =>
+    t.app.request.request({ url: '/post', method: 'POST', data: { a: [1] }, json: true, ownAnswer: true });
+
+  it('sends its body as JSON with the token', async () => {
+    const t = boot(() => ok({ code: 200 }));
+    await own(t);
+    expect(t.requests[0]).toMatchObject({ url: `${base}/post`, method: 'POST', data: { a: [1] } });
+    expect(t.requests[0].headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer tok' });
+  });
+
+  it.each([500, 401])('body code %i is only delivered: no toast, the token kept, no sign-in page', async (code) => {
+    const t = boot(() => ok({ code, msg: 'no' }));
+    await expect(own(t)).resolves.toEqual({ code, msg: 'no' });
+    await flush();
+    expect(t.toasts).toEqual([]);
+    expect(t.store.get('token')).toBe('tok');
+    expect(t.paths()).toEqual(['pages/success/success']);
+  });
+
+  it('status 401 fails with SignedOutError and keeps the token and the page', async () => {
+    const t = boot(() => status(401));
+    await expect(own(t)).rejects.toBeInstanceOf(SignedOutError);
+    await flush();
+    expect(t.store.get('token')).toBe('tok');
+    expect(t.paths()).toEqual(['pages/success/success']);
   });
 });
 

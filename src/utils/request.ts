@@ -1,40 +1,18 @@
 import type { Host, HttpResponse } from '../platform/types';
+import type { Envelope, RequestLayer, RequestOptions } from '../platform/requestLayer';
+import { storeKeys, storedToken } from './storeKeys';
 
-/** The result envelope every reply body of the content server is. */
-export interface Envelope<D = unknown> {
-  code: number;
-  msg?: string;
-  data?: D;
-  [key: string]: unknown;
-}
+export type { Envelope, RequestLayer, RequestOptions, TableReply } from '../platform/requestLayer';
 
-/** A table reply: the rows of a list and their count over all pages. */
-export interface TableReply<R> extends Envelope {
-  rows?: R[];
-  total?: number;
-}
-
-export interface RequestOptions {
-  url: string;
-  method?: 'GET' | 'POST';
-  data?: Record<string, unknown>;
-}
-
-/** Each call names the envelope it expects; the layer itself reads only `code` and `msg`. */
-export interface RequestLayer {
-  request<E extends Envelope = Envelope>(options: RequestOptions): Promise<E>;
-  get<E extends Envelope = Envelope>(path: string, params?: Record<string, unknown>): Promise<E>;
-  post<E extends Envelope = Envelope>(path: string, body?: Record<string, unknown>): Promise<E>;
-  uploadFile<E extends Envelope = Envelope>(path: string, filePath: string): Promise<E>;
-  avataruploadFile<E extends Envelope = Envelope>(path: string, filePath: string): Promise<E>;
-}
-
-/** A call that failed with an HTTP status other than 200 or 401. */
+/** A call that failed with an HTTP status other than 200 (or 401, unless it answers for itself). */
 export class HttpStatusError extends Error {
   constructor(readonly response: HttpResponse) {
     super(`HTTP ${response.statusCode}`);
   }
 }
+
+/** An HTTP 401 to a call that answers for itself (`ownAnswer`). */
+export class SignedOutError extends HttpStatusError {}
 
 /** Failures of uploads: a status other than 200, or a body that is not JSON. */
 export class UploadError extends Error {}
@@ -54,21 +32,18 @@ export function createRequest(host: Host, baseURL: string, openPages: () => stri
   const address = (path: string): string =>
     baseURL + (path.startsWith('/') || baseURL.endsWith('/') || path === '' ? '' : '/') + path;
 
-  const token = (): string => {
-    const value = host.store.get('token');
-    return typeof value === 'string' ? value : value == null ? '' : String(value);
-  };
+  const token = (): string => storedToken(host.store);
 
   const refuse = () => {
-    host.store.set('token', '');
+    host.store.set(storeKeys.token, '');
     const pages = openPages();
     if (pages.length === 1 && pages[0] === signInPath) return;
     void host.nav.reLaunch(signInPage).catch(() => undefined);
   };
 
-  async function request({ url, method = 'GET', data = {} }: RequestOptions): Promise<Envelope> {
+  async function request({ url, method = 'GET', data = {}, json = false, ownAnswer = false }: RequestOptions): Promise<Envelope> {
     const headers = {
-      'Content-Type': 'application/x-www-form-urlencoded',
+      'Content-Type': json ? 'application/json' : 'application/x-www-form-urlencoded',
       Authorization: `Bearer ${token()}`,
     };
     let res: HttpResponse;
@@ -82,11 +57,12 @@ export function createRequest(host: Host, baseURL: string, openPages: () => stri
       host.ui.hideLoading();
       const body = res.data as Envelope;
       // Hand the body over first; the layer's own reaction runs before the caller's continuation.
-      queueMicrotask(() => afterDelivery(url, body));
+      if (!ownAnswer) queueMicrotask(() => afterDelivery(url, body));
       return body;
     }
     if (res.statusCode === 401) {
       host.ui.hideLoading();
+      if (ownAnswer) throw new SignedOutError(res);
       refuse();
       return new Promise<Envelope>(() => undefined);
     }

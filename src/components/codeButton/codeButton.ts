@@ -1,4 +1,4 @@
-import type { PageContext } from '../../app/page';
+import type { PageContext } from '../../platform/page';
 import { isPhone } from '../../common/checks';
 import { envelopeOf, quiet } from '../../utils/request';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { bootMemoryApp, flush, testConfig } from '../../platform/memory';
+import { bootMemoryApp, flush, testConfig } from '../../test/memoryApp';
 import type { PermissionAnswer, PermissionName, UploadRequest, UploadResponse } from '../../platform/types';
 import { useUpImage, type UpImageProps } from './upImage';
 import type { AttachmentItem } from './attachments';

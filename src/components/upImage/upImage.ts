@@ -1,7 +1,7 @@
 // The attachment component's logic: permissions, the upload-type sheet, pickers,
 // uploads and the preview. The screen (UpImage.vue) only lays it out.
 import { reactive, toRaw, watch, type WatchStopHandle } from 'vue';
-import type { PageContext } from '../../app/page';
+import type { PageContext } from '../../platform/page';
 import type { PermissionAnswer, PermissionName } from '../../platform/types';
 import { quiet, type Envelope } from '../../utils/request';
 import { attachmentLimit, isImage, isVideo, type AttachmentItem } from './attachments';

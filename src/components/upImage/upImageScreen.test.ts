@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { bootMemoryApp, flush } from '../../platform/memory';
+import { bootMemoryApp, flush } from '../../test/memoryApp';
 import UpImage from './UpImage.vue';
 import type { AttachmentItem } from './attachments';
 

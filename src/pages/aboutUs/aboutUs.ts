@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { definePage } from '../../app/page';
-import { readConfig } from '../../app/configEntry';
-import { getImage } from '../../app/images';
+import { definePage } from '../../platform/page';
+import { readConfig } from '../../common/configEntry';
+import { getImage } from '../../common/images';
 import { fitAndClean } from '../../common/richText';
 import { quiet, type Envelope } from '../../utils/request';
 

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { bootMemoryApp, flush, ok, testConfig } from '../../platform/memory';
+import { bootMemoryApp, flush, ok, testConfig } from '../../test/memoryApp';
 import type { HttpResponse } from '../../platform/types';
-import type { LogicOf } from '../../app/page';
+import type { LogicOf } from '../../platform/page';
 import type analysisHtml from './analysisHtml';
 
 type Agreement = LogicOf<typeof analysisHtml>;

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import { definePage } from '../../app/page';
-import { readConfig } from '../../app/configEntry';
+import { definePage } from '../../platform/page';
+import { readConfig } from '../../common/configEntry';
 import { fitAndClean } from '../../common/richText';
 
 const documents: Record<string, { title: string; entry: string }> = {

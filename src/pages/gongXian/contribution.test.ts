@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bootMemoryApp, flush, ok, routes, testConfig } from '../../platform/memory';
+import { bootMemoryApp, flush, ok, routes, testConfig } from '../../test/memoryApp';
 import type { HttpRequest, HttpResponse } from '../../platform/types';
 import { amountOf, type ContributionLogic, type ContributionRecord } from './contribution';
 

@@ -1,8 +1,9 @@
 // The contribution tab and the Mine tab's contribution page are one page: they
 // differ in the path they ask, how its reply reads, and a little of the screen.
 import { reactive } from 'vue';
-import { definePage } from '../../app/page';
+import { definePage } from '../../platform/page';
 import { quiet, type Envelope } from '../../utils/request';
+import { storedUser } from '../../utils/storeKeys';
 
 /** One contribution record. */
 export interface ContributionRecord {
@@ -86,8 +87,7 @@ export function contributionPage(source: ContributionSource) {
     let fetching = false;
 
     const cachedMoney = (): number | string => {
-      const user = host.store.get<{ money?: number | string } | null>('userinfo');
-      const money = user && typeof user === 'object' ? user.money : undefined;
+      const money = storedUser(host.store)?.money;
       return money === undefined || money === null ? '' : money;
     };
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { bootMemoryApp, flush, routes, testConfig } from '../../platform/memory';
+import { bootMemoryApp, flush, routes, testConfig } from '../../test/memoryApp';
 import type { ContributionLogic } from './contribution';
 import TabScreen from './gongXian.vue';
 import MineScreen from '../minePage/gongXian.vue';

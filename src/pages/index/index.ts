@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
-import { definePage } from '../../app/page';
-import { readConfig, isOn } from '../../app/configEntry';
-import { getImage } from '../../app/images';
+import { definePage } from '../../platform/page';
+import { readConfig, isOn } from '../../common/configEntry';
+import { getImage } from '../../common/images';
 import { envelopeOf, quiet, type Envelope, type TableReply } from '../../utils/request';
+import { storeKeys, type UserRecord } from '../../utils/storeKeys';
 
 /** A row of "/standard/banner/list". */
 export interface BannerRow {
@@ -15,12 +16,6 @@ export interface BannerRow {
 export interface Banner {
   id: number | string;
   image: string;
-}
-
-/** The fields of the user record this page reads. */
-export interface UserRecord {
-  isperfect?: number | string;
-  [key: string]: unknown;
 }
 
 /** Reply of "/getmobileInfo". */
@@ -52,7 +47,7 @@ export default definePage(({ host, request, config }) => {
     baseUrl: config.baseURL,
   });
 
-  const signedIn = () => Boolean(host.store.get('token'));
+  const signedIn = () => Boolean(host.store.get(storeKeys.token));
   const ignore = () => undefined;
 
   function onLoad() {
@@ -80,7 +75,7 @@ export default definePage(({ host, request, config }) => {
         return;
       }
       state.userinfo = user;
-      host.store.set('userinfo', user);
+      host.store.set(storeKeys.userinfo, user);
     });
     void quiet(request.get<TableReply<BannerRow>>('/standard/banner/list')).then((reply) => {
       const res = envelopeOf(reply);

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { definePage } from '../../app/page';
+import { definePage } from '../../platform/page';
 import { envelopeOf, quiet } from '../../utils/request';
 import { joinAttachments, type AttachmentItem } from '../../components/upImage/attachments';
 import {
@@ -15,6 +15,7 @@ import { goStep, isEmpty } from '../../common/steps';
 import { minuteText, pickerMinuteText } from '../../common/changeTime';
 import { passes, type Check } from '../../common/checks';
 import { settleReport } from '../../common/submission';
+import { storedUser } from '../../utils/storeKeys';
 import { fieldPicker } from '../../common/datePicker';
 
 export type Step = 1 | 2 | 3 | 4;
@@ -36,12 +37,6 @@ export type TextField =
   | 'event_reporting_disposal'
   | 'event_cause'
   | 'event_situation';
-
-interface CachedUser {
-  userId?: unknown;
-  nickName?: unknown;
-  phonenumber?: unknown;
-}
 
 export default definePage((ctx) => {
   const { host, request } = ctx;
@@ -203,7 +198,8 @@ export default definePage((ctx) => {
     '请完整选择事件分级和损伤程度',
   ];
 
-  function validateStep(to: Step): boolean {
+  /** Checks what leaving the step needs, then moves to step `to`; true when it moved. */
+  function moveToStep(to: Step): boolean {
     if (state.step === 1 && to === 2) {
       return goStep(ctx, state, 2, [
         [() => isEmpty(state.keshi), '请填写事件发生地'],
@@ -217,13 +213,13 @@ export default definePage((ctx) => {
     return goStep(ctx, state, to, checks, { scrollFirst: true });
   }
 
-  const nextStep = () => state.step < 4 && validateStep((state.step + 1) as Step);
-  const prevStep = () => state.step > 1 && validateStep((state.step - 1) as Step);
+  const nextStep = () => state.step < 4 && moveToStep((state.step + 1) as Step);
+  const prevStep = () => state.step > 1 && moveToStep((state.step - 1) as Step);
 
   // ---- submitting ------------------------------------------------------------------
 
   function record() {
-    const user = host.store.get<CachedUser | null>('userinfo');
+    const user = storedUser(host.store);
     return {
       hospitalKeshiId: state.keshi,
       admission: state.admission,
@@ -279,11 +275,8 @@ export default definePage((ctx) => {
     chooseLevel,
     chooseSeverity,
     chooseCategory,
-    modeRowChange,
-    modeGroupChange,
     tapMode,
     chooseReporting,
-    validateStep,
     nextStep,
     prevStep,
     submit,

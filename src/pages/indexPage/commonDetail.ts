@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { definePage } from '../../app/page';
+import { definePage } from '../../platform/page';
 import { fitAndClean } from '../../common/richText';
 import { quiet, type Envelope } from '../../utils/request';
 

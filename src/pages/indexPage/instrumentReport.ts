@@ -1,5 +1,5 @@
 import { reactive, toRaw } from 'vue';
-import { definePage } from '../../app/page';
+import { definePage } from '../../platform/page';
 import { passes, type Check } from '../../common/checks';
 import { goStep, isEmpty } from '../../common/steps';
 import { dayText, midnightOf, minuteText, pickerRange } from '../../common/changeTime';
@@ -7,9 +7,10 @@ import { instrumentLists, loadDict, loadLists, noOptions, toOptions } from '../.
 import { envelopeOf, quiet, type Envelope } from '../../utils/request';
 import { joinAttachments, type AttachmentItem } from '../../components/upImage/attachments';
 import { settleReport } from '../../common/submission';
+import { storeKeys, storedUser } from '../../utils/storeKeys';
 import { fieldPicker } from '../../common/datePicker';
 
-export const savedFormKey = 'medicalReprot';
+export const savedFormKey = storeKeys.medicalReprot;
 export const postPath = '/standard/medicalDeviceAdverseEvent/postadd';
 const stepToast = 3000;
 
@@ -209,11 +210,6 @@ export function restoredForms(saved: unknown): Forms | undefined {
   return { ...initialForms(), ...(saved as Partial<Forms>) };
 }
 
-interface CachedUser {
-  nickName?: unknown;
-  phonenumber?: unknown;
-}
-
 export default definePage((ctx) => {
   const { host } = ctx;
   const created = Date.now();
@@ -247,7 +243,7 @@ export default definePage((ctx) => {
     if (saved) {
       state.forms = saved;
     } else {
-      const user = host.store.get<CachedUser | null>('userinfo');
+      const user = storedUser(host.store);
       state.forms.reporter_name = text(user?.nickName);
       state.forms.reporter_phone = text(user?.phonenumber);
     }

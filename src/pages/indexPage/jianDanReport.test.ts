@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bootMemoryApp, flush, ok, testConfig } from '../../platform/memory';
+import { bootMemoryApp, flush, ok, testConfig } from '../../test/memoryApp';
 import type { HttpRequest, HttpResponse, PermissionAnswer, PermissionName, UploadResponse } from '../../platform/types';
-import type { LogicOf } from '../../app/page';
+import type { LogicOf } from '../../platform/page';
 import type factory from './jianDanReport';
 
 type Page = LogicOf<typeof factory>;

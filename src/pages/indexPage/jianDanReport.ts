@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
-import { definePage } from '../../app/page';
+import { definePage } from '../../platform/page';
 import type { AudioPlayer, PermissionName } from '../../platform/types';
 import { quiet, type Envelope } from '../../utils/request';
 import { joinAttachments, type AttachmentItem } from '../../components/upImage/attachments';
 import { settleReport } from '../../common/submission';
+import { storedUser } from '../../utils/storeKeys';
 
 /** 1 idle, 2 recording, 3 recorded */
 export type RecordType = 1 | 2 | 3;
@@ -168,7 +169,7 @@ export default definePage(({ host, request }) => {
       return fail('请选择其种一种格式，进行上报!');
     }
     player?.stop();
-    const user = host.store.get<{ userId?: unknown } | null>('userinfo');
+    const user = storedUser(host.store);
     const record = {
       infos: state.context,
       ...joinAttachments(state.fileListData),

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { bootMemoryApp, flush } from '../../platform/memory';
-import type { LogicOf } from '../../app/page';
+import { bootMemoryApp, flush } from '../../test/memoryApp';
+import type { LogicOf } from '../../platform/page';
 import type factory from './jianDanReport';
 import Screen from './jianDanReport.vue';
 

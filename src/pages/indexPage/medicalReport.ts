@@ -1,20 +1,20 @@
 import { reactive, toRaw } from 'vue';
-import { definePage } from '../../app/page';
-import type { HttpResponse } from '../../platform/types';
+import { definePage } from '../../platform/page';
 import { passes } from '../../common/checks';
 import { goStep } from '../../common/steps';
 import { settleReport } from '../../common/submission';
 import { dayText, pickerRange } from '../../common/changeTime';
 import { fieldPicker } from '../../common/datePicker';
 import { loadDict, loadLists, medicineLists, noOptions, pickedEntry, pickerColumn, toOptions } from '../../common/lookups';
-import { envelopeOf, quiet, type Envelope } from '../../utils/request';
+import { envelopeOf, quiet, SignedOutError, type Envelope } from '../../utils/request';
 import type { AttachmentItem } from '../../components/upImage/attachments';
 import {
   addedCard, codePath, drugReactionRecord, firstCard, initialForms,
   phoneDigits, phoneProblem, postPath, prefillFromUser, restoredForms, savedFormKey, stepChecks,
-  type CachedUser, type CardText, type DateEnd, type DrugCard,
+  type CardText, type DateEnd, type DrugCard,
   type TextField,
 } from './medicalReportModel';
+import { storedUser } from '../../utils/storeKeys';
 
 const stepToast = 3000;
 /** The field the page date picker fills: 1 the birth date, 2 the reaction date. */
@@ -63,7 +63,7 @@ export default definePage((ctx) => {
 
     const saved = restoredForms(host.store.get(savedFormKey));
     if (saved) state.forms = saved;
-    else prefillFromUser(state.forms, host.store.get<CachedUser>('userinfo'));
+    else prefillFromUser(state.forms, storedUser(host.store));
   }
 
   function onUnload() {
@@ -249,16 +249,11 @@ export default definePage((ctx) => {
 
   // ---- handlers: submitting ---------------------------------------------------------
 
-  function post(body: unknown): Promise<HttpResponse | undefined> {
-    const token = host.store.get('token');
-    return quiet(
-      host.http.request({
-        url: state.baseUrl + postPath,
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token == null ? '' : String(token)}` },
-        data: body as Record<string, unknown>,
-        timeout: 60000,
-      }),
+  /** The post as JSON; this form answers a refusal and a sign-out itself. */
+  function post(record: Record<string, unknown>): Promise<Envelope | typeof signedOut | undefined> {
+    return request.request<Envelope>({ url: postPath, method: 'POST', data: record, json: true, ownAnswer: true }).then(
+      (reply) => envelopeOf(reply),
+      (error) => (error instanceof SignedOutError ? signedOut : undefined),
     );
   }
 
@@ -269,12 +264,11 @@ export default definePage((ctx) => {
     state.disableFlag = true;
     const res = await post(record);
     if (closed) return;
-    if (res?.statusCode === 401) {
+    if (res === signedOut) {
       state.disableFlag = false;
       return say(signedOut);
     }
-    const body = res?.statusCode === 200 ? envelopeOf(res.data as Envelope | string | null) : undefined;
-    leaving = settleReport(host, state, body, { sent: () => host.store.set(savedFormKey, {}) });
+    leaving = settleReport(host, state, res, { sent: () => host.store.set(savedFormKey, {}) });
   }
 
   return {

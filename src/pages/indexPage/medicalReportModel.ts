@@ -5,8 +5,9 @@ import { isEmpty } from '../../common/steps';
 import { midnightOf, minuteText } from '../../common/changeTime';
 import { SUSPECTED, type DrugRecord } from '../../common/reportRecords';
 import { joinAttachments, type AttachmentItem } from '../../components/upImage/attachments';
+import { storeKeys, type UserRecord } from '../../utils/storeKeys';
 
-export const savedFormKey = 'drugReprot';
+export const savedFormKey = storeKeys.drugReprot;
 export const codePath = '/standard/drugAdverseEventMain/generateCode';
 export const postPath = '/standard/drugAdverseEventMain/postadd';
 
@@ -71,17 +72,11 @@ export function restoredForms(saved: unknown): Forms | undefined {
   return forms;
 }
 
-export interface CachedUser {
-  phonenumber?: unknown;
-  email?: unknown;
-  deptId?: unknown;
-  dept?: { deptName?: unknown; leader?: unknown; phone?: unknown } | null;
-}
 
 const text = (value: unknown) => (value == null ? '' : String(value));
 
 /** The reporter and unit fields of a new form, from the cached user record. */
-export function prefillFromUser(forms: Forms, user: CachedUser | null | undefined): void {
+export function prefillFromUser(forms: Forms, user: UserRecord | null | undefined): void {
   forms.reporter_phone = text(user?.phonenumber);
   forms.reporter_email = text(user?.email);
   const hasDept = user?.deptId != null && user.deptId !== '';

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { bootMemoryApp, flush, routes, testConfig } from '../../platform/memory';
+import { bootMemoryApp, flush, routes, testConfig } from '../../test/memoryApp';
 import { medicineGroups } from '../../common/lookups';
-import type { LogicOf } from '../../app/page';
+import type { LogicOf } from '../../platform/page';
 import type factory from './medicalReport';
 import Screen from './medicalReport.vue';
 

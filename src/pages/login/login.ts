@@ -1,10 +1,12 @@
 import { reactive } from 'vue';
-import { definePage } from '../../app/page';
-import { readConfig, isOn } from '../../app/configEntry';
+import { definePage } from '../../platform/page';
+import { readConfig, isOn } from '../../common/configEntry';
 import { isPhone, passes } from '../../common/checks';
 import { codeLabel, useCodeButton } from '../../components/codeButton/codeButton';
 import { envelopeOf, quiet, type Envelope } from '../../utils/request';
+import { useAccountReply } from '../../components/accountForm/accountReply';
 import { weixinLogin } from './weixinLogin';
+import { storeKeys } from '../../utils/storeKeys';
 
 /** Reply of "/phonelogin"; the whole reply is kept as the user record until home fetches the real one. */
 export interface CodeSignInReply extends Envelope {
@@ -24,6 +26,7 @@ export default definePage((ctx) => {
     iosswitch: 0 as number | string,
   });
   const ignore = () => undefined;
+  const reply = useAccountReply(host);
 
   const codeButton = useCodeButton(ctx, state, {
     path: '/send',
@@ -34,7 +37,7 @@ export default definePage((ctx) => {
   });
 
   function onLoad() {
-    if (host.store.get('token')) host.nav.switchTab(home).catch(ignore);
+    if (host.store.get(storeKeys.token)) host.nav.switchTab(home).catch(ignore);
   }
 
   function onShow() {
@@ -63,14 +66,11 @@ export default definePage((ctx) => {
     ]);
     if (!ok) return;
     const res = envelopeOf(await quiet(request.post<CodeSignInReply>('/phonelogin', { phone: state.mobile, code: state.captcha })));
-    if (!res) return;
-    if (Number(res.code) === 200) {
-      host.store.set('userinfo', res);
-      host.store.set('token', res.token ?? '');
+    reply.settle(res, 200, (accepted) => {
+      host.store.set(storeKeys.userinfo, accepted);
+      host.store.set(storeKeys.token, accepted.token ?? '');
       host.nav.switchTab(home).catch(ignore);
-    } else {
-      host.ui.showToast({ title: String(res.msg ?? ''), icon: 'none', duration: 1500 });
-    }
+    }, 1500);
   }
 
   function toPswLogin() {

@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
-import { definePage } from '../../app/page';
-import type { Query, WeChatAuthResult } from '../../platform/types';
+import { definePage } from '../../platform/page';
+import type { Query } from '../../platform/types';
 import { quiet, type Envelope } from '../../utils/request';
-import { signInFailed } from './weixinLogin';
+import { wechatAuth } from './weixinLogin';
+import { storeKeys } from '../../utils/storeKeys';
 
 /** `data` of "api/varnel/user/third". */
 export interface ThirdSignIn {
@@ -23,7 +24,7 @@ export default definePage((ctx) => {
     if ('invite_code' in query) state.invite_code = query.invite_code;
     host.wechat.checkSession().then(
       (valid) => {
-        const token = host.store.get('token');
+        const token = host.store.get(storeKeys.token);
         if (valid && token) host.nav.switchTab('/pages/index/index').catch(() => undefined);
       },
       () => undefined,
@@ -31,13 +32,8 @@ export default definePage((ctx) => {
   }
 
   async function authorize() {
-    let auth: WeChatAuthResult;
-    try {
-      auth = await host.wechat.login('weixin');
-    } catch {
-      host.ui.showToast({ title: signInFailed, icon: 'none' });
-      return;
-    }
+    const auth = await wechatAuth(host);
+    if (!auth) return;
     const res = await quiet(request.post<Envelope<ThirdSignIn>>('api/varnel/user/third', {
       code: auth.code ?? '',
       platform: 'mp_weixin',
@@ -50,8 +46,8 @@ export default definePage((ctx) => {
       host.nav.navigateTo(`/pages/login/phone_bind?${query}`).catch(() => undefined);
       return;
     }
-    host.store.set('token', data.userinfo?.userinfo?.token ?? '');
-    host.store.set('popUp-show-time', 0);
+    host.store.set(storeKeys.token, data.userinfo?.userinfo?.token ?? '');
+    host.store.set(storeKeys['popUp-show-time'], 0);
     host.nav.switchTab('/pages/index/index').catch(() => undefined);
   }
 

@@ -1,11 +1,12 @@
 import { reactive } from 'vue';
-import { definePage } from '../../app/page';
+import { definePage } from '../../platform/page';
 import type { Query, WeChatAuthResult } from '../../platform/types';
 import { passes } from '../../common/checks';
-import { newPasswordChecks } from './newPasswordChecks';
-import { codeLabel, useCodeButton } from '../../components/codeButton/codeButton';
+import { useCodeButton } from '../../components/codeButton/codeButton';
+import { newPasswordChecks, newPasswordFields, usePasswordRows } from '../../components/accountForm/passwordRows';
 import { envelopeOf, quiet, type Envelope } from '../../utils/request';
-import { signInAs, type WxUserRecord } from './weixinLogin';
+import { signInAs } from './weixinLogin';
+import type { UserRecord } from '../../utils/storeKeys';
 
 export const authInvalid = '授权信息无效，请重新登录';
 
@@ -26,15 +27,9 @@ export default definePage((ctx) => {
   const { host, request, publicFunction } = ctx;
   const state = reactive({
     authResult: {} as Partial<WeChatAuthResult>,
-    mobile: '',
-    captcha: '',
-    password: '',
-    password_again: '',
-    pwdFlag: true,
-    againFlag: true,
-    disableFlag: false,
-    codeNum: codeLabel,
+    ...newPasswordFields(),
   });
+  const rows = usePasswordRows(state);
   let thirdId = '';
   const identified = () => Boolean(state.authResult.openid) || Boolean(thirdId);
 
@@ -61,14 +56,6 @@ export default definePage((ctx) => {
     publicFunction.goBack();
   }
 
-  function togglePwd() {
-    state.pwdFlag = !state.pwdFlag;
-  }
-
-  function toggleAgain() {
-    state.againFlag = !state.againFlag;
-  }
-
   async function bind() {
     // without an identity the binding cannot succeed; the user has to sign in with WeChat anew
     if (!identified()) return void host.ui.showToast({ title: authInvalid, icon: 'none' });
@@ -78,7 +65,7 @@ export default definePage((ctx) => {
     const identity = thirdId
       ? { third_id: thirdId }
       : { openid: auth.openid, access_token: auth.access_token ?? '', nickname: auth.nickname ?? '', avatar: auth.avatar ?? '' };
-    const res = envelopeOf(await quiet(request.post<Envelope<WxUserRecord>>('/index.php/api/user/bindWx', {
+    const res = envelopeOf(await quiet(request.post<Envelope<UserRecord>>('/index.php/api/user/bindWx', {
       ...identity,
       mobile: state.mobile,
       code: state.captcha,
@@ -89,5 +76,5 @@ export default definePage((ctx) => {
     else host.ui.showToast({ title: String(res.msg ?? ''), icon: 'none' });
   }
 
-  return { state, onLoad, onUnload, back, togglePwd, toggleAgain, getCode: codeButton.getCode, bind };
+  return { state, onLoad, onUnload, back, ...rows, getCode: codeButton.getCode, bind };
 });

@@ -1,9 +1,12 @@
 import { reactive } from 'vue';
-import { definePage } from '../../app/page';
-import { isOn, readConfig } from '../../app/configEntry';
+import { definePage } from '../../platform/page';
+import { isOn, readConfig } from '../../common/configEntry';
 import { isPhone, passes } from '../../common/checks';
 import { envelopeOf, quiet, type Envelope } from '../../utils/request';
+import { usePasswordRows } from '../../components/accountForm/passwordRows';
+import { useAccountReply } from '../../components/accountForm/accountReply';
 import { weixinLogin } from './weixinLogin';
+import { storeKeys } from '../../utils/storeKeys';
 
 /** Reply of "/mobilelogin". */
 export interface PasswordSignInReply extends Envelope {
@@ -19,21 +22,19 @@ export default definePage((ctx) => {
     checkFlag: false,
     iosswitch: 0 as number | string,
   });
+  const { togglePwd } = usePasswordRows(state);
+  const reply = useAccountReply(host);
 
   function onShow() {
     void readConfig(request, 'iosswitch').then((value) => {
       if (value === undefined) return;
       state.iosswitch = value;
-      host.store.set('iosswitch', value);
+      host.store.set(storeKeys.iosswitch, value);
     });
   }
 
   function back() {
     publicFunction.goBack();
-  }
-
-  function togglePwd() {
-    state.pwdFlag = !state.pwdFlag;
   }
 
   function toggleCheck() {
@@ -48,13 +49,10 @@ export default definePage((ctx) => {
     ]);
     if (!ok) return;
     const res = envelopeOf(await quiet(request.post<PasswordSignInReply>('/mobilelogin', { username: state.account, password: state.password })));
-    if (!res) return;
-    if (Number(res.code) === 200) {
-      host.store.set('token', res.token ?? '');
+    reply.settle(res, 200, (accepted) => {
+      host.store.set(storeKeys.token, accepted.token ?? '');
       host.nav.switchTab('/pages/index/index').catch(() => undefined);
-    } else {
-      host.ui.showToast({ title: String(res.msg ?? ''), icon: 'none', duration: 1500 });
-    }
+    }, 1500);
   }
 
   function toPwdBack() {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bootMemoryApp, flush, routes, testConfig } from '../../platform/memory';
-import type { LogicOf } from '../../app/page';
+import { bootMemoryApp, flush, routes, testConfig } from '../../test/memoryApp';
+import type { LogicOf } from '../../platform/page';
 import type factory from './pwd_back';
 
 type Page = LogicOf<typeof factory>;

@@ -1,14 +1,16 @@
 import { reactive } from 'vue';
-import { definePage } from '../../app/page';
+import { definePage } from '../../platform/page';
 import { passes } from '../../common/checks';
 import { useCodeButton } from '../../components/codeButton/codeButton';
+import { newPasswordChecks, newPasswordFields, usePasswordRows } from '../../components/accountForm/passwordRows';
+import { useAccountReply } from '../../components/accountForm/accountReply';
 import { envelopeOf, quiet } from '../../utils/request';
-import { newPasswordChecks, newPasswordFields } from './newPasswordChecks';
 
 export default definePage((ctx) => {
   const { host, request, publicFunction } = ctx;
   const state = reactive(newPasswordFields());
-  let leaving: ReturnType<typeof setTimeout> | undefined;
+  const rows = usePasswordRows(state);
+  const reply = useAccountReply(host);
 
   const codeButton = useCodeButton(ctx, state, {
     path: '/send',
@@ -19,20 +21,11 @@ export default definePage((ctx) => {
 
   function onUnload() {
     codeButton.dispose();
-    // a page already closed must not replace whichever page is on top now
-    clearTimeout(leaving);
+    reply.dispose();
   }
 
   function back() {
     publicFunction.goBack();
-  }
-
-  function togglePwd() {
-    state.pwdFlag = !state.pwdFlag;
-  }
-
-  function toggleAgain() {
-    state.againFlag = !state.againFlag;
   }
 
   async function recover() {
@@ -43,16 +36,8 @@ export default definePage((ctx) => {
       captcha: state.captcha,
       newpassword: state.password,
     })));
-    if (!res) return;
-    if (Number(res.code) === 200) {
-      host.ui.showToast({ title: '成功', icon: 'none' });
-      leaving = setTimeout(() => {
-        host.nav.redirectTo('/pages/login/login').catch(() => undefined);
-      }, 500);
-    } else {
-      host.ui.showToast({ title: String(res.msg ?? ''), icon: 'none' });
-    }
+    reply.settle(res, 200, () => reply.leaveAfter({ title: '成功', icon: 'none' }, 500, () => host.nav.redirectTo('/pages/login/login')));
   }
 
-  return { state, onUnload, back, togglePwd, toggleAgain, getCode: codeButton.getCode, recover };
+  return { state, onUnload, back, ...rows, getCode: codeButton.getCode, recover };
 });

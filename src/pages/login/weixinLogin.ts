@@ -1,22 +1,25 @@
-import type { PageContext } from '../../app/page';
-import type { WeChatAuthResult } from '../../platform/types';
+import type { PageContext } from '../../platform/page';
+import type { Host, WeChatAuthResult } from '../../platform/types';
 import { quiet, type Envelope } from '../../utils/request';
-
-/** `data` of "/index.php/api/user/isBindWx" and "/index.php/api/user/bindWx": the bound user's record. */
-export interface WxUserRecord {
-  /** 2: no account is bound to the identity */
-  isbind?: number | string;
-  token?: string;
-  [key: string]: unknown;
-}
+import { storeKeys, type UserRecord } from '../../utils/storeKeys';
 
 export const signInFailed = '请授权读取应用列表权限';
 
 /** Stores the bound user's record and token and shows the home tab. */
-export function signInAs(ctx: PageContext, user: WxUserRecord): void {
-  ctx.host.store.set('userinfo', user);
-  ctx.host.store.set('token', user.token ?? '');
+export function signInAs(ctx: PageContext, user: UserRecord): void {
+  ctx.host.store.set(storeKeys.userinfo, user);
+  ctx.host.store.set(storeKeys.token, user.token ?? '');
   ctx.host.nav.switchTab('/pages/index/index').catch(() => undefined);
+}
+
+/** Asks WeChat for the user's authorization; a refusal or failure is told and gives nothing. */
+export async function wechatAuth(host: Host): Promise<WeChatAuthResult | undefined> {
+  try {
+    return await host.wechat.login('weixin');
+  } catch {
+    host.ui.showToast({ title: signInFailed, icon: 'none' });
+    return undefined;
+  }
 }
 
 /**
@@ -25,15 +28,10 @@ export function signInAs(ctx: PageContext, user: WxUserRecord): void {
  */
 export async function weixinLogin(ctx: PageContext): Promise<void> {
   const { host, request } = ctx;
-  let auth: WeChatAuthResult;
-  try {
-    auth = await host.wechat.login('weixin');
-  } catch {
-    host.ui.showToast({ title: signInFailed, icon: 'none' });
-    return;
-  }
+  const auth = await wechatAuth(host);
+  if (!auth) return;
   // the access token lets the server check the identity with WeChat before trusting the openid
-  const res = await quiet(request.post<Envelope<WxUserRecord>>('/index.php/api/user/isBindWx', {
+  const res = await quiet(request.post<Envelope<UserRecord>>('/index.php/api/user/isBindWx', {
     openid: auth.openid,
     access_token: auth.access_token ?? '',
   }));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { bootMemoryApp, flush, routes, testConfig } from '../../platform/memory';
+import { bootMemoryApp, flush, routes, testConfig } from '../../test/memoryApp';
 import type { HttpRequest } from '../../platform/types';
-import type { LogicOf } from '../../app/page';
+import type { LogicOf } from '../../platform/page';
 import type factory from './mine';
 
 type Mine = LogicOf<typeof factory>;

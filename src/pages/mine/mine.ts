@@ -1,22 +1,13 @@
 import { reactive } from 'vue';
-import { definePage } from '../../app/page';
-import { isOn, readConfig } from '../../app/configEntry';
-import { getImage } from '../../app/images';
+import { definePage } from '../../platform/page';
+import { isOn, readConfig } from '../../common/configEntry';
+import { getImage } from '../../common/images';
 import { loadDict, type DictItem } from '../../common/lookups';
 import { quiet, type Envelope } from '../../utils/request';
-
-/** The fields of the user record this page reads. */
-export interface MineUser {
-  avatar?: string;
-  nickName?: string;
-  deptId?: number | string | null;
-  dept?: { deptName?: string } | null;
-  money?: number | string;
-  [key: string]: unknown;
-}
+import { storeKeys, type UserRecord } from '../../utils/storeKeys';
 
 interface MobileInfoReply extends Envelope {
-  user?: MineUser;
+  user?: UserRecord;
 }
 
 /** One report kind's entry of "/standard/mobile/count": its total (…Y) and pending (…W) count. */
@@ -58,7 +49,7 @@ const emptyCounts = (): ReportNumber => ({
 export default definePage((ctx) => {
   const { host, request, config } = ctx;
   const state = reactive({
-    userinfo: {} as MineUser,
+    userinfo: {} as UserRecord,
     reportNumber: emptyCounts(),
     kf_mobile: [] as DictItem[],
     iosswitch: 0 as number | string,
@@ -79,7 +70,7 @@ export default definePage((ctx) => {
       // a failed call leaves the card and the cached record as they were
       if (!user || typeof user !== 'object') return;
       state.userinfo = user;
-      host.store.set('userinfo', user);
+      host.store.set(storeKeys.userinfo, user);
     });
     void loadDict(ctx, 'kf_mobile').then((items) => {
       if (items) state.kf_mobile = items;

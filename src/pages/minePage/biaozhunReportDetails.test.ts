@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { bootMemoryApp, flush, ok, testConfig } from '../../platform/memory';
+import { bootMemoryApp, flush, ok, testConfig } from '../../test/memoryApp';
 import type { HttpRequest, HttpResponse } from '../../platform/types';
-import type { LogicOf } from '../../app/page';
+import type { LogicOf } from '../../platform/page';
 import type factory from './biaozhunReportDetails';
 import type { StandardReportRecord } from './biaozhunReportDetails';
 

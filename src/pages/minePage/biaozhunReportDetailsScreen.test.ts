@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { bootMemoryApp, flush, routes, testConfig } from '../../platform/memory';
-import type { LogicOf } from '../../app/page';
+import { bootMemoryApp, flush, routes, testConfig } from '../../test/memoryApp';
+import type { LogicOf } from '../../platform/page';
 import type factory from './biaozhunReportDetails';
 import type { StandardReportRecord } from './biaozhunReportDetails';
 import Screen from './biaozhunReportDetails.vue';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { bootMemoryApp, flush, ok, routes, testConfig, type UploadHandler } from '../../platform/memory';
+import { bootMemoryApp, flush, ok, routes, testConfig, type UploadHandler } from '../../test/memoryApp';
 import type { HttpResponse, PermissionName, UploadRequest } from '../../platform/types';
-import type { LogicOf } from '../../app/page';
+import type { LogicOf } from '../../platform/page';
 import type factory from './editInfo';
-import type { ProfileUser } from './editInfo';
+import type { UserRecord as ProfileUser } from '../../utils/storeKeys';
 
 type EditInfo = LogicOf<typeof factory>;
 
@@ -211,6 +211,16 @@ describe('profile page: saving', () => {
       t.open(t.pickers)[0].answer(index);
       await flush();
     }
+    await page.save();
+    expect(posts()[0].data?.sex).toBe(sex);
+  });
+
+  it.each([
+    ['keeps the stored sex', { ...complete, sex: 1 }, '1'],
+    ['sends none for a user without one', { ...complete, sex: null }, ''],
+  ])('when the sex list cannot be read, saving %s', async (_, user, sex) => {
+    const { page, posts } = await open(user, { 'GET /system/dict/data/type/sys_user_sex': { code: 500, msg: '服务器繁忙' } });
+    expect(page.state.genderText).toBe('');
     await page.save();
     expect(posts()[0].data?.sex).toBe(sex);
   });

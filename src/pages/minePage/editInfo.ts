@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import { definePage } from '../../app/page';
-import { getImage } from '../../app/images';
+import { definePage } from '../../platform/page';
+import { getImage } from '../../common/images';
 import { passes } from '../../common/checks';
 import { changeDay } from '../../common/changeTime';
 import { fieldPicker } from '../../common/datePicker';
@@ -9,23 +9,7 @@ import {
 } from '../../common/lookups';
 import type { PermissionName } from '../../platform/types';
 import { quiet, type Envelope } from '../../utils/request';
-
-/** The fields of the cached user record this page reads and edits. */
-export interface ProfileUser {
-  userId?: number | string;
-  userName?: string;
-  nickName?: string;
-  avatar?: string | null;
-  sex?: string | number | null;
-  birthday?: string | null;
-  deptId?: number | string | null;
-  dept?: { deptName?: string } | null;
-  department?: string | null;
-  title?: string | number | null;
-  life?: string | number | null;
-  email?: string | null;
-  [key: string]: unknown;
-}
+import { storeKeys, storedUser, type UserRecord } from '../../utils/storeKeys';
 
 /** Which row the single-column picker serves. */
 export type PickerRow = 1 | 2 | 3 | 4;
@@ -35,7 +19,7 @@ interface AvatarReply extends Envelope {
 }
 
 interface MobileInfoReply extends Envelope {
-  user?: ProfileUser;
+  user?: UserRecord;
 }
 
 export const noAvatar = '/static/images/mine/noAvatar.png';
@@ -60,12 +44,19 @@ const text = (value: unknown): string => (value == null ? '' : String(value));
 /** The sex as saved: "0" for the label "男", "1" for any other, "" while none is chosen. */
 export const sexValue = (label: string): '' | '0' | '1' => (label === '' ? '' : label === '男' ? '0' : '1');
 
+/** The sex to save: the chosen label's, or the stored one while the sex list has not given it a label. */
+function sentSex(label: string, stored: unknown): '' | '0' | '1' {
+  if (label !== '') return sexValue(label);
+  const value = stored == null ? '' : String(stored);
+  return value === '0' || value === '1' ? value : '';
+}
+
 export default definePage((ctx) => {
   const { host, request, config } = ctx;
   const created = Date.now();
 
   const state = reactive({
-    userinfo: {} as ProfileUser,
+    userinfo: {} as UserRecord,
     tel: '',
     hospital_id: '' as string | number,
     hospitalText: '',
@@ -98,8 +89,7 @@ export default definePage((ctx) => {
   // ---- events ----------------------------------------------------------------
 
   function onLoad() {
-    const user = host.store.get<ProfileUser | null>('userinfo');
-    const record: ProfileUser = user && typeof user === 'object' ? user : {};
+    const record: UserRecord = storedUser(host.store) ?? {};
     state.userinfo = record;
     state.tel = text(record.userName);
     state.hospital_id = record.deptId ?? '';
@@ -291,7 +281,7 @@ export default definePage((ctx) => {
       department: state.department,
       nickName: text(state.userinfo.nickName),
       avatar: text(state.userinfo.avatar),
-      sex: sexValue(state.genderText),
+      sex: sentSex(state.genderText, state.gender),
       deptId: text(state.hospital_id),
       birthday: state.birthdayText,
       title: text(state.title),
@@ -305,7 +295,7 @@ export default definePage((ctx) => {
     if (Number(res.code) !== 200) return say(String(res.msg ?? ''));
     void quiet(request.get<MobileInfoReply>('/getmobileInfo')).then((info) => {
       const user = info && typeof info === 'object' ? info.user : undefined;
-      if (user && typeof user === 'object') host.store.set('userinfo', user);
+      if (user && typeof user === 'object') host.store.set(storeKeys.userinfo, user);
     });
     host.nav.navigateBack();
   }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { definePage } from '../../app/page';
+import { definePage } from '../../platform/page';
 import { passes } from '../../common/checks';
 import { envelopeOf, quiet } from '../../utils/request';
 import { joinAllAttachments, type AttachmentItem } from '../../components/upImage/attachments';

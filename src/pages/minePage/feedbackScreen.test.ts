@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { bootMemoryApp, flush, routes, testConfig } from '../../platform/memory';
+import { bootMemoryApp, flush, routes, testConfig } from '../../test/memoryApp';
 import type { PermissionName, UploadRequest } from '../../platform/types';
-import type { LogicOf } from '../../app/page';
+import type { LogicOf } from '../../platform/page';
 import type factory from './feedback';
 import Screen from './feedback.vue';
 

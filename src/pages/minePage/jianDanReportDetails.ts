@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { definePage } from '../../app/page';
+import { definePage } from '../../platform/page';
 import type { AudioPlayer, Host } from '../../platform/types';
 import { splitAttachments, type AttachmentItem } from '../../components/upImage/attachments';
 import { quiet, type Envelope } from '../../utils/request';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bootMemoryApp, flush, ok, routes, testConfig } from '../../platform/memory';
+import { bootMemoryApp, flush, ok, routes, testConfig } from '../../test/memoryApp';
 import type { HttpRequest, HttpResponse } from '../../platform/types';
 import type { ReportListLogic } from './reportList';
 

@@ -1,6 +1,6 @@
 // The four report list pages are one page driven by the kind's entry below.
 import { reactive } from 'vue';
-import { definePage } from '../../app/page';
+import { definePage } from '../../platform/page';
 import { quiet, type Envelope } from '../../utils/request';
 
 /** A row of "/standard/mobile/escalationList". */

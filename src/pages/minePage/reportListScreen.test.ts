@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { bootMemoryApp, flush, routes, testConfig } from '../../platform/memory';
+import { bootMemoryApp, flush, routes, testConfig } from '../../test/memoryApp';
 import type { HttpRequest } from '../../platform/types';
 import type { ReportListLogic } from './reportList';
 import Screen from './biaozhunReport.vue';

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { bootMemoryApp, flush, ok, testConfig } from '../../platform/memory';
+import { bootMemoryApp, flush, ok, testConfig } from '../../test/memoryApp';
 import type { HttpRequest, HttpResponse } from '../../platform/types';
-import type { LogicOf } from '../../app/page';
+import type { LogicOf } from '../../platform/page';
 import { medicineGroups } from '../../common/lookups';
 import type factory from './yaopinReportDetails';
 import type { DrugReportRecord } from './yaopinReportDetails';

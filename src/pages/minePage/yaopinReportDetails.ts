@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { definePage } from '../../app/page';
+import { definePage } from '../../platform/page';
 import type { Query } from '../../platform/types';
 import { splitAttachments, type AttachmentItem } from '../../components/upImage/attachments';
 import { loadDict, loadLists, medicineLists, noOptions, toOptions } from '../../common/lookups';

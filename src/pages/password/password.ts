@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
-import { definePage } from '../../app/page';
+import { definePage } from '../../platform/page';
 import type { Query } from '../../platform/types';
 import { isPassword, passes } from '../../common/checks';
+import { useAccountReply } from '../../components/accountForm/accountReply';
 import { envelopeOf, quiet } from '../../utils/request';
 
 export default definePage(({ host, request }) => {
@@ -11,14 +12,14 @@ export default definePage(({ host, request }) => {
     password: '',
     affimPassword: '',
   });
-  let leaving: ReturnType<typeof setTimeout> | undefined;
+  const reply = useAccountReply(host);
 
   function onLoad(query: Query) {
     state.type = query.type ?? '';
   }
 
   function onUnload() {
-    clearTimeout(leaving);
+    reply.dispose();
   }
 
   async function finish() {
@@ -36,12 +37,7 @@ export default definePage(({ host, request }) => {
       ? request.post('/system/user/resetPwdByOld', { oldPwd: state.originalpassword, newPwd: state.password })
       : request.post('/savepasswordcode', { oldPwd: '', newPwd: state.password });
     const res = envelopeOf(await quiet(pending));
-    if (!res) return;
-    if (Number(res.code) !== 200) return void host.ui.showToast({ title: String(res.msg ?? ''), icon: 'none' });
-    host.ui.showToast({ title: '成功' });
-    leaving = setTimeout(() => {
-      host.nav.switchTab('/pages/mine/mine').catch(() => undefined);
-    }, 1000);
+    reply.settle(res, 200, () => reply.leaveAfter({ title: '成功' }, 1000, () => host.nav.switchTab('/pages/mine/mine')));
   }
 
   return { state, onLoad, onUnload, finish };

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
-import { definePage } from '../../app/page';
+import { definePage } from '../../platform/page';
 import { isPhone, passes } from '../../common/checks';
 import { codeLabel, useCodeButton } from '../../components/codeButton/codeButton';
+import { useAccountReply } from '../../components/accountForm/accountReply';
 import { envelopeOf, quiet } from '../../utils/request';
 
 export default definePage((ctx) => {
@@ -12,7 +13,7 @@ export default definePage((ctx) => {
     disableFlag: false,
     codeNum: codeLabel,
   });
-  let leaving: ReturnType<typeof setTimeout> | undefined;
+  const reply = useAccountReply(host);
 
   const codeButton = useCodeButton(ctx, state, {
     path: '/send',
@@ -23,7 +24,7 @@ export default definePage((ctx) => {
 
   function onUnload() {
     codeButton.dispose();
-    clearTimeout(leaving);
+    reply.dispose();
   }
 
   async function finish() {
@@ -34,12 +35,7 @@ export default definePage((ctx) => {
     ]);
     if (!ok) return;
     const res = envelopeOf(await quiet(request.post('/index.php/api/user/saveMobile', { mobile: state.mobile, code: state.code })));
-    if (!res) return;
-    if (Number(res.code) !== 1) return void host.ui.showToast({ title: String(res.msg ?? ''), icon: 'none' });
-    host.ui.showToast({ title: '成功' });
-    leaving = setTimeout(() => {
-      host.nav.switchTab('/pages/mine/mine').catch(() => undefined);
-    }, 1000);
+    reply.settle(res, 1, () => reply.leaveAfter({ title: '成功' }, 1000, () => host.nav.switchTab('/pages/mine/mine')));
   }
 
   return { state, onUnload, getCode: codeButton.getCode, finish };

@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
-import { definePage } from '../../app/page';
-import { boundNumber, type BoundPhone } from '../../common/boundPhone';
+import { definePage } from '../../platform/page';
+import { boundNumber } from '../../common/boundPhone';
 import { seclusionTel } from '../../common/seclusionTel';
 import { envelopeOf, quiet } from '../../utils/request';
+import { storeKeys, storedUser } from '../../utils/storeKeys';
 
 export default definePage(({ host, request }) => {
   const state = reactive({
@@ -10,7 +11,7 @@ export default definePage(({ host, request }) => {
   });
 
   function onLoad() {
-    state.mobile = seclusionTel(boundNumber(host.store.get<BoundPhone>('userinfo')));
+    state.mobile = seclusionTel(boundNumber(storedUser(host.store)));
   }
 
   function open(url: string) {
@@ -36,13 +37,13 @@ export default definePage(({ host, request }) => {
     if (!res) return;
     // a refused deletion must not look like one: the user stays signed in
     if (Number(res.code) !== 1) return void host.ui.showToast({ title: String(res.msg ?? ''), icon: 'none' });
-    host.store.remove('token');
+    host.store.remove(storeKeys.token);
     host.nav.reLaunch('/pages/login/login').catch(() => undefined);
   }
 
   function logout() {
-    host.store.remove('token');
-    host.store.remove('userinfo');
+    host.store.remove(storeKeys.token);
+    host.store.remove(storeKeys.userinfo);
     open('/pages/login/login');
   }
 

@@ -1,4 +1,4 @@
-import { definePage } from '../../app/page';
+import { definePage } from '../../platform/page';
 
 export default definePage(({ host }) => {
   const state = {};

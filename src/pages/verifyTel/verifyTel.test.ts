@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bootMemoryApp, flush, routes, testConfig } from '../../platform/memory';
-import type { LogicOf } from '../../app/page';
+import { bootMemoryApp, flush, routes, testConfig } from '../../test/memoryApp';
+import type { LogicOf } from '../../platform/page';
 import type factory from './verifyTel';
 
 type Page = LogicOf<typeof factory>;

@@ -1,21 +1,24 @@
 import { reactive } from 'vue';
-import { definePage } from '../../app/page';
+import { definePage } from '../../platform/page';
 import type { Query } from '../../platform/types';
-import { boundNumber, type BoundPhone } from '../../common/boundPhone';
+import { boundNumber } from '../../common/boundPhone';
 import { seclusionTel } from '../../common/seclusionTel';
 import { codeLabel, useCodeButton } from '../../components/codeButton/codeButton';
+import { useAccountReply } from '../../components/accountForm/accountReply';
 import { envelopeOf, quiet } from '../../utils/request';
+import { storedUser, type UserRecord } from '../../utils/storeKeys';
 
 export default definePage((ctx) => {
   const { host, request, self } = ctx;
   const state = reactive({
     type: '',
-    userInfo: {} as BoundPhone,
+    userInfo: {} as UserRecord,
     mobile: '',
     code: '',
     disableFlag: false,
     codeNum: codeLabel,
   });
+  const reply = useAccountReply(host);
 
   // the checks look at the masked number shown; the request carries the real one
   const codeButton = useCodeButton(ctx, state, {
@@ -29,8 +32,7 @@ export default definePage((ctx) => {
   function onLoad(query: Query) {
     state.type = query.type ?? '';
     if (state.type === '2') self.setTitle('修改绑定手机号');
-    const user = host.store.get<BoundPhone>('userinfo');
-    state.userInfo = user && typeof user === 'object' ? user : {};
+    state.userInfo = storedUser(host.store) ?? {};
     state.mobile = seclusionTel(boundNumber(state.userInfo));
   }
 
@@ -48,12 +50,12 @@ export default definePage((ctx) => {
       code: state.code,
       phoneNumber: boundNumber(state.userInfo),
     })));
-    if (!res) return;
     // a refused code is a failure: no success tick
-    if (Number(res.code) !== 200) return void host.ui.showToast({ title: String(res.msg ?? ''), icon: 'none' });
-    state.code = '';
-    if (state.type === '1') open('/pages/password/password?type=2');
-    else if (state.type === '2') open('/pages/phone/phone');
+    reply.settle(res, 200, () => {
+      state.code = '';
+      if (state.type === '1') open('/pages/password/password?type=2');
+      else if (state.type === '2') open('/pages/phone/phone');
+    });
   }
 
   function toOldPassword() {

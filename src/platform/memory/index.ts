@@ -3,10 +3,8 @@ import type {
   ModalOptions, ModalResult, PermissionAnswer, PermissionName, PickerOptions, RecorderStartOptions,
   ToastOptions, UploadRequest, UploadResponse, WeChatAuthResult, ChooseImageOptions, ChooseVideoOptions,
 } from '../types';
-import { startApp, type App } from '../../app/shell';
 import { boundsOf, offers } from '../web/dateColumns';
-import type { AppConfig } from '../../app/config';
-import type { PageLogic } from '../../app/page';
+import type { AppConfig } from '../page';
 
 /** A question put on screen, waiting for the test to answer it. */
 export interface Pending<O, R> {
@@ -126,7 +124,6 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
     http: options.http ?? (() => ({ statusCode: 404, data: 'not found', headers: {} }) as HttpResponse),
     upload: options.upload ?? (() => ({ statusCode: 404, data: '' }) as UploadResponse),
     wechatSession: false,
-    downloads: {} as Record<string, { statusCode: number } | Error>,
   };
   const rejectOr = <T>(value: T | Error): Promise<T> => (value instanceof Error ? Promise.reject(value) : Promise.resolve(value));
 
@@ -208,14 +205,6 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
       },
       isSecureContext: () => device.secureContext,
     },
-    downloader: {
-      download(url) {
-        const d = control.downloads[url] ?? { statusCode: 404 };
-        return rejectOr(d).then((r) => ({ statusCode: r.statusCode, tempFilePath: `tmp/${url.split('/').pop()}` }));
-      },
-      saveFile: (tmp) => Promise.resolve(`saved/${tmp.split('/').pop()}`),
-      openDocument: () => Promise.resolve(),
-    },
     update: { show(info) { updates.push(info); } },
     logger: { log(text, subject, where) { logs.push({ text, subject, where }); } },
   };
@@ -258,20 +247,4 @@ export const testConfig: AppConfig = { baseURL: 'http://server.test', imageURL: 
 /** Lets every reply and continuation that is ready run (works under fake timers too). */
 export async function flush(rounds = 30): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
-}
-
-/** Boots the whole app on the memory host. */
-export function bootMemoryApp(options: MemoryHostOptions & { startUrl?: string; config?: AppConfig } = {}) {
-  const mem = createMemoryHost(options);
-  const app: App = startApp(mem.parts, options.config ?? testConfig, options.startUrl);
-  return {
-    ...mem,
-    app,
-    stack: app.stack,
-    /** paths of the pages on the stack, bottom first */
-    paths: () => app.stack.state.stack.map((p) => p.route.path),
-    top: () => app.stack.top!,
-    /** the logic of the top page, typed by the caller */
-    page: <L extends PageLogic>() => app.stack.top!.logic as L,
-  };
 }

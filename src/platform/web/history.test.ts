@@ -2,13 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { PageStack } from '../stack';
-import type { RouteDef } from '../../app/pages';
+import type { PageDef } from '../page';
 import { syncHistory } from './history';
 
-const route = (path: string, extra: Partial<RouteDef> = {}): RouteDef =>
-  ({ path, title: '', pullDownRefresh: false, navigationStyle: 'default', logic: () => ({ state: {} }), ...extra }) as RouteDef;
+const route = (path: string, extra: Partial<PageDef> = {}): PageDef =>
+  ({ path, title: '', pullDownRefresh: false, navigationStyle: 'default', logic: () => ({ state: {} }), ...extra }) as PageDef;
 
-const routes = [route('pages/index/index', { tab: 1 }), route('pages/a/a'), route('pages/b/b'), route('pages/mine/mine', { tab: 3 })];
+const tab = { text: '', iconPath: '', selectedIconPath: '' };
+const routes = [route('pages/index/index', { tab }), route('pages/a/a'), route('pages/b/b'), route('pages/mine/mine', { tab })];
 
 // history traversal is a queued task in jsdom
 const popped = () => new Promise<void>((done) => window.addEventListener('popstate', () => setTimeout(done, 0), { once: true }));

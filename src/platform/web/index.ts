@@ -5,7 +5,6 @@ import { createHttp } from './http';
 import { createUploader } from './uploader';
 import { createStore } from './store';
 import { createDevice } from './device';
-import { createDownloader } from './downloader';
 import { createUpdate } from './update';
 import { createWeChat } from './wechat';
 import { createLogger } from './logger';
@@ -27,7 +26,6 @@ export function createWebHost(): WebHost {
     ...createWebMedia(ui),
     wechat: createWeChat(),
     device: createDevice(),
-    downloader: createDownloader(),
     update: createUpdate(ui),
     logger: createLogger(),
   };
@@ -39,7 +37,6 @@ export { createHttp, encodeForm, DEFAULT_TIMEOUT_MS } from './http';
 export { createUploader } from './uploader';
 export { createStore } from './store';
 export { createDevice } from './device';
-export { createDownloader } from './downloader';
 export { createUpdate } from './update';
 export { createWeChat } from './wechat';
 export { createLogger } from './logger';

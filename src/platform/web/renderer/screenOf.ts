@@ -1,16 +1,14 @@
-import { defineAsyncComponent, h, type Component } from 'vue';
-import { screens } from '../../../app/screens';
+import { defineAsyncComponent, type Component } from 'vue';
+import type { PageDef } from '../../page';
 
 const cache = new Map<string, Component>();
-const Missing: Component = { render: () => h('div') };
 
-/** The lazily loaded screen of a page path, one component per path. */
-export function screenOf(path: string): Component {
-  let screen = cache.get(path);
+/** The lazily loaded screen of a page, one component per path. */
+export function screenOf(route: PageDef): Component {
+  let screen = cache.get(route.path);
   if (!screen) {
-    const load = screens[path];
-    screen = load ? defineAsyncComponent(load) : Missing;
-    cache.set(path, screen);
+    screen = defineAsyncComponent(route.screen);
+    cache.set(route.path, screen);
   }
   return screen;
 }

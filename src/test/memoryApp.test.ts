@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bootMemoryApp, flush } from './index';
+import { bootMemoryApp, flush } from './memoryApp';
 
 describe('page stack on the memory host', () => {
   it('cold start without a token ends on sign-in as the only page', async () => {

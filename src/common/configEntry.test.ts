@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bootMemoryApp, ok, testConfig } from '../platform/memory';
+import { bootMemoryApp, ok, testConfig } from '../test/memoryApp';
 import type { HttpResponse } from '../platform/types';
 import { isOn, readConfig } from './configEntry';
 import { getImage } from './images';

@@ -1,5 +1,5 @@
 import { isPassword, isPhone, type Check } from '../../common/checks';
-import { codeLabel } from '../../components/codeButton/codeButton';
+import { codeLabel } from '../codeButton/codeButton';
 
 /** Fields of a screen that sets a password for a number proven by a texted code. */
 export function newPasswordFields() {
@@ -27,4 +27,16 @@ export function newPasswordChecks(state: Pick<NewPasswordFields, 'mobile' | 'cap
     [!isPassword(state.password_again), '请输入正确的确定密码'],
     [state.password !== state.password_again, '两次密码不一致'],
   ];
+}
+
+/** The eyes of the password rows: each shows or masks its own row. */
+export function usePasswordRows(state: Partial<Pick<NewPasswordFields, 'pwdFlag' | 'againFlag'>>) {
+  return {
+    togglePwd() {
+      state.pwdFlag = !state.pwdFlag;
+    },
+    toggleAgain() {
+      state.againFlag = !state.againFlag;
+    },
+  };
 }
