@@ -123,7 +123,7 @@ export const drugFields = [
   { wire: 'unitContact', form: 'unit_contact', label: '报告单位联系人', type: 'text', max: 100, required: step(4, '请填写报告单位联系人') },
   { wire: 'unitPhone', form: 'unit_phone', label: '报告单位电话', type: 'text', max: CHOICE, required: step(4, '请填写报告单位电话') },
   // the moment of posting
-  { wire: 'reportDate', label: '报告日期', type: 'minute', max: DAY },
+  { wire: 'reportDate', label: '报告日期', type: 'minute', max: DAY, filled: 'now' },
   {
     wire: 'infoSource', form: 'info_source', label: '信息来源', type: 'option', max: CHOICE,
     required: step(4, '请选择信息来源'), options: group('unit_source', 'unitSourceList'),

@@ -51,6 +51,11 @@ export interface FieldSpec {
   readonly options?: OptionSource;
   /** null is a value of its own (drug dates) */
   readonly nullable?: true;
+  /**
+   * What the app sends for a field its form does not edit: the moment of posting, a key of
+   * the signed-in user's cached record, or nothing ('')
+   */
+  readonly filled?: 'now' | 'nickName' | 'phonenumber' | 'userId' | 'blank';
 }
 
 /** Which of the form's rules the server holds a posted report to as well. */
