@@ -5,6 +5,7 @@ import { Kysely, SqliteDialect } from 'kysely';
 import { keepPrivate, PRIVATE_DIR, privateFile } from '../lib/privateFiles.ts';
 import { migrations } from './migrations.ts';
 import type { Database } from './schema.ts';
+import { withStatementCache } from './statements.ts';
 
 export interface OpenedDatabase {
   sqlite: BetterSqlite3.Database;
@@ -45,6 +46,6 @@ export function openDatabase(dataDir: string): OpenedDatabase {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const { fromVersion } = migrate(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   return { sqlite, db, fromVersion };
 }

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseFile } from '../../db/open.ts';
 import { ownUploads, testServer, userIdByPhone, type TestServer } from '../../test/testkit.ts';
 import { MAX_DRUGS } from '../../../contract/drug.ts';
+import { drugAsked, drugItem } from '../../test/reportBodies.ts';
 
 let s: TestServer;
 let alice: string;
@@ -31,51 +32,8 @@ async function postJson(body: unknown, token?: string) {
   return { status: res.statusCode, body: res.json() as Record<string, unknown> & { code: number; msg?: string; data?: { id: number } } };
 }
 
-const drug = (fields: Record<string, string | null> = {}) => ({
-  drugType: 'suspected',
-  approvalNo: '国药准字H20000001',
-  brandName: '',
-  genericName: '阿莫西林胶囊',
-  manufacturer: '某药厂',
-  batchNo: 'B2403',
-  dosage: '0.5g，口服，每日3次',
-  startDate: '2024-03-01 00:00',
-  endDate: '2024-03-05 00:00',
-  usageReason: '上呼吸道感染',
-  ...fields,
-});
-
-// every field the form asks for, filled
-const asked = {
-  reportType: '1',
-  eventType: '1',
-  reporterCategory: '1',
-  patientName: '张三',
-  patientGender: '0',
-  patientBirthdate: '1979-03-01 00:00',
-  patientAge: '45',
-  patientNation: '汉族',
-  patientWeight: '60',
-  patientContact: '13800000000',
-  originalDisease: '上呼吸道感染',
-  departmentName: '内科',
-  medicalRecordNo: 'MZ0001',
-  pastAdrHistory: '2',
-  familyAdrHistory: '2',
-  adverseEventName: '皮疹',
-  adverseEventTime: '2024-03-04 00:00',
-  adverseEventDescription: '用药第三天出现全身皮疹',
-  adverseEventResult: '1',
-  stopDrugEffect: '1',
-  reuseDrugEffect: '3',
-  diseaseImpact: '1',
-  reporterPhone: '13800000031',
-  reporterProfession: '1',
-  unitName: '某医院',
-  unitContact: '李四',
-  unitPhone: '010-12345678',
-  infoSource: '1',
-};
+const drug = drugItem;
+const asked = drugAsked;
 
 const record = (fields: Record<string, unknown> = {}) => ({
   ...asked,
