@@ -12,7 +12,7 @@ const sex = { dict: 'sys_user_sex', list: 'sexList' } as const;
  */
 export const deviceFields = [
   // the moment of posting
-  { wire: 'reportDate', label: '报告日期', type: 'minute', max: DATE },
+  { wire: 'reportDate', label: '报告日期', type: 'minute', max: DATE, filled: 'now' },
   { wire: 'reporterName', form: 'reporter_name', label: '报告人', type: 'text', max: SHORT, required: { step: 1, message: '请填写报告人' } },
   { wire: 'reporterPhone', form: 'reporter_phone', label: '联系电话', type: 'text', max: 30, required: { step: 1, message: '请填写联系电话' } },
   { wire: 'productName', form: 'product_name', label: '产品名称', type: 'text', max: 200, required: { step: 1, message: '请填写产品名称' } },
@@ -83,6 +83,7 @@ export const deviceKind = {
   savedFormKey: 'medicalReprot',
   // the details path really is spelled "moobilegetInfo"
   paths: { post: '/standard/medicalDeviceAdverseEvent/postadd', list: REPORT_LIST_PATH, details: '/standard/medicalDeviceAdverseEvent/moobilegetInfo/' },
+  summary: ['productName', 'harmDescription'],
   posted: '提交成功',
   // no page holds more attachments than this
   server: { required: true, formats: true, attachments: 9 },

@@ -51,6 +51,11 @@ export interface FieldSpec {
   readonly options?: OptionSource;
   /** null is a value of its own (drug dates) */
   readonly nullable?: true;
+  /**
+   * What the app sends for a field its form does not edit: the moment of posting, a key of
+   * the signed-in user's cached record, or nothing ('')
+   */
+  readonly filled?: 'now' | 'nickName' | 'phonenumber' | 'userId' | 'blank';
 }
 
 /** Which of the form's rules the server holds a posted report to as well. */
@@ -95,6 +100,8 @@ export interface KindGlossary {
     /** followed by the record's id */
     readonly details: string;
   };
+  /** the text fields a record's one-line summary is made of, in the console's queue */
+  readonly summary: readonly string[];
   /** the `msg` of a successful post */
   readonly posted: string;
   readonly server: ServerChecks;

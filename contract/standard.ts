@@ -13,15 +13,15 @@ export const standardFields = [
   { wire: 'occurTime', form: 'occur_time', label: '发生时间', type: 'minute', max: 30, required: { step: 1, message: '请选择发生时间' } },
   { wire: 'reportTime', form: 'report_time', label: '报告时间', type: 'minute', max: 30 },
   // the signed-in user's name and phone, taken from the cached user record
-  { wire: 'reportName', label: '报告人', type: 'text', max: 100 },
+  { wire: 'reportName', label: '报告人', type: 'text', max: 100, filled: 'nickName' },
   { wire: 'images', label: '图片', type: 'attachments', max: 5000 },
   { wire: 'vedio', label: '视频', type: 'attachments', max: 5000 },
   // no personnel number is asked for on the form
-  { wire: 'number', label: '人员编号', type: 'text', max: 100 },
+  { wire: 'number', label: '人员编号', type: 'text', max: 100, filled: 'blank' },
   { wire: 'eventReportingDisposal', form: 'event_reporting_disposal', label: '事件处理情况', type: 'text', max: 5000 },
   { wire: 'eventCause', form: 'event_cause', label: '可能导致事件的原因', type: 'text', max: 5000, required: { step: 4, message: '请填写可能导致事件的原因' } },
   { wire: 'eventSituation', form: 'event_situation', label: '意见或改善建议', type: 'text', max: 5000 },
-  { wire: 'mobile', label: '联系电话', type: 'text', max: 20 },
+  { wire: 'mobile', label: '联系电话', type: 'text', max: 20, filled: 'phonenumber' },
   {
     wire: 'occurPlace', form: 'occur_place', label: '事件发生场所', type: 'id', max: ID_MAX,
     required: { step: 1, message: '请选择事件发生场所' },
@@ -51,7 +51,7 @@ export const standardFields = [
     required: { step: 4, message: '请选择事件发生后处置方式', formMessage: '请填写事件发生后处置方式' },
     options: { table: 'event_reportings', lookup: 'eventReporting', list: 'event_reportingList' },
   },
-  { wire: 'userId', label: '用户编号', type: 'ignored', max: 20 },
+  { wire: 'userId', label: '用户编号', type: 'ignored', max: 20, filled: 'userId' },
 ] as const satisfies readonly FieldSpec[];
 
 export const standardKind = {
@@ -67,6 +67,7 @@ export const standardKind = {
   tile: '/static/images/mine/bzText.png',
   savedFormKey: null,
   paths: { post: '/standard/escalations/postadd', list: REPORT_LIST_PATH, details: '/standard/escalations/mobilegetInfo/' },
+  summary: ['hospitalKeshiId', 'pass'],
   posted: '提交成功',
   server: { required: true, formats: false },
 } as const satisfies KindGlossary;

@@ -5,6 +5,8 @@
  *   npm run review -- pass <kind> <id> [reason]
  *   npm run review -- reject <kind> <id> [reason]
  *   npm run review -- feedback [count]
+ *   npm run review -- add-reviewer <phone> <name> [--hospital <deptId>]... [--all] [--new-password]
+ *   npm run review -- remove-reviewer <phone>
  *
  * kind: 1 simple, 2 standard, 3 device, 4 drug (the number or the word).
  * Works on DATABASE_URL when it names PostgreSQL, else on DATA_DIR (default data/), also while the server runs.
@@ -15,6 +17,8 @@ import { STATUS_LABELS } from '../contract/field.ts';
 import { REPORT_KINDS, findKind, type ReportKind } from '../contract/kinds.ts';
 import { databaseFile, isPostgresUrl, openDatabase, type OpenedDatabase } from '../server/db/open.ts';
 import { AmountError, decideReport } from '../server/lib/decisions.ts';
+import { createPasswordHasher } from '../server/lib/passwords.ts';
+import { removeReviewer, saveReviewer } from '../server/lib/reviewers.ts';
 import { hospitalTimeZone, isTimeZone } from '../server/lib/time.ts';
 
 export interface ReviewResult {
@@ -40,6 +44,8 @@ const USAGE = [
   '      npm run review -- pass <类型> <编号> [意见]',
   '      npm run review -- reject <类型> <编号> [驳回原因]',
   '      npm run review -- feedback [条数]',
+  '      npm run review -- add-reviewer <手机号> <姓名> [--hospital <医院编号>]... [--all] [--new-password]',
+  '      npm run review -- remove-reviewer <手机号>',
   `类型：${REPORT_KINDS.map((k) => `${k.type} 或 ${k.name}（${k.label}）`).join('，')}`,
 ];
 
@@ -115,6 +121,38 @@ async function feedbackLines(db: Database['db'], countWord: string | undefined):
   return { exitCode: 0, lines };
 }
 
+const PHONE = /^1[0-9]{10}$/;
+
+/**
+ * Creates a console reviewer, or updates its name and hospitals. A new account gets a
+ * random password, printed this once; an existing one keeps its password (and sessions)
+ * unless --new-password asks for a new one.
+ */
+async function addReviewerCommand(db: Database['db'], args: string[], now: () => number): Promise<ReviewResult> {
+  const [phone, name, ...flags] = args;
+  if (!phone || !PHONE.test(phone)) return refuse(`手机号格式不正确：${phone ?? ''}`, ...USAGE);
+  if (!name?.trim() || name.startsWith('--') || name.length > 50) return refuse('缺少审核员姓名（最多 50 字）', ...USAGE);
+  const hospitals: number[] = [];
+  let all = false;
+  let newPassword = false;
+  for (let i = 0; i < flags.length; i++) {
+    const flag = flags[i];
+    if (flag === '--all') all = true;
+    else if (flag === '--new-password') newPassword = true;
+    else if (flag === '--hospital' && /^[0-9]{1,12}$/.test(flags[i + 1] ?? '')) hospitals.push(Number(flags[++i]));
+    else return refuse(`无法识别的参数：${flag}${flag === '--hospital' ? ' 需要医院编号' : ''}`, ...USAGE);
+  }
+  if (all && hospitals.length) return refuse('--all 与 --hospital 只能用其一');
+  const exists = await db.selectFrom('reviewers').select('id').where('phone', '=', phone).executeTakeFirst();
+  if (!exists && !all && !hospitals.length) return refuse('新审核员须用 --hospital <医院编号> 或 --all 指定可查看的医院');
+  const saved = await saveReviewer(db, createPasswordHasher(), { phone, name: name.trim(), hospitals, all, newPassword }, now());
+  if (saved.unknownHospitals) return refuse(`找不到医院：${saved.unknownHospitals.join('，')}`);
+  const scope = all ? '全部医院' : hospitals.length ? `医院 ${hospitals.join('，')}` : '医院不变';
+  const lines = [`审核员 ${phone}（${name.trim()}）已${saved.created ? '创建' : '更新'}，可查看：${scope}`];
+  if (saved.password) lines.push(`Reviewer ${phone} password: ${saved.password}`);
+  return { exitCode: 0, lines };
+}
+
 /** Runs one command against an open database. */
 export async function review(database: Database, args: string[], now: () => number = Date.now): Promise<ReviewResult> {
   const result = await runCommand(database, args, now);
@@ -124,6 +162,11 @@ export async function review(database: Database, args: string[], now: () => numb
 async function runCommand({ db }: Database, args: string[], now: () => number): Promise<ReviewResult> {
   const [command, kindWord, idWord, ...rest] = args;
   if (command === 'feedback') return feedbackLines(db, kindWord);
+  if (command === 'add-reviewer') return addReviewerCommand(db, args.slice(1), now);
+  if (command === 'remove-reviewer') {
+    if (!kindWord || !PHONE.test(kindWord)) return refuse(`手机号格式不正确：${kindWord ?? ''}`, ...USAGE);
+    return (await removeReviewer(db, kindWord)) ? { exitCode: 0, lines: [`审核员 ${kindWord} 已删除，其登录已失效`] } : refuse(`找不到审核员 ${kindWord}`);
+  }
   if (command === 'list') {
     if (kindWord === undefined) return { exitCode: 0, lines: await listLines(db, REPORT_KINDS) };
     const kind = findKind(kindWord);

@@ -2,7 +2,8 @@ import { randomInt } from 'node:crypto';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
-import { buildServer } from './app.ts';
+import { buildServer, type RateLimitOptions } from './app.ts';
+import { rateLimitsFromEnv } from './plugins/external/settings.ts';
 import { createPasswordHasher, passwordLengthOk } from './lib/passwords.ts';
 import { createWechatApiVerifier } from './lib/wechat.ts';
 import { isTimeZone, hospitalTimeZone } from './lib/time.ts';
@@ -10,6 +11,9 @@ import { DEMO_PHONE, createDemoAccount } from './db/demo.ts';
 import { isPostgresUrl } from './db/open.ts';
 import { isUniqueViolation } from './plugins/app/users.ts';
 import { listen, readTransportSettings, SettingError, type TransportSettings } from './lib/transport.ts';
+import { isLogLevel, LOG_LEVELS } from './lib/requestLog.ts';
+import { ConsoleSmsDriver } from './lib/sms.ts';
+import { DEFAULT_UPLOAD_BUDGET_MB } from './lib/uploadBudget.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const host = process.env.HOST || '127.0.0.1';
@@ -57,8 +61,10 @@ if (!isTimeZone(hospitalTimeZone())) {
 }
 
 let transport: TransportSettings;
+let rateLimit: RateLimitOptions;
 try {
   transport = readTransportSettings(process.env, port);
+  rateLimit = rateLimitsFromEnv(process.env);
 } catch (err) {
   if (!(err instanceof SettingError)) throw err;
   console.error(err.message);
@@ -75,6 +81,21 @@ if (poolSize !== undefined && !(Number.isInteger(poolSize) && poolSize >= 1 && p
   process.exit(1);
 }
 
+const logLevel = process.env.LOG_LEVEL || 'warn';
+if (!isLogLevel(logLevel)) {
+  console.error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
+  process.exit(1);
+}
+
+const uploadBudgetMb = Number(process.env.UPLOAD_BUDGET_MB || DEFAULT_UPLOAD_BUDGET_MB);
+if (!Number.isSafeInteger(uploadBudgetMb) || uploadBudgetMb < 1) {
+  console.error('UPLOAD_BUDGET_MB must be a whole number of megabytes, 1 or more.');
+  process.exit(1);
+}
+
+// Read by libuv before this file runs; `npm start` sets it for the machine.
+if (!process.env.UV_THREADPOOL_SIZE) console.warn('UV_THREADPOOL_SIZE is not set: file reads share 4 threads with password hashing. Start with npm start.');
+
 ensureBuilt();
 
 const wechatVerifier =
@@ -88,10 +109,14 @@ const app = await buildServer({
   databasePoolSize: poolSize,
   uploadDir,
   distDir,
-  logger: { level: process.env.LOG_LEVEL || 'info' },
+  logger: { level: logLevel },
+  // a plain line on the console, whatever the log level: staff read codes from it
+  sms: new ConsoleSmsDriver({ info: (line) => console.log(line) }),
+  uploadBudgetMb,
   wechatVerifier,
   https: transport.https,
   trustProxy: transport.trustProxy,
+  rateLimit,
 });
 
 // A demo account on first start, with reports and points to look at.

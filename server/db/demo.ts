@@ -82,15 +82,18 @@ const device = (fields: Body) => (filedAt: number) => ({
   ...fields,
 });
 
+/** Born early in the year that makes the patient `age` when the report was filed. */
+const bornAt = (filedAt: number, age: unknown) => `${Number(formatDateTime(filedAt).slice(0, 4)) - Number(age)}-01-15 00:00`;
+
 const drug = (fields: Body) => (filedAt: number) => ({
   reportType: '1',
   eventType: '2',
   eventEncoding: `ADR${formatDateTime(filedAt).slice(0, 10).replaceAll('-', '')}-${String(filedAt % 1_000_000).padStart(6, '0')}`,
   reporterCategory: '1',
-  patientBirthdate: '',
+  patientBirthdate: bornAt(filedAt, fields.patientAge),
   patientAgeUnit: '1',
   patientNation: '汉族',
-  patientContact: '',
+  patientContact: '13905718800',
   departmentName: '急诊科',
   pastAdrHistory: '2',
   familyAdrHistory: '3',
@@ -111,19 +114,23 @@ const drug = (fields: Body) => (filedAt: number) => ({
   unitContact: '周明远',
   unitPhone: '0571-86120001',
   reportDate: minute(filedAt),
-  infoSource: '',
+  infoSource: '1',
   remarks: '',
   images: '',
   vedio: '',
   isNew: '',
   ...fields,
+  // taken for three days up to the day before
+  faDrugAdverseEventDrugsList: (fields.faDrugAdverseEventDrugsList as Body[]).map((m) => ({
+    startDate: day(filedAt - 4 * DAY),
+    endDate: day(filedAt - DAY),
+    ...m,
+  })),
 });
 
 const medicine = (fields: Body) => ({
   drugType: 'suspected',
   brandName: '',
-  startDate: null,
-  endDate: null,
   ...fields,
 });
 

@@ -261,16 +261,68 @@ INSERT OR IGNORE INTO config (name, value, remark) VALUES
   },
   {
     version: 6,
-    name: 'shared rate-limit counters',
+    name: 'indexes for the upload budget and the sweep',
     up: (db) =>
       db.exec(`
--- Counters of the request limits, for servers of several processes that must count together.
-CREATE TABLE rate_limits (
-  key TEXT PRIMARY KEY,
-  hits INTEGER NOT NULL,
-  resetAt INTEGER NOT NULL
+CREATE INDEX uploads_user ON uploads(userId, createTime);
+CREATE INDEX uploads_time ON uploads(createTime);
+CREATE INDEX tokens_expiry ON tokens(expiresAt);
+CREATE INDEX sms_codes_expiry ON sms_codes(expiresAt);
+`),
+  },
+  {
+    version: 7,
+    name: 'review console',
+    up: (db) =>
+      db.exec(`
+-- Reviewers sign in to the console; they are not app users and share nothing with them.
+CREATE TABLE reviewers (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  phone TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  passwordHash TEXT NOT NULL,
+  allHospitals INTEGER NOT NULL DEFAULT 0,
+  createTime TEXT NOT NULL
 );
-CREATE INDEX rate_limits_reset ON rate_limits(resetAt);
+CREATE TABLE reviewer_hospitals (
+  reviewerId INTEGER NOT NULL REFERENCES reviewers(id) ON DELETE CASCADE,
+  deptId INTEGER NOT NULL,
+  PRIMARY KEY (reviewerId, deptId)
+);
+CREATE TABLE reviewer_sessions (
+  tokenHash TEXT PRIMARY KEY,
+  reviewerId INTEGER NOT NULL REFERENCES reviewers(id) ON DELETE CASCADE,
+  createdAt INTEGER NOT NULL,
+  expiresAt INTEGER NOT NULL
+);
+CREATE INDEX reviewer_sessions_reviewer ON reviewer_sessions(reviewerId);
+-- Every decision, kept when it is changed; the name stays readable after a reviewer is removed.
+CREATE TABLE review_history (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  reportType INTEGER NOT NULL,
+  reportId INTEGER NOT NULL,
+  reviewerId INTEGER,
+  reviewerName TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  reason TEXT NOT NULL DEFAULT '',
+  createTime TEXT NOT NULL
+);
+CREATE INDEX review_history_report ON review_history(reportType, reportId, id);
+CREATE INDEX users_dept ON users(deptId);
+`),
+  },
+  {
+    version: 8,
+    name: 'limit counters',
+    up: (db) =>
+      db.exec(`
+-- Attempts and failures counted per address or number for one window; kept here so that
+-- every server process on this database counts alike.
+CREATE TABLE limit_counters (
+  key TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  resetAt INTEGER NOT NULL
+) WITHOUT ROWID;
 `),
   },
 ];

@@ -3,9 +3,11 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
+import { keepPrivate, PRIVATE_DIR, privateFile } from '../lib/privateFiles.ts';
 import { migrations } from './migrations.ts';
 import { postgresRunner, sqliteRunner, type Engine } from './runner.ts';
 import type { Database } from './schema.ts';
+import { withStatementCache } from './statements.ts';
 
 export type { Engine } from './runner.ts';
 
@@ -139,15 +141,19 @@ export async function openDatabase(config: DatabaseConfig): Promise<OpenedDataba
       throw err;
     }
   }
-  mkdirSync(config.dataDir, { recursive: true });
-  const sqlite = new BetterSqlite3(databaseFile(config.dataDir));
+  mkdirSync(config.dataDir, { recursive: true, mode: PRIVATE_DIR });
+  const file = databaseFile(config.dataDir);
+  // SQLite gives the WAL and shared-memory files the database file's mode.
+  privateFile(file);
+  const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');
+  keepPrivate(`${file}-wal`, `${file}-shm`);
   // FULL: an accepted report is on disk before its reply goes out.
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const { fromVersion } = await migrateSqlite(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   return { engine: 'sqlite', sqlite, db, fromVersion };
 }
 

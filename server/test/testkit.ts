@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -5,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import { buildServer, type ServerOptions } from '../app.ts';
 import { Tokens } from '../lib/tokens.ts';
+import { formatDateTime } from '../lib/time.ts';
 import { createUser } from '../plugins/app/users.ts';
 import type { SmsMessage } from '../lib/sms.ts';
 import { freshDatabase } from './engines.ts';
@@ -36,6 +38,15 @@ export async function testServer(opts: Partial<ServerOptions> = {}) {
         url,
         payload: typeof body === 'string' ? body : new URLSearchParams(body).toString(),
         headers: { 'content-type': 'application/x-www-form-urlencoded', ...auth(token) },
+      });
+      return res.json();
+    },
+    async postJson(url: string, body: unknown, token?: string): Promise<Envelope> {
+      const res = await app.inject({
+        method: 'POST',
+        url,
+        payload: typeof body === 'string' ? body : JSON.stringify(body),
+        headers: { 'content-type': 'application/json', ...auth(token) },
       });
       return res.json();
     },
@@ -106,4 +117,37 @@ export function serverWithTwoUsers(phones: [string, string], ready: (s: TwoUsers
     await database?.drop();
     await rm(made.dataDir, { recursive: true, force: true });
   });
+}
+
+export interface LogLine {
+  level: number;
+  msg: string;
+  err?: { stack?: string };
+  [key: string]: unknown;
+}
+
+/** A log destination that keeps every line, for tests about what the server logs. */
+export function logSink() {
+  const lines: LogLine[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      for (const line of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(line));
+      done();
+    },
+  });
+  return { lines, stream };
+}
+
+const kindByExtension: Record<string, string> = { png: 'image', jpg: 'image', mp4: 'video', mp3: 'audio' };
+
+/** Records these addresses as the user's uploads (kind by extension), so records may name them. */
+export async function ownUploads(app: FastifyInstance, userId: number, urls: string[]): Promise<void> {
+  // recent, so the start's sweep of unnamed old uploads leaves them alone
+  const rows = urls.map((url) => ({ url, kind: kindByExtension[url.split('.').pop()!] ?? 'image', mime: '', size: 1, userId, createTime: formatDateTime(Date.now()) }));
+  if (rows.length) await app.db.insertInto('uploads').values(rows).execute();
+}
+
+/** The user id behind a phone number. */
+export async function userIdByPhone(app: FastifyInstance, phone: string): Promise<number> {
+  return (await app.db.selectFrom('users').select('userId').where('phonenumber', '=', phone).executeTakeFirstOrThrow()).userId;
 }

@@ -1,5 +1,7 @@
 // Records the report forms post and the details pages read back, where more than one
 // page speaks of the same record.
+import type { drugItemFields } from '../../contract/drug.ts';
+import type { StoredRecord } from '../../contract/field.ts';
 
 /** The new-reaction check box of a drug reaction report: its label and its one value of `isNew`. */
 export const NEW_REACTION = '新的药物不良反应';
@@ -10,18 +12,7 @@ export const SUSPECTED = 'suspected';
 export const ageUnitText = (unit: unknown) => ({ '1': '年', '2': '月', '3': '日' })[String(unit ?? '') as '1' | '2' | '3'] ?? '';
 
 /** One drug of a drug reaction report, as posted and as stored with it. */
-export interface DrugRecord {
-  drugType: string;
-  approvalNo: string;
-  brandName: string;
-  genericName: string;
-  manufacturer: string;
-  batchNo: string;
-  dosage: string;
-  startDate: string | null;
-  endDate: string | null;
-  usageReason: string;
-}
+export type DrugRecord = StoredRecord<typeof drugItemFields>;
 
 /** What the server adds to a stored report: status 2 is a turned-down report, `audinfo` says why. */
 export interface ReviewState {

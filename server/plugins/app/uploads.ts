@@ -7,12 +7,13 @@ import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
-import { mp4Duration, sniff, uploadLimits, type Sniffed, type UploadKind } from '../../lib/filetype.ts';
+import { containerOk, mp4Duration, sniff, SNIFF_BYTES, uploadLimits, type Sniffed, type UploadKind } from '../../lib/filetype.ts';
+import { PRIVATE_FILE } from '../../lib/privateFiles.ts';
 import { fail } from '../../lib/reply.ts';
 import { FolderStorage, type UploadStorage } from '../../lib/storage.ts';
 import { formatDateTime } from '../../lib/time.ts';
+import { UploadBudget } from '../../lib/uploadBudget.ts';
 
-const HEAD = 16;
 const kindNames: Record<UploadKind, string> = { image: '图片', audio: '音频', video: '视频' };
 const MiB = 1024 * 1024;
 
@@ -30,6 +31,22 @@ interface UploadStore {
   storage: UploadStorage;
   tmpDir: string;
   uploadLimits: Record<UploadKind, number>;
+  budget: UploadBudget;
+}
+
+export const INCOMPLETE_UPLOAD = '上传的文件不完整';
+
+/**
+ * A body the multipart parser gave up on (no or a wrong boundary, cut short) is the
+ * client's fault: a warning without a stack, and a refusal. The parser's errors carry no
+ * code, where those of the file system always do.
+ */
+function incomplete(req: FastifyRequest, err: unknown): never {
+  if (err instanceof Error && (err as { code?: unknown }).code === undefined) {
+    req.log.warn({ reason: err.message }, 'incomplete upload');
+    fail(INCOMPLETE_UPLOAD);
+  }
+  throw err;
 }
 
 const tooLarge = (store: UploadStore, kind: UploadKind) => `${kindNames[kind]}不能超过${store.uploadLimits[kind] / MiB}MB`;
@@ -41,20 +58,22 @@ const tooLarge = (store: UploadStore, kind: UploadKind) => `${kindNames[kind]}�
  */
 async function receiveUpload(store: UploadStore, req: FastifyRequest, field: string, kinds: UploadKind[]): Promise<StoredUpload> {
   if (!req.isMultipart()) fail('请选择要上传的文件');
-  const part = await req.file();
+  const part = await req.file().catch((err: unknown) => incomplete(req, err));
   if (!part || part.fieldname !== field) {
     part?.file.resume();
     fail('请选择要上传的文件');
   }
+  const spending = await store.budget.start(req.userId);
   const tmp = join(store.tmpDir, randomUUID());
-  const out = createWriteStream(tmp, { flags: 'wx' });
+  const out = createWriteStream(tmp, { flags: 'wx', mode: PRIVATE_FILE });
   let head = Buffer.alloc(0);
   let type: Sniffed | null = null;
   let size = 0;
   let refusal = '';
+  const wrongType = kinds.length === 1 && kinds[0] === 'image' ? '请上传图片文件' : '不支持的文件类型';
   const decide = () => {
     type = sniff(head, part.mimetype);
-    if (!type || !kinds.includes(type.kind)) refusal = kinds.length === 1 && kinds[0] === 'image' ? '请上传图片文件' : '不支持的文件类型';
+    if (!type || !kinds.includes(type.kind)) refusal = wrongType;
   };
   try {
     try {
@@ -62,15 +81,16 @@ async function receiveUpload(store: UploadStore, req: FastifyRequest, field: str
         size += chunk.length;
         if (!type) {
           head = Buffer.concat([head, chunk]);
-          if (head.length >= HEAD) decide();
+          if (head.length >= SNIFF_BYTES) decide();
         }
         if (!refusal && type && size > store.uploadLimits[(type as Sniffed).kind]) refusal = tooLarge(store, (type as Sniffed).kind);
+        if (!refusal && !spending.take(chunk.length)) refusal = store.budget.refusal;
         // A refused file is still read to its end, so the reply reaches the client.
         if (refusal) continue;
         if (!out.write(chunk)) await once(out, 'drain');
       }
     } catch (err) {
-      if ((err as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw err;
+      if ((err as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') incomplete(req, err);
       if (!refusal) refusal = tooLarge(store, (type as Sniffed | null)?.kind ?? 'video');
     }
     if (!refusal && !type) {
@@ -79,6 +99,7 @@ async function receiveUpload(store: UploadStore, req: FastifyRequest, field: str
     }
     out.end();
     await once(out, 'close');
+    if (!refusal && !(await containerOk(tmp, type as unknown as Sniffed, size))) refusal = wrongType;
     if (refusal) fail(refusal);
     const t = type as unknown as Sniffed;
     const name = `${randomUUID().replace(/-/g, '')}.${t.ext}`;
@@ -91,6 +112,7 @@ async function receiveUpload(store: UploadStore, req: FastifyRequest, field: str
       .execute();
     return { ...t, url, name, size, ...(seconds !== undefined ? { seconds } : {}) };
   } finally {
+    spending.end();
     if (!out.closed) out.destroy();
     await unlink(tmp).catch(() => undefined);
   }
@@ -105,7 +127,10 @@ declare module 'fastify' {
 export default fp(
   async (app) => {
     const storage = new FolderStorage(app.settings.uploadsDir);
-    const store: UploadStore = { db: app.db, now: app.now, storage, tmpDir: app.settings.tmpDir, uploadLimits };
+    const store: UploadStore = {
+      db: app.db, now: app.now, storage, tmpDir: app.settings.tmpDir, uploadLimits,
+      budget: new UploadBudget(app.db, app.now, app.settings.uploadBudgetMb),
+    };
     app.decorate('uploads', {
       receive: (req: FastifyRequest, field: string, kinds: UploadKind[]) => receiveUpload(store, req, field, kinds),
       storage,

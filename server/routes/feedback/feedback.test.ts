@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { committed } from '../../test/engines.ts';
-import { testServer, type TestServer } from '../../test/testkit.ts';
+import { ownUploads, testServer, userIdByPhone, type TestServer } from '../../test/testkit.ts';
 import { runReview } from '../../../scripts/review.ts';
 
 let s: TestServer;
@@ -18,6 +18,8 @@ const userIdOf = async (token: string) => ((await s.get('/getmobileInfo', token)
 beforeAll(async () => {
   s = await testServer();
   alice = await s.signUp('13800000021');
+  const picked = ['/uploads/a.png', '/uploads/v.mp4', '/uploads/p.png', '/uploads/q.png', ...Array.from({ length: 9 }, (_, i) => `/uploads/${i}.png`)];
+  await ownUploads(s.app, await userIdByPhone(s.app, '13800000021'), picked);
   bobId = await userIdOf(await s.signUp('13800000022'));
 });
 

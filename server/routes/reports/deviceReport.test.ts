@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { committed } from '../../test/engines.ts';
-import { testServer, type TestServer } from '../../test/testkit.ts';
+import { ownUploads, testServer, userIdByPhone, type TestServer } from '../../test/testkit.ts';
 
 const POST = '/standard/medicalDeviceAdverseEvent/postadd';
 
@@ -11,6 +11,7 @@ let bob: string;
 beforeAll(async () => {
   s = await testServer();
   alice = await s.signUp('13800000021');
+  await ownUploads(s.app, await userIdByPhone(s.app, '13800000021'), ['/uploads/a.png', '/uploads/b.png', '/uploads/c.mp4', '/uploads/v.mp4']);
   bob = await s.signUp('13800000022');
 });
 

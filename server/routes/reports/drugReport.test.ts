@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { committed, query } from '../../test/engines.ts';
-import { testServer, type TestServer } from '../../test/testkit.ts';
+import { ownUploads, testServer, userIdByPhone, type TestServer } from '../../test/testkit.ts';
 import { MAX_DRUGS } from '../../../contract/drug.ts';
+import { drugAsked, drugItem } from '../../test/reportBodies.ts';
 
 let s: TestServer;
 let alice: string;
@@ -10,6 +11,7 @@ let bob: string;
 beforeAll(async () => {
   s = await testServer();
   alice = await s.signUp('13800000031');
+  await ownUploads(s.app, await userIdByPhone(s.app, '13800000031'), ['/uploads/a.png', '/uploads/b.png', '/uploads/c.mp4', '/uploads/v.mp4']);
   bob = await s.signUp('13800000032');
 });
 
@@ -29,29 +31,13 @@ async function postJson(body: unknown, token?: string) {
   return { status: res.statusCode, body: res.json() as Record<string, unknown> & { code: number; msg?: string; data?: { id: number } } };
 }
 
-const drug = (fields: Record<string, string | null> = {}) => ({
-  drugType: 'suspected',
-  approvalNo: '国药准字H20000001',
-  brandName: '',
-  genericName: '阿莫西林胶囊',
-  manufacturer: '某药厂',
-  batchNo: 'B2403',
-  dosage: '0.5g，口服，每日3次',
-  startDate: '2024-03-01 00:00',
-  endDate: '2024-03-05 00:00',
-  usageReason: '上呼吸道感染',
-  ...fields,
-});
+const drug = drugItem;
+const asked = drugAsked;
 
 const record = (fields: Record<string, unknown> = {}) => ({
-  reportType: '1',
-  eventType: '1',
+  ...asked,
   eventEncoding: 'ADR20240305-000001',
-  patientName: '张三',
-  patientAge: '45',
   patientAgeUnit: '1',
-  adverseEventName: '皮疹',
-  adverseEventDescription: '用药第三天出现全身皮疹',
   reportDate: '2024-03-05 10:30',
   images: '/uploads/a.png',
   vedio: '',
@@ -102,13 +88,35 @@ describe('posting a drug reaction report', () => {
     expect((await s.get(`/standard/drugAdverseEventMain/mobilegetInfo/${id}`, bob)).code).toBe(500);
   });
 
-  it('missing fields are stored empty; numbers and nulls sent for texts are taken as texts', async () => {
-    const { body } = await postJson({ patientAgeUnit: 2, remarks: null }, alice);
+  it('fields the form does not ask for may be missing and are stored empty; numbers and nulls sent for texts are taken as texts', async () => {
+    const { body } = await postJson({ ...asked, patientAgeUnit: 2, remarks: null, faDrugAdverseEventDrugsList: [drug()] }, alice);
     expect(body.code).toBe(200);
-    const [row] = await read('SELECT patientAgeUnit, remarks, patientName FROM drug_events WHERE id = ?', [body.data!.id]);
-    const [drugCount] = await read('SELECT count(*) AS n FROM drug_event_drugs WHERE mainId = ?', [body.data!.id]);
-    expect(row).toEqual({ patientAgeUnit: '2', remarks: '', patientName: '' });
-    expect(drugCount).toEqual({ n: 0 });
+    const [row] = await read('SELECT patientAgeUnit, remarks, xgInfo, images FROM drug_events WHERE id = ?', [body.data!.id]);
+    expect(row).toEqual({ patientAgeUnit: '2', remarks: '', xgInfo: '', images: '' });
+  });
+
+  it.each([
+    ['an empty body', {}, '请选择报告类别'],
+    ['no patient name', record({ patientName: '' }), '请填写患者姓名'],
+    ['no unit phone', record({ unitPhone: undefined }), '请填写报告单位电话'],
+    ['no drugs', record({ faDrugAdverseEventDrugsList: [] }), '请完善药品信息!'],
+    ['no drug list and no step-3 answers', record({ faDrugAdverseEventDrugsList: undefined, adverseEventName: '' }), '请完善药品信息!'],
+    ['only drugs with a gap', record({ faDrugAdverseEventDrugsList: [drug({ batchNo: '' }), drug({ startDate: null })] }), '请完善药品信息!'],
+    ['sequelae without their description', record({ adverseEventResult: '5' }), '请填写后遗症表现'],
+    ['a death without its cause', record({ adverseEventResult: '6', deathTime: '2024-03-05 00:00' }), '请填写直接死因'],
+    ['a death without its time', record({ adverseEventResult: '6', deathCause: '过敏性休克' }), '请填写死亡时间'],
+  ])('refuses %s with the form\'s message', async (_name, payload, msg) => {
+    expect((await postJson(payload, alice)).body).toEqual({ code: 500, msg });
+  });
+
+  it('takes one complete drug among incomplete ones, blanks as answers, and the outcome fields once asked', async () => {
+    for (const payload of [
+      record({ faDrugAdverseEventDrugsList: [drug({ approvalNo: '' }), drug()] }),
+      record({ patientName: ' ', adverseEventResult: '5', sequelaeDescription: '色素沉着' }),
+      record({ adverseEventResult: 6, deathCause: '过敏性休克', deathTime: '2024-03-05 00:00' }),
+    ]) {
+      expect((await postJson(payload, alice)).body).toMatchObject({ code: 200, msg: '上报成功' });
+    }
   });
 
   it('needs a valid token', async () => {

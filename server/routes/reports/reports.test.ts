@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { committed, query } from '../../test/engines.ts';
-import { serverWithTwoUsers, userWithToken, type SignedIn } from '../../test/testkit.ts';
+import { ownUploads, serverWithTwoUsers, userWithToken, type SignedIn } from '../../test/testkit.ts';
 import { runReview } from '../../../scripts/review.ts';
 
 let dir: string;
@@ -10,6 +10,7 @@ let app: FastifyInstance;
 let alice: SignedIn;
 let bob: SignedIn;
 serverWithTwoUsers(['13800000011', '13800000012'], (s) => ({ dataDir: dir, databaseUrl, app, alice, bob } = s));
+beforeAll(() => ownUploads(app, alice.id, ['/uploads/a.png', '/uploads/b.jpg', '/uploads/v.mp3', '/uploads/only.png', '/uploads/only.mp3']));
 
 const signUp = (phone: string) => userWithToken(app, phone);
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../platform/page';
 import { envelopeOf, quiet } from '../../utils/request';
-import { joinAttachments, type AttachmentItem } from '../../components/upImage/attachments';
+import type { AttachmentItem } from '../../components/upImage/attachments';
 import {
   loadEventTable,
   loadLevelsAndSeverities,
@@ -13,16 +13,26 @@ import {
 } from '../../common/lookups';
 import { goStep, isEmpty } from '../../common/steps';
 import { minuteText, pickerMinuteText } from '../../common/changeTime';
-import { passes, type Check } from '../../common/checks';
+import { passes } from '../../common/checks';
+import { standardFields, standardKind } from '../../../contract/standard.ts';
+import { postedRecord, ruleChecks, stepChecks, stepRules } from '../../common/reportFields';
 import { settleReport } from '../../common/submission';
-import { storedUser } from '../../utils/storeKeys';
 import { fieldPicker } from '../../common/datePicker';
+import { storedUser } from '../../utils/storeKeys';
 
 export type Step = 1 | 2 | 3 | 4;
 /** an event table row's id, or '' while nothing is chosen */
 export type ChosenId = number | '';
 
-const postPath = '/standard/escalations/postadd';
+const postPath = standardKind.paths.post;
+
+// the form asks how the event was handled before what caused it
+const submitOrder = ['event_reporting', 'event_cause'];
+const submitChecks = (values: Readonly<Record<string, unknown>>) =>
+  ruleChecks(
+    stepRules(standardFields, 4).sort((a, b) => submitOrder.indexOf(a.key) - submitOrder.indexOf(b.key)),
+    values,
+  );
 
 /** Disposal rows after which the form asks how the event was handled. */
 const asksDisposal = (id: ChosenId) => id === 1 || id === 2;
@@ -193,23 +203,11 @@ export default definePage((ctx) => {
 
   // ---- moving between steps ------------------------------------------------------------
 
-  const levelAndSeverity: Check = [
-    () => isEmpty(state.selectedEventLevel) || isEmpty(state.selectedEventSeverity),
-    '请完整选择事件分级和损伤程度',
-  ];
-
   /** Checks what leaving the step needs, then moves to step `to`; true when it moved. */
   function moveToStep(to: Step): boolean {
-    if (state.step === 1 && to === 2) {
-      return goStep(ctx, state, 2, [
-        [() => isEmpty(state.keshi), '请填写事件发生地'],
-        [() => isEmpty(state.pass), '请填写发生经过'],
-        [() => isEmpty(state.occur_time), '请选择发生时间'],
-        [() => isEmpty(state.occur_place), '请选择事件发生场所'],
-      ]);
-    }
-    const checks: Check[] =
-      to === 3 ? [levelAndSeverity] : to === 4 ? [[() => isEmpty(state.event_category), '请选择医疗质量安全不良事件的分类']] : [];
+    if (state.step === 1 && to === 2) return goStep(ctx, state, 2, stepChecks(standardFields, 1, state));
+    // a move to step 3 or 4, back or forth, asks for what the step before it needs
+    const checks = to === 3 || to === 4 ? stepChecks(standardFields, to - 1, state) : [];
     return goStep(ctx, state, to, checks, { scrollFirst: true });
   }
 
@@ -218,43 +216,12 @@ export default definePage((ctx) => {
 
   // ---- submitting ------------------------------------------------------------------
 
-  function record() {
-    const user = storedUser(host.store);
-    return {
-      hospitalKeshiId: state.keshi,
-      admission: state.admission,
-      name: state.name,
-      diagnosis: state.diagnosis,
-      pass: state.pass,
-      occurTime: state.occur_time,
-      reportTime: state.report_time,
-      reportName: user?.nickName ?? '',
-      occurPlace: state.occur_place,
-      ...joinAttachments(state.fileListData),
-      // no personnel number is asked for on this form
-      number: '',
-      eventLevel: state.selectedEventLevel,
-      eventSeverity: state.selectedEventSeverity,
-      eventCategory: state.event_category,
-      eventMode: state.event_mode,
-      eventReporting: state.event_reporting,
-      eventReportingDisposal: state.event_reporting_disposal,
-      eventCause: state.event_cause,
-      eventSituation: state.event_situation,
-      userId: user?.userId ?? '',
-      mobile: user?.phonenumber ?? '',
-    };
-  }
-
   async function submit() {
     if (state.disableFlag) return;
-    const ready = passes(host, [
-      [() => isEmpty(state.event_reporting), '请填写事件发生后处置方式'],
-      [() => isEmpty(state.event_cause), '请填写可能导致事件的原因'],
-    ]);
-    if (!ready) return;
+    if (!passes(host, submitChecks(state))) return;
     state.disableFlag = true;
-    const res = envelopeOf(await quiet(request.post(postPath, record())));
+    const record = postedRecord(standardFields, state, { attachments: state.fileListData, user: storedUser(host.store) });
+    const res = envelopeOf(await quiet(request.post(postPath, record)));
     if (!closed) leaving = settleReport(host, state, res);
   }
 

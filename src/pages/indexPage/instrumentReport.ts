@@ -1,122 +1,34 @@
 import { reactive, toRaw } from 'vue';
 import { definePage } from '../../platform/page';
 import { passes, type Check } from '../../common/checks';
-import { goStep, isEmpty } from '../../common/steps';
-import { dayText, midnightOf, minuteText, pickerRange } from '../../common/changeTime';
+import { deviceFields, deviceKind } from '../../../contract/device.ts';
+import { blankForm, postedRecord, stepChecks as reportStepChecks, stepRules, text, type FormOf } from '../../common/reportFields';
+import { goStep } from '../../common/steps';
+import { dayText, pickerRange } from '../../common/changeTime';
 import { instrumentLists, loadDict, loadLists, noOptions, toOptions } from '../../common/lookups';
 import { envelopeOf, quiet, type Envelope } from '../../utils/request';
-import { joinAttachments, type AttachmentItem } from '../../components/upImage/attachments';
+import type { AttachmentItem } from '../../components/upImage/attachments';
 import { settleReport } from '../../common/submission';
-import { storeKeys, storedUser } from '../../utils/storeKeys';
 import { fieldPicker } from '../../common/datePicker';
+import { storeKeys, storedUser } from '../../utils/storeKeys';
 
 export const savedFormKey = storeKeys.medicalReprot;
-export const postPath = '/standard/medicalDeviceAdverseEvent/postadd';
+export const postPath = deviceKind.paths.post;
 const stepToast = 3000;
 
 /** The report as edited; kept in snake case, sent in lower camel case. */
-export interface Forms {
-  reporter_name: string;
-  reporter_phone: string;
-  product_name: string;
-  registration_no: string;
-  udi: string;
-  model: string;
-  specification: string;
-  batch_no: string;
-  product_no: string;
-  production_date: string;
-  expiny_date: string;
-  manufacturer_name: string;
-  event_date: string;
-  event_discovery_date: string;
-  harm_type: string;
-  harm_description: string;
-  device_failure_description: string;
-  patient_name: string;
-  patient_birthdate: string;
-  /** whole years, computed when a date of birth is confirmed */
-  patient_age: number | string;
-  patient_age_unit: string;
-  patient_gender: string;
-  medical_record_no: string;
-  medical_history: string;
-  intended_use: string;
-  device_use_date: string;
-  use_location_type: string;
-  use_location_name: string;
-  usage_process: string;
-  combined_usage: string;
-  event_cause: string;
-  event_cause_description: string;
-  initial_handling: string;
-}
+export type Forms = FormOf<typeof deviceFields>;
 
 export type FormKey = keyof Forms;
 
 export function initialForms(): Forms {
-  return {
-    reporter_name: '',
-    reporter_phone: '',
-    product_name: '',
-    registration_no: '',
-    udi: '',
-    model: '',
-    specification: '',
-    batch_no: '',
-    product_no: '',
-    production_date: '',
-    expiny_date: '',
-    manufacturer_name: '',
-    event_date: '',
-    event_discovery_date: '',
-    harm_type: '',
-    harm_description: '',
-    device_failure_description: '',
-    patient_name: '',
-    patient_birthdate: '',
-    patient_age: '',
-    patient_age_unit: '岁',
-    patient_gender: '',
-    medical_record_no: '',
-    medical_history: '',
-    intended_use: '',
-    device_use_date: '',
-    use_location_type: '0',
-    use_location_name: '',
-    usage_process: '',
-    combined_usage: '',
-    event_cause: '',
-    event_cause_description: '',
-    initial_handling: '',
-  };
+  return blankForm(deviceFields, { patient_age_unit: '岁', use_location_type: '0' });
 }
 
 /** Required fields of each step, in the order they are tested. */
-export const validationRules: Record<1 | 2 | 3 | 4, [FormKey, string][]> = {
-  1: [
-    ['reporter_name', '请填写报告人'],
-    ['reporter_phone', '请填写联系电话'],
-    ['product_name', '请填写产品名称'],
-    ['registration_no', '请填写注册证编号'],
-    ['model', '请填写型号'],
-    ['specification', '请填写规格'],
-  ],
-  2: [
-    ['event_date', '请选择事件发生日期'],
-    ['event_discovery_date', '请选择事件发现或获知日期'],
-    ['harm_type', '请选择伤害类型'],
-    ['harm_description', '请描述伤害表现'],
-    ['device_failure_description', '请描述器械故障表现'],
-  ],
-  3: [
-    ['device_use_date', '请选择器械使用日期'],
-    ['use_location_type', '请选择使用场所'],
-    ['use_location_name', '请填写场所名称'],
-    ['usage_process', '请描述使用过程'],
-  ],
-  4: [],
-};
+export const validationRules = Object.fromEntries(
+  ([1, 2, 3, 4] as const).map((step) => [step, stepRules(deviceFields, step).map((r) => [r.key as FormKey, r.message])]),
+) as Record<1 | 2 | 3 | 4, [FormKey, string][]>;
 
 export type Step = 1 | 2 | 3 | 4;
 
@@ -135,10 +47,7 @@ export type DateType = keyof typeof dateFields;
 /** The only date fields that may lie ahead; every other one has happened by the time of the report. */
 const aheadAllowed = new Set<FormKey>(['production_date', 'expiny_date']);
 
-export function stepChecks(step: Step, forms: Forms): Check[] {
-  // 0 is a value; blanks are a value too, as nothing is trimmed
-  return validationRules[step].map(([key, message]): Check => [() => isEmpty(forms[key]), message]);
-}
+export const stepChecks = (step: Step, forms: Forms): Check[] => reportStepChecks(deviceFields, step, forms);
 
 /** Whole years from the day of birth to today; negative for a day still to come. */
 export function ageOn(birth: number, today: number): number {
@@ -149,59 +58,9 @@ export function ageOn(birth: number, today: number): number {
   return age;
 }
 
-const text = (value: unknown) => (value == null ? '' : String(value));
-
-function ageValue(age: unknown): string {
-  if (isEmpty(age)) return '';
-  const n = Number(age);
-  // an age that is not a number would only be refused by the server
-  return n === 0 || !Number.isFinite(n) ? '' : String(n);
-}
-
 /** The device event record as posted, keys in their wire order. */
-export function deviceEventRecord(forms: Forms, attachments: readonly AttachmentItem[], now: number) {
-  const { images, vedio } = joinAttachments(attachments);
-  return {
-    reportDate: minuteText(now),
-    reporterName: text(forms.reporter_name),
-    reporterPhone: text(forms.reporter_phone),
-    productName: text(forms.product_name),
-    registrationNo: text(forms.registration_no),
-    udi: text(forms.udi),
-    model: text(forms.model),
-    specification: text(forms.specification),
-    batchNo: text(forms.batch_no),
-    productNo: text(forms.product_no),
-    productionDate: midnightOf(forms.production_date),
-    expiryDate: midnightOf(forms.expiny_date),
-    manufacturerName: text(forms.manufacturer_name),
-    eventDate: midnightOf(forms.event_date),
-    eventDiscoveryDate: midnightOf(forms.event_discovery_date),
-    harmType: text(forms.harm_type),
-    harmDescription: text(forms.harm_description),
-    deviceFailureDescription: text(forms.device_failure_description),
-    patientName: text(forms.patient_name),
-    patientBirthdate: midnightOf(forms.patient_birthdate),
-    patientAge: ageValue(forms.patient_age),
-    patientAgeUnit: text(forms.patient_age_unit),
-    patientGender: text(forms.patient_gender),
-    medicalRecordNo: text(forms.medical_record_no),
-    medicalHistory: text(forms.medical_history),
-    intendedUse: text(forms.intended_use),
-    deviceUseDate: midnightOf(forms.device_use_date),
-    useLocationType: text(forms.use_location_type),
-    useLocationName: text(forms.use_location_name),
-    usageProcess: text(forms.usage_process),
-    combinedUsage: text(forms.combined_usage),
-    eventCause: text(forms.event_cause),
-    eventCauseDescription: text(forms.event_cause_description),
-    initialHandling: text(forms.initial_handling),
-    images,
-    vedio,
-  };
-}
-
-export type DeviceEventRecord = ReturnType<typeof deviceEventRecord>;
+export const deviceEventRecord = (forms: Forms, attachments: readonly AttachmentItem[], now: number) =>
+  postedRecord(deviceFields, forms, { attachments, now });
 
 /** A saved form worth restoring: an object with at least one key. */
 export function restoredForms(saved: unknown): Forms | undefined {

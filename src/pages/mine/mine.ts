@@ -4,6 +4,8 @@ import { isOn, readConfig } from '../../common/configEntry';
 import { getImage } from '../../common/images';
 import { loadDict, type DictItem } from '../../common/lookups';
 import { quiet, type Envelope } from '../../utils/request';
+import { REPORT_COUNT_PATH } from '../../../contract/field.ts';
+import { REPORT_KINDS } from '../../../contract/kinds.ts';
 import { storeKeys, type UserRecord } from '../../utils/storeKeys';
 
 interface MobileInfoReply extends Envelope {
@@ -13,17 +15,15 @@ interface MobileInfoReply extends Envelope {
 /** One report kind's entry of "/standard/mobile/count": its total (…Y) and pending (…W) count. */
 export type CountRecord = Record<string, number | string | undefined>;
 
-export type CountKey = 'faEscalation' | 'faEscalations' | 'faDrugAdverseEventMain' | 'faMedicalDeviceAdverseEvent';
+export type CountKey = (typeof REPORT_KINDS)[number]['countKey'];
 
 export type ReportNumber = Record<CountKey, CountRecord>;
 
 /** The tiles, two rows of two, in screen order. */
-export const reportTiles: { key: CountKey; picture: string; page: string }[] = [
-  { key: 'faEscalation', picture: '/static/images/mine/jdText.png', page: '/pages/minePage/jianDanReport' },
-  { key: 'faEscalations', picture: '/static/images/mine/bzText.png', page: '/pages/minePage/biaozhunReport' },
-  { key: 'faDrugAdverseEventMain', picture: '/static/images/mine/ypText.png', page: '/pages/minePage/yaopinReport' },
-  { key: 'faMedicalDeviceAdverseEvent', picture: '/static/images/mine/qxText.png', page: '/pages/minePage/qixieReport' },
-];
+export const reportTiles: { key: CountKey; picture: string; page: string }[] = (['simple', 'standard', 'drug', 'device'] as const).map((name) => {
+  const kind = REPORT_KINDS.find((k) => k.name === name)!;
+  return { key: kind.countKey, picture: kind.tile, page: kind.pages.list };
+});
 
 export interface ListEntry {
   name: string;
@@ -39,12 +39,7 @@ export interface ContactNumber {
   color: 'blue' | 'red';
 }
 
-const emptyCounts = (): ReportNumber => ({
-  faEscalation: {},
-  faEscalations: {},
-  faDrugAdverseEventMain: {},
-  faMedicalDeviceAdverseEvent: {},
-});
+const emptyCounts = (): ReportNumber => Object.fromEntries(reportTiles.map((t) => [t.key, {}])) as ReportNumber;
 
 export default definePage((ctx) => {
   const { host, request, config } = ctx;
@@ -75,7 +70,7 @@ export default definePage((ctx) => {
     void loadDict(ctx, 'kf_mobile').then((items) => {
       if (items) state.kf_mobile = items;
     });
-    void quiet(request.get<Envelope<Partial<ReportNumber>>>('/standard/mobile/count')).then((res) => {
+    void quiet(request.get<Envelope<Partial<ReportNumber>>>(REPORT_COUNT_PATH)).then((res) => {
       if (!res || typeof res !== 'object') return;
       if (Number(res.code) !== 200) {
         host.ui.showToast({ title: String(res.msg ?? ''), icon: 'none' });

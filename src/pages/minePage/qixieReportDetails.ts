@@ -5,6 +5,8 @@ import { instrumentLists, loadDict, loadLists, noOptions, toOptions, type Instru
 import { loadStored } from '../../common/storedReport';
 import { isEmpty } from '../../common/steps';
 import type { ReviewState } from '../../common/reportRecords';
+import { DEVICE_DETAILS_ALIASES, deviceFields, deviceKind } from '../../../contract/device.ts';
+import { detailRow, fieldOf, postedAtField, type DetailRow, type RowLook } from '../../common/reportFields';
 
 /** The stored device event record, as the server returns it. */
 export interface DeviceReportRecord extends ReviewState {
@@ -13,77 +15,68 @@ export interface DeviceReportRecord extends ReviewState {
   [key: string]: unknown;
 }
 
-export type DetailRow =
-  | { kind: 'text' | 'multiline'; label: string; key: string; placeholder: string }
-  | { kind: 'radio'; label: string; key: string; options: InstrumentListName }
-  | { kind: 'attachments'; label: string };
+export type { DetailRow };
 
 export interface DetailBlock {
   title?: string;
   rows: DetailRow[];
 }
 
-const text = (label: string, key: string, placeholder = '未填写'): DetailRow => ({ kind: 'text', label, key, placeholder });
-const multiline = (label: string, key: string): DetailRow => ({ kind: 'multiline', label, key, placeholder: '未填写' });
-const radio = (label: string, key: string, options: InstrumentListName): DetailRow => ({ kind: 'radio', label, key, options });
+const row = (form: string, look: RowLook = {}) => detailRow(fieldOf(deviceFields, form), look, DEVICE_DETAILS_ALIASES);
+const multiline = (form: string) => row(form, { multiline: true });
 
-// The form's rows, five blocks instead of four steps. Two dates are read under names
-// other than the form posts (`expinyDate`, `device_use_date`); the server sends both.
+// The form's rows, five blocks instead of four steps, in the screen's own wording.
 export const blocks: readonly DetailBlock[] = [
   {
     title: '基本情况',
     rows: [
-      text('报告日期', 'reportDate', '未选择'),
-      text('报告人', 'reporterName'),
-      text('联系电话', 'reporterPhone'),
+      detailRow(postedAtField(deviceFields), { placeholder: '未选择' }),
+      row('reporter_name'),
+      row('reporter_phone'),
       { kind: 'attachments', label: '图片上传/视频上传' },
     ],
   },
   {
     rows: [
-      text('产品名称', 'productName'),
-      text('注册证编号', 'registrationNo'),
-      text('UDI', 'udi'),
-      text('型 号', 'model'),
-      text('规 格', 'specification'),
-      text('产品批号', 'batchNo'),
-      text('产品编号', 'productNo'),
-      text('生产日期', 'productionDate'),
-      text('有效期至', 'expinyDate'),
-      text('上市许可持有人名称', 'manufacturerName'),
+      row('product_name'),
+      row('registration_no'),
+      row('udi'),
+      row('model', { label: '型 号' }),
+      row('specification', { label: '规 格' }),
+      row('batch_no'),
+      row('product_no'),
+      row('production_date'),
+      row('expiny_date'),
+      row('manufacturer_name'),
     ],
   },
   {
     rows: [
-      text('事件发生日期', 'eventDate'),
-      text('事件发现或获知日期', 'eventDiscoveryDate'),
-      radio('伤 害', 'harmType', 'harmList'),
-      multiline('伤害表现', 'harmDescription'),
-      multiline('器械故障表现', 'deviceFailureDescription'),
-      text('患者姓名', 'patientName'),
-      text('出生日期', 'patientBirthdate'),
-      text('年龄', 'patientAge'),
-      radio('性 别', 'patientGender', 'sexList'),
-      text('病例号', 'medicalRecordNo'),
-      text('既往病史', 'medicalHistory'),
+      row('event_date'),
+      row('event_discovery_date'),
+      row('harm_type', { label: '伤 害' }),
+      multiline('harm_description'),
+      multiline('device_failure_description'),
+      row('patient_name'),
+      row('patient_birthdate'),
+      row('patient_age'),
+      row('patient_gender', { label: '性 别' }),
+      row('medical_record_no', { label: '病例号' }),
+      row('medical_history'),
     ],
   },
   {
     rows: [
-      text('预期治疗疾病、作用', 'intendedUse'),
-      text('器械使用日期', 'device_use_date'),
-      radio('使用场所', 'useLocationType', 'locationList'),
-      text('场所名称', 'useLocationName'),
-      multiline('使用过程', 'usageProcess'),
-      text('合并用药/械情况', 'combinedUsage'),
+      row('intended_use'),
+      row('device_use_date'),
+      row('use_location_type'),
+      row('use_location_name'),
+      multiline('usage_process'),
+      row('combined_usage'),
     ],
   },
   {
-    rows: [
-      radio('事件原因分析', 'eventCause', 'reasonList'),
-      text('事件原因分析描述', 'eventCauseDescription'),
-      text('初步处理情况', 'initialHandling'),
-    ],
+    rows: [row('event_cause'), row('event_cause_description'), row('initial_handling')],
   },
 ];
 
@@ -115,7 +108,7 @@ export default definePage((ctx) => {
   }
 
   async function loadRecord() {
-    const path = `/standard/medicalDeviceAdverseEvent/moobilegetInfo/${encodeURIComponent(state.id)}`;
+    const path = deviceKind.paths.details + encodeURIComponent(state.id);
     // a lost call: no record is coming, so the indicator must not spin on
     const record = await loadStored<DeviceReportRecord>(ctx, path);
     if (!record) return;
@@ -131,7 +124,7 @@ export default definePage((ctx) => {
     const value = state.reportInfo[key];
     return isEmpty(value) ? '' : String(value);
   };
-  const optionsOf = (name: InstrumentListName): Option[] => state[name];
+  const optionsOf = (name: string): Option[] => state[name as InstrumentListName];
   /** The id a radio group marks; ids are compared as text. */
   const chosenOf = (key: string): string | undefined => {
     const value = state.reportInfo[key];

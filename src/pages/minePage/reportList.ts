@@ -2,6 +2,8 @@
 import { reactive } from 'vue';
 import { definePage } from '../../platform/page';
 import { quiet, type Envelope } from '../../utils/request';
+import { REPORT_LIST_PATH } from '../../../contract/field.ts';
+import { REPORT_KINDS } from '../../../contract/kinds.ts';
 
 /** A row of "/standard/mobile/escalationList". */
 export interface ReportRow {
@@ -12,7 +14,7 @@ export interface ReportRow {
   [key: string]: unknown;
 }
 
-export type ReportKindName = 'jianDan' | 'biaozhun' | 'qixie' | 'yaopin';
+export type ReportKindName = (typeof REPORT_KINDS)[number]['listName'];
 
 export interface ReportKind {
   /** sent as `type` */
@@ -28,46 +30,24 @@ export interface ReportKind {
   details: string;
 }
 
-const noBadge = () => false;
+/** A passed standard report that began as a simple one carries the badge. */
+const fromSimple = (row: ReportRow, status: number) => status === 1 && Number(row.audinfoStatus) === 1;
 
-export const reportKinds: Record<ReportKindName, ReportKind> = {
-  jianDan: {
-    type: 1,
-    totalKey: 'faEscalationY',
-    pendingKey: 'faEscalationW',
-    missing: '0',
-    rowTitle: () => '不良事件',
-    badge: noBadge,
-    details: '/pages/minePage/jianDanReportDetails?id=',
-  },
-  biaozhun: {
-    type: 2,
-    totalKey: 'faEscalationsY',
-    pendingKey: 'faEscalationsW',
-    missing: '0',
-    rowTitle: (row) => (row.eventCategoryName == null ? '' : String(row.eventCategoryName)),
-    badge: (row, status) => status === 1 && Number(row.audinfoStatus) === 1,
-    details: '/pages/minePage/biaozhunReportDetails?id=',
-  },
-  qixie: {
-    type: 3,
-    totalKey: 'faMedicalDeviceAdverseEventY',
-    pendingKey: 'faMedicalDeviceAdverseEventW',
-    missing: '',
-    rowTitle: () => '医疗器械不良事件',
-    badge: noBadge,
-    details: '/pages/minePage/qixieReportDetails?id=',
-  },
-  yaopin: {
-    type: 4,
-    totalKey: 'faDrugAdverseEventMainY',
-    pendingKey: 'faDrugAdverseEventMainW',
-    missing: '0',
-    rowTitle: () => '药物不良反应',
-    badge: noBadge,
-    details: '/pages/minePage/yaopinReportDetails?id=',
-  },
-};
+function listKind(kind: (typeof REPORT_KINDS)[number]): ReportKind {
+  const { rowTitle } = kind;
+  return {
+    type: kind.type,
+    totalKey: `${kind.countKey}Y`,
+    pendingKey: `${kind.countKey}W`,
+    missing: kind.missingCount,
+    // no title of its own: the row's category name
+    rowTitle: rowTitle === null ? (row) => (row.eventCategoryName == null ? '' : String(row.eventCategoryName)) : () => rowTitle,
+    badge: kind.name === 'standard' ? fromSimple : () => false,
+    details: `${kind.pages.details}?id=`,
+  };
+}
+
+export const reportKinds = Object.fromEntries(REPORT_KINDS.map((kind) => [kind.listName, listKind(kind)])) as Record<ReportKindName, ReportKind>;
 
 /** review status = tab index */
 export const reviewTabs = ['待审核', '已通过', '已驳回'] as const;
@@ -107,7 +87,7 @@ export function reportListPage(kind: ReportKind) {
       const ticket = ++latest;
       const status = state.current;
       const res = await quiet(
-        request.post<Envelope<ReportRow[]>>('/standard/mobile/escalationList', { type: kind.type, status }),
+        request.post<Envelope<ReportRow[]>>(REPORT_LIST_PATH, { type: kind.type, status }),
       );
       if (ticket !== latest) return;
       // every page ends the pull-down indicator once its answer is in, whatever it says

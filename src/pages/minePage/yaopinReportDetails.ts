@@ -4,22 +4,23 @@ import type { Query } from '../../platform/types';
 import { splitAttachments, type AttachmentItem } from '../../components/upImage/attachments';
 import { loadDict, loadLists, medicineLists, noOptions, toOptions } from '../../common/lookups';
 import { loadStored } from '../../common/storedReport';
+import { DRUGS_KEY, drugFields, drugKind } from '../../../contract/drug.ts';
+import { wireOf } from '../../common/reportFields';
 import { isEmpty } from '../../common/steps';
 import { SUSPECTED, ageUnitText, type DrugRecord, type ReviewState, type Stored } from '../../common/reportRecords';
 
 /** The drug reaction record as read back: the posted keys plus the review state. */
-export interface DrugReportRecord extends ReviewState {
-  eventType?: unknown;
-  patientAgeUnit?: unknown;
-  patientAge?: unknown;
-  adverseEventResult?: unknown;
-  isNew?: unknown;
+export type DrugReportRecord = ReviewState & {
   images?: unknown;
   vedio?: unknown;
-  faDrugAdverseEventDrugsList?: Stored<DrugRecord>[] | null;
+  [DRUGS_KEY]?: Stored<DrugRecord>[] | null;
   [key: string]: unknown;
-}
+};
 
+const w = (form: string) => wireOf(drugFields, form);
+const kindWire = w('event_type');
+const unitWire = w('patient_age_unit');
+const outcomeWire = w('adverse_event_result');
 
 const asText = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
@@ -52,15 +53,17 @@ export default definePage((ctx) => {
   }
 
   async function loadRecord() {
-    const path = `/standard/drugAdverseEventMain/mobilegetInfo/${encodeURIComponent(state.id)}`;
+    const path = drugKind.paths.details + encodeURIComponent(state.id);
     // a spinner that never ends would read as still loading: a lost call says it failed
     const record = await loadStored<DrugReportRecord>(ctx, path);
     if (!record) return;
-    record.eventType = asText(record.eventType);
+    record[kindWire] = asText(record[kindWire]);
     // 0 is how a unit never chosen comes back
-    record.patientAgeUnit = !isEmpty(record.patientAgeUnit) && String(record.patientAgeUnit) !== '0' ? String(record.patientAgeUnit) : '';
+    const unit = record[unitWire];
+    record[unitWire] = !isEmpty(unit) && String(unit) !== '0' ? String(unit) : '';
     state.reportInfo = record;
-    state.cardList = Array.isArray(record.faDrugAdverseEventDrugsList) ? record.faDrugAdverseEventDrugsList : [];
+    const drugs = record[DRUGS_KEY];
+    state.cardList = Array.isArray(drugs) ? drugs : [];
     state.fileListData = splitAttachments(record);
     state.viewshow = true;
   }
@@ -71,9 +74,9 @@ export default definePage((ctx) => {
   const field = (key: string) => asText(state.reportInfo[key]);
   const isRejected = () => Number(state.reportInfo.status) === 2;
   const hasAttachments = () => state.fileListData.length > 0;
-  const unitText = () => ageUnitText(state.reportInfo.patientAgeUnit);
+  const unitText = () => ageUnitText(state.reportInfo[unitWire]);
   // By value, as the form compares it: "5" and 5 alike.
-  const outcomeIs = (value: number) => !isEmpty(state.reportInfo.adverseEventResult) && Number(state.reportInfo.adverseEventResult) === value;
+  const outcomeIs = (value: number) => !isEmpty(state.reportInfo[outcomeWire]) && Number(state.reportInfo[outcomeWire]) === value;
   const showSequelae = () => outcomeIs(5);
   const showDeath = () => outcomeIs(6);
   const drugTypeText = (card: Stored<DrugRecord>) => (card.drugType === SUSPECTED ? '怀疑药品' : '并用药品');

@@ -1,0 +1,171 @@
+// A report kind's fields as the forms and details pages use them, read from the kind's
+// description: the blank form, the step checks and the record the form posts.
+import type { FieldSpec } from '../../contract/field.ts';
+import type { Check } from './checks';
+import { midnightOf, minuteText } from './changeTime';
+import { isEmpty } from './steps';
+import { joinAttachments, type AttachmentItem } from '../components/upImage/attachments';
+
+type Fields = readonly FieldSpec[];
+type Edited<Fs extends Fields> = Extract<Fs[number], { form: string }>;
+
+/** The form keys of a kind's fields. */
+export type FormKeyOf<Fs extends Fields> = Edited<Fs>['form'];
+
+/** A form's values by form key: ticked boxes as a list, an age as typed or computed, the rest text. */
+export type FormOf<Fs extends Fields> = {
+  [F in Edited<Fs> as F['form']]: F['type'] extends 'options' ? string[] : F['type'] extends 'age' ? number | string : string;
+};
+
+export const text = (value: unknown) => (value == null ? '' : String(value));
+
+/** Every field the form edits, empty, with the kind's own start values laid over. */
+export function blankForm<Fs extends Fields>(fields: Fs, start: Partial<FormOf<Fs>> = {}): FormOf<Fs> {
+  const form: Record<string, unknown> = {};
+  for (const f of fields) if (f.form !== undefined) form[f.form] = f.type === 'options' ? [] : '';
+  return { ...form, ...start } as FormOf<Fs>;
+}
+
+/** The form key of the field sent as `wire`. */
+export function formKeyOf(fields: Fields, wire: string): string {
+  const key = fields.find((f) => f.wire === wire)?.form;
+  if (key === undefined) throw new Error(`no form field for ${wire}`);
+  return key;
+}
+
+/** The field the form keeps under `form`. */
+export function fieldOf(fields: Fields, form: string): FieldSpec {
+  const field = fields.find((f) => f.form === form);
+  if (!field) throw new Error(`no field ${form}`);
+  return field;
+}
+
+export interface StepRule {
+  key: string;
+  message: string;
+  /** asked for only while this holds */
+  when?: (values: Readonly<Record<string, unknown>>) => boolean;
+}
+
+/** The required fields of one step, in the order they are tested, with the form's wording. */
+export function stepRules(fields: Fields, step: number): StepRule[] {
+  return fields.flatMap((f): StepRule[] => {
+    const need = f.required;
+    if (f.form === undefined || !need || need.step !== step) return [];
+    const rule: StepRule = { key: f.form, message: need.formMessage ?? need.message };
+    if (need.when) {
+      const { wire, equals } = need.when;
+      const other = formKeyOf(fields, wire);
+      rule.when = (values) => !isEmpty(values[other]) && Number(values[other]) === equals;
+    }
+    return [rule];
+  });
+}
+
+/** The rules as checks on the values: empty (blanks count as filled) fails. */
+export function ruleChecks(rules: readonly StepRule[], values: Readonly<Record<string, unknown>>): Check[] {
+  return rules.map(({ key, message, when }): Check => [() => (!when || when(values)) && isEmpty(values[key]), message]);
+}
+
+export const stepChecks = (fields: Fields, step: number, values: Readonly<Record<string, unknown>>): Check[] =>
+  ruleChecks(stepRules(fields, step), values);
+
+/** Whether every required field of `fields` holds a value (a drug card). */
+export const allFilled = (fields: Fields, values: Readonly<Record<string, unknown>>) =>
+  fields.every((f) => !f.required || f.form === undefined || !isEmpty(values[f.form]));
+
+function ageValue(age: unknown): string {
+  if (isEmpty(age)) return '';
+  const n = Number(age);
+  // an age that is not a number would only be refused by the server
+  return n === 0 || !Number.isFinite(n) ? '' : String(n);
+}
+
+/** How a value the form holds is sent, by the field's type. */
+function sent(field: FieldSpec, value: unknown): unknown {
+  switch (field.type) {
+    case 'day':
+      if (field.nullable) return isEmpty(value) ? null : `${text(value)} 00:00`;
+      return midnightOf(value);
+    case 'age':
+      return ageValue(value);
+    case 'options':
+      return Array.isArray(value) ? value.join(',') : text(value);
+    case 'id':
+      // a chosen row's id as it stands, '' while nothing is chosen
+      return value;
+    default:
+      return text(value);
+  }
+}
+
+export interface PostContext {
+  now?: number;
+  attachments?: readonly AttachmentItem[];
+  user?: Readonly<Record<string, unknown>> | null;
+  /** the items of a `drugs` field */
+  items?: readonly unknown[];
+}
+
+function filledValue(field: FieldSpec, context: PostContext): unknown {
+  switch (field.filled) {
+    case 'now':
+      return minuteText(context.now ?? Date.now());
+    case 'blank':
+      return '';
+    case undefined:
+      return undefined;
+    default:
+      return context.user?.[field.filled] ?? '';
+  }
+}
+
+/**
+ * The record a form posts, keys in the kind's order: edited fields from `values`, the
+ * attachments joined, the drug list, and what the description says the app fills itself.
+ */
+export function postedRecord(fields: Fields, values: Readonly<Record<string, unknown>>, context: PostContext = {}): Record<string, unknown> {
+  const joined: Record<string, string> = joinAttachments(context.attachments);
+  const record: Record<string, unknown> = {};
+  for (const f of fields) {
+    if (f.filled) record[f.wire] = filledValue(f, context);
+    else if (f.type === 'attachments' && f.wire in joined) record[f.wire] = joined[f.wire];
+    else if (f.type === 'drugs') record[f.wire] = [...(context.items ?? [])];
+    else if (f.form !== undefined) record[f.wire] = sent(f, values[f.form]);
+  }
+  return record;
+}
+
+/** The wire name of the field the form keeps under `form`. */
+export const wireOf = (fields: Fields, form: string) => fieldOf(fields, form).wire;
+
+/** The field the app fills with the moment of posting. */
+export function postedAtField(fields: Fields): FieldSpec {
+  const field = fields.find((f) => f.filled === 'now');
+  if (!field) throw new Error('no field holds the moment of posting');
+  return field;
+}
+
+/** A read-only row of a details page. */
+export type DetailRow =
+  | { kind: 'text' | 'multiline'; label: string; key: string; placeholder: string }
+  | { kind: 'radio'; label: string; key: string; options: string }
+  | { kind: 'attachments'; label: string };
+
+export interface RowLook {
+  /** the page's own wording where it differs from the field's label */
+  label?: string;
+  multiline?: boolean;
+  placeholder?: string;
+}
+
+/**
+ * The row of one field: its stored value (under the name the details reply uses, where
+ * `aliases` gives another), as radios when the field has options.
+ */
+export function detailRow(field: FieldSpec, look: RowLook = {}, aliases: Readonly<Record<string, string>> = {}): DetailRow {
+  const key = Object.keys(aliases).find((alias) => aliases[alias] === field.wire) ?? field.wire;
+  const label = look.label ?? field.label;
+  if (field.options) return { kind: 'radio', label, key, options: field.options.list };
+  return { kind: look.multiline ? 'multiline' : 'text', label, key, placeholder: look.placeholder ?? '未填写' };
+}
