@@ -79,7 +79,7 @@ test("a number's limit counts the requests to both processes", async () => {
   expect(replies[5]).toBe('操作过于频繁，请稍后再试');
 });
 
-test('a report posted to one is listed by the other; two reviews through two processes book its points once', async () => {
+test('a report posted to one is listed by the other; two reviewers in the consoles of two processes book its points once', async () => {
   const mobile = '13711110004';
   await a.post('/send', { mobile, event: 'register' });
   await a.post('/registertolvik', { username: mobile, code: await a.lastCode(mobile), password: 'secret1' });
@@ -91,11 +91,28 @@ test('a report posted to one is listed by the other; two reviews through two pro
   const listed = await b.post('/standard/mobile/escalationList', { type: '1' }, token);
   expect((listed.data as { id: number }[]).map((r) => r.id)).toEqual([id]);
 
-  // two reviewers at once, each through a process of its own
+  // two reviewers at once, each signed in to the console of a process of its own
   const run = promisify(execFile);
   const env = { ...process.env, DATABASE_URL: databaseUrl };
-  const review = () => run(process.execPath, ['--import', 'tsx', 'scripts/review.ts', 'pass', 'simple', String(id)], { env });
-  await Promise.all([review(), review()]);
+  const reviewer = async (phone: string, name: string) => {
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'scripts/review.ts', 'add-reviewer', phone, name, '--all'], { env });
+    return new RegExp(`Reviewer ${phone} password: (\\S+)`).exec(stdout)![1];
+  };
+  const consoleCall = async (p: ServerProcess, path: string, body: object, cookie?: string) => {
+    const res = await fetch(`${p.url}/review/api${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: p.url, ...(cookie ? { cookie } : {}) },
+      body: JSON.stringify(body),
+    });
+    return { body: (await res.json()) as { code: number; msg?: string }, cookie: (res.headers.get('set-cookie') ?? '').split(';')[0] };
+  };
+  const signIn = async (p: ServerProcess, phone: string, name: string) => (await consoleCall(p, '/login', { phone, password: await reviewer(phone, name) })).cookie;
+  const [first, second] = [await signIn(a, '13700000001', '李审核'), await signIn(b, '13700000002', '王审核')];
+  const answers = await Promise.all([
+    consoleCall(a, `/reports/1/${id}/decision`, { decision: 'pass', seen: 0 }, first),
+    consoleCall(b, `/reports/1/${id}/decision`, { decision: 'pass', seen: 0 }, second),
+  ]);
+  expect(answers.map((r) => r.body.code).sort()).toEqual([200, 409]);
   for (const p of [a, b]) expect((await p.get('/getmobileInfo', token)).body).toMatchObject({ user: { money: 2 } });
   const log = await b.post('/standard/userMoneyLog/moenyLog', { page: '1' }, token);
   expect(log).toMatchObject({ total: 1 });

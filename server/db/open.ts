@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { keepPrivate, PRIVATE_DIR, privateFile } from '../lib/privateFiles.ts';
 import { migrations } from './migrations.ts';
+import { SqliteWordsPlugin } from './postgresRaw.ts';
 import { postgresRunner, sqliteRunner, type Engine } from './runner.ts';
 import type { Database } from './schema.ts';
 import { withStatementCache } from './statements.ts';
@@ -135,7 +136,8 @@ export async function openDatabase(config: DatabaseConfig): Promise<OpenedDataba
     const pool = postgresPool(config.databaseUrl, config.poolSize, config.onPoolError);
     try {
       const { fromVersion } = await migratePostgres(pool);
-      return { engine: 'postgres', db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), fromVersion };
+      const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new SqliteWordsPlugin()] });
+      return { engine: 'postgres', db, fromVersion };
     } catch (err) {
       await pool.end();
       throw err;
