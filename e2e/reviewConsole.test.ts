@@ -1,9 +1,9 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { copyFile, readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { readFile } from 'node:fs/promises';
 import * as lame from '@breezystack/lamejs';
 import { createPasswordHasher } from '../server/lib/passwords';
 import { saveReviewer } from '../server/lib/reviewers';
+import { drugAsked, drugItem, uploadAs } from '../server/test/reportBodies';
 import { startRealServer, type RealServer } from './realServer';
 import { openHomeSignedIn, registerWithProfile, tab, top } from './roads';
 
@@ -44,11 +44,15 @@ test.beforeEach(async () => {
     payload: new URLSearchParams({ username: mobile, password }).toString(),
   });
   token = signIn.json().token;
-  const uploads = join(server.dataDir, 'uploads');
-  await copyFile('src/static/images/success/success.png', join(uploads, 'ward-photo.png'));
-  await writeFile(join(uploads, 'ward-voice.mp3'), silence());
-  await postAsNurse('/standard/escalation/postadd', { infos: '夜班输液泵报警无人响应', images: '/uploads/ward-photo.png', vedio: '', mp4: '/uploads/ward-voice.mp3' });
-  await postAsNurse('/standard/drugAdverseEventMain/postadd', { reportType: '1', patientName: '张三', patientGender: '1', adverseEventName: '用药后皮疹', faDrugAdverseEventDrugsList: [] });
+  const photo = await uploadAs(server.app, token, await readFile('src/static/images/success/success.png'), 'ward-photo.png');
+  const voice = await uploadAs(server.app, token, silence(), 'ward-voice.mp3');
+  await postAsNurse('/standard/escalation/postadd', { infos: '夜班输液泵报警无人响应', images: photo, vedio: '', mp4: voice });
+  await postAsNurse('/standard/drugAdverseEventMain/postadd', {
+    ...drugAsked,
+    patientGender: '1',
+    adverseEventName: '用药后皮疹',
+    faDrugAdverseEventDrugsList: [drugItem()],
+  });
   const hospital = (await server.app.db.selectFrom('users').select('deptId').where('phonenumber', '=', mobile).executeTakeFirstOrThrow()).deptId!;
   const saved = await saveReviewer(server.app.db, createPasswordHasher(), { phone: reviewerPhone, name: '质控科李老师', hospitals: [hospital], all: false, newPassword: false }, Date.now());
   reviewerPassword = saved.password!;

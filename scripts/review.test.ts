@@ -13,10 +13,10 @@ let database: OpenedDatabase;
 // 10:30 in the hospital's zone (UTC+8), whatever zone the test machine runs in
 const now = () => Date.UTC(2026, 2, 1, 2, 30, 0);
 
-beforeAll(() => {
+beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tolvik-review-'));
-  database = openDatabase(dir);
-  sqlite = database.sqlite;
+  database = await openDatabase({ dataDir: dir });
+  sqlite = database.sqlite!;
   sqlite.prepare("INSERT INTO users (userId, userName, createTime) VALUES (7, '13800000007', '2026-01-01 08:00:00')").run();
   const add = sqlite.prepare("INSERT INTO escalation (userId, infos, createTime) VALUES (7, ?, '2026-02-01 08:00:00')");
   add.run('输液泵报警');

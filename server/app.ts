@@ -6,6 +6,7 @@ import counters from './plugins/app/counters.ts';
 import database from './plugins/app/database.ts';
 import feedbackRepository from './plugins/app/feedback.ts';
 import passwords from './plugins/app/passwords.ts';
+import referenceRepository from './plugins/app/reference.ts';
 import reportsRepository from './plugins/app/reports.ts';
 import reviewRepository from './plugins/app/reviews.ts';
 import reviewerSessions from './plugins/app/reviewSessions.ts';
@@ -61,6 +62,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(reportsRepository);
   await app.register(contributionRepository);
   await app.register(feedbackRepository);
+  await app.register(referenceRepository);
   await app.register(sweeps);
   await app.register(reviewerSessions);
   await app.register(reviewRepository);

@@ -8,6 +8,8 @@ import { createPasswordHasher, passwordLengthOk } from './lib/passwords.ts';
 import { createWechatApiVerifier } from './lib/wechat.ts';
 import { isTimeZone, hospitalTimeZone } from './lib/time.ts';
 import { DEMO_PHONE, createDemoAccount } from './db/demo.ts';
+import { isPostgresUrl } from './db/open.ts';
+import { isUniqueViolation } from './plugins/app/users.ts';
 import { listen, readTransportSettings, SettingError, type TransportSettings } from './lib/transport.ts';
 import { isLogLevel, LOG_LEVELS } from './lib/requestLog.ts';
 import { ConsoleSmsDriver } from './lib/sms.ts';
@@ -17,6 +19,8 @@ const root = resolve(import.meta.dirname, '..');
 const host = process.env.HOST || '127.0.0.1';
 const port = Number(process.env.PORT || 8080);
 const dataDir = resolve(process.env.DATA_DIR || 'data');
+const databaseUrl = process.env.DATABASE_URL || undefined;
+const uploadDir = process.env.UPLOAD_DIR ? resolve(process.env.UPLOAD_DIR) : undefined;
 const distDir = join(root, 'dist');
 
 function newestMtime(path: string): number {
@@ -67,6 +71,16 @@ try {
   process.exit(1);
 }
 
+if (databaseUrl && !isPostgresUrl(databaseUrl)) {
+  console.error('DATABASE_URL must be a PostgreSQL address: postgres://user:password@host:5432/database');
+  process.exit(1);
+}
+const poolSize = process.env.DATABASE_POOL_SIZE ? Number(process.env.DATABASE_POOL_SIZE) : undefined;
+if (poolSize !== undefined && !(Number.isInteger(poolSize) && poolSize >= 1 && poolSize <= 1000)) {
+  console.error(`DATABASE_POOL_SIZE must be a whole number of connections from 1 to 1000, not ${process.env.DATABASE_POOL_SIZE}.`);
+  process.exit(1);
+}
+
 const logLevel = process.env.LOG_LEVEL || 'warn';
 if (!isLogLevel(logLevel)) {
   console.error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
@@ -91,6 +105,9 @@ const wechatVerifier =
 
 const app = await buildServer({
   dataDir,
+  databaseUrl,
+  databasePoolSize: poolSize,
+  uploadDir,
   distDir,
   logger: { level: logLevel },
   // a plain line on the console, whatever the log level: staff read codes from it
@@ -112,9 +129,14 @@ if (!anyUser && !(await app.usersRepository.activeByPhone(DEMO_PHONE))) {
     process.exit(1);
   }
   const password = given || randomPassword();
-  await createDemoAccount(app, await createPasswordHasher().hash(password), Date.now());
-  demoLines.push(`Demo account created: phone ${DEMO_PHONE}, password ${given ? '(from DEMO_PASSWORD)' : password}`);
-  if (!given) demoLines.push('The password is shown only this once.');
+  try {
+    await createDemoAccount(app, await createPasswordHasher().hash(password), Date.now());
+    demoLines.push(`Demo account created: phone ${DEMO_PHONE}, password ${given ? '(from DEMO_PASSWORD)' : password}`);
+    if (!given) demoLines.push('The password is shown only this once.');
+  } catch (err) {
+    // Another process on the same database made it first.
+    if (!isUniqueViolation(err)) throw err;
+  }
 }
 
 let closing = false;
@@ -123,7 +145,13 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     if (closing) return;
     closing = true;
     app.log.info(`${signal}: finishing requests under way`);
-    // close() stops accepting, waits for requests in flight, then closes the database.
+    // A request that never ends must not keep the process from stopping.
+    setTimeout(() => {
+      app.log.error('requests still under way after 25 s; stopping anyway');
+      process.exit(1);
+    }, 25_000).unref();
+    // close() stops accepting, answers 503 to new requests on open connections, waits for
+    // those in flight, then closes the database (on PostgreSQL: ends the pool).
     app.close().then(
       () => process.exit(0),
       (err: unknown) => {

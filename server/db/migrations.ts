@@ -1,10 +1,11 @@
-import type BetterSqlite3 from 'better-sqlite3';
+import type { MigrationRunner } from './runner.ts';
 import { seedReferenceData } from './seed.ts';
 
 export interface Migration {
   version: number;
   name: string;
-  up: (db: BetterSqlite3.Database) => void;
+  /** The texts are SQLite's; on PostgreSQL they run through the substitutions of postgresText.ts. */
+  up: (db: MigrationRunner) => Promise<void>;
 }
 
 const reviewColumns = `

@@ -47,6 +47,13 @@ export interface SmsCodesTable {
   usedAt: number | null;
 }
 
+export interface LimitCountersTable {
+  key: string;
+  count: number;
+  /** ms; the window's count starts again from here */
+  resetAt: number;
+}
+
 export interface PhoneChecksTable {
   userId: number;
   expiresAt: number;
@@ -233,6 +240,7 @@ export interface Database {
   phone_checks: PhoneChecksTable;
   wechat_pending: WechatPendingTable;
   uploads: UploadsTable;
+  limit_counters: LimitCountersTable;
   depts: DeptsTable;
   dict_types: DictTypesTable;
   dict_data: DictDataTable;

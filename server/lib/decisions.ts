@@ -60,13 +60,18 @@ export async function decideReport(
   now: number,
   options: DecisionOptions = {},
 ): Promise<DecisionResult | undefined> {
-  const table = sql.table(kind.table);
+  // Kysely cannot type a query over a union of tables; every kind has the review columns.
+  const table = kind.table as 'escalation';
   return db.transaction().execute(async (trx) => {
-    // Writing first claims the report (SQLite's write lock, a row lock elsewhere), so two
-    // reviewers or processes deciding at once take turns and the second sees the first's booking.
-    await sql`UPDATE ${table} SET status = status WHERE id = ${id}`.execute(trx);
-    const report = (await sql<{ userId: number; status: number }>`SELECT userId, status FROM ${table} WHERE id = ${id}`.execute(trx))
-      .rows[0];
+    // Writing first claims the report: SQLite's write lock, PostgreSQL's row lock. Two reviewers
+    // or processes deciding at once take turns, and under READ COMMITTED each later statement
+    // of the second sees what the first committed, its booking included.
+    const report = await trx
+      .updateTable(table)
+      .set((eb) => ({ status: eb.ref('status') }))
+      .where('id', '=', id)
+      .returning(['userId', 'status'])
+      .executeTakeFirst();
     if (!report) return undefined;
     if (options.seen !== undefined && options.seen !== report.status) {
       return { before: report.status, status: report.status, booked: 0, stale: true };
@@ -74,7 +79,7 @@ export async function decideReport(
 
     const status = decision === 'pass' ? REVIEW_STATUS.passed : REVIEW_STATUS.rejected;
     const at = formatDateTime(now);
-    await sql`UPDATE ${table} SET status = ${status}, audinfo = ${reason}, reviewTime = ${at} WHERE id = ${id}`.execute(trx);
+    await trx.updateTable(table).set({ status, audinfo: reason, reviewTime: at }).where('id', '=', id).execute();
     const by = options.by ?? { id: null, name: COMMAND_REVIEWER };
     await trx
       .insertInto('review_history')

@@ -8,6 +8,7 @@ import { simpleFields } from '../../contract/simple.ts';
 import { standardFields } from '../../contract/standard.ts';
 import { testServer, type TestServer } from '../test/testkit.ts';
 import { mp3, mp4, png } from '../test/mediaFixtures.ts';
+import { uploadAs } from '../test/reportBodies.ts';
 
 let s: TestServer;
 let alice: string;
@@ -17,21 +18,7 @@ let bobsPicture = '';
 
 const video = mp4();
 
-/** Uploads as the app does and answers the address it is given back. */
-async function upload(token: string, content: Buffer, name: string): Promise<string> {
-  const payload = Buffer.concat([
-    Buffer.from(`--B\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
-    content,
-    Buffer.from('\r\n--B--\r\n'),
-  ]);
-  const res = await s.app.inject({
-    method: 'POST',
-    url: '/common/upload',
-    payload,
-    headers: { 'content-type': 'multipart/form-data; boundary=B', authorization: `Bearer ${token}` },
-  });
-  return res.json().url;
-}
+const upload = (token: string, content: Buffer, name: string) => uploadAs(s.app, token, content, name);
 
 /** A body with every field the kind's form asks for, in the formats it checks. */
 function filled(fields: readonly FieldSpec[]): Record<string, unknown> {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import accountRoutes from './accounts/public.ts';
 import authorityRoutes from './authority/index.ts';
+import healthRoutes from './health/index.ts';
 import consoleFiles from './review/console.ts';
 import reviewRoutes from './review/index.ts';
 import publicReferenceRoutes from './reference/public.ts';
@@ -9,6 +10,7 @@ import wechatRoutes from './wechat/index.ts';
 
 /** The content server's paths: the few reached before sign-in, then the signed-in scope. */
 export default async function routes(app: FastifyInstance): Promise<void> {
+  await app.register(healthRoutes);
   await app.register(accountRoutes);
   await app.register(wechatRoutes);
   await app.register(publicReferenceRoutes);

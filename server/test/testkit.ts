@@ -9,20 +9,25 @@ import { Tokens } from '../lib/tokens.ts';
 import { formatDateTime } from '../lib/time.ts';
 import { createUser } from '../plugins/app/users.ts';
 import type { SmsMessage } from '../lib/sms.ts';
+import { freshDatabase } from './engines.ts';
 
 export type Envelope = Record<string, unknown> & { code: number; msg?: string };
 
-/** A server on a fresh temporary database with a clock the test moves. */
+/** A server on a fresh temporary database (of the engine under test) with a clock the test moves. */
 export async function testServer(opts: Partial<ServerOptions> = {}) {
   const dataDir = await mkdtemp(join(tmpdir(), 'tolvik-test-'));
+  const database = await freshDatabase();
+  const { databaseUrl } = database;
   let clock = Date.UTC(2026, 2, 1, 2, 0, 0);
-  const app = await buildServer({ dataDir, rateLimit: false, now: () => clock, ...opts });
+  const app = await buildServer({ dataDir, databaseUrl, rateLimit: false, now: () => clock, ...opts });
   const outbox = (app.sms as unknown as { outbox: SmsMessage[] }).outbox;
 
   const auth = (token?: string) => (token === undefined ? {} : { authorization: `Bearer ${token}` });
   const s = {
     app,
     dataDir,
+    /** set on PostgreSQL */
+    databaseUrl,
     outbox,
     advance(ms: number) {
       clock += ms;
@@ -64,6 +69,7 @@ export async function testServer(opts: Partial<ServerOptions> = {}) {
     },
     async close() {
       await app.close();
+      await database.drop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
@@ -87,6 +93,8 @@ export async function userWithToken(app: FastifyInstance, phone: string): Promis
 export interface TwoUsers {
   app: FastifyInstance;
   dataDir: string;
+  /** set on PostgreSQL */
+  databaseUrl?: string;
   alice: SignedIn;
   bob: SignedIn;
 }
@@ -94,15 +102,19 @@ export interface TwoUsers {
 /** One server on a fresh database for a whole test file, with two signed-in users, handed over once ready. */
 export function serverWithTwoUsers(phones: [string, string], ready: (s: TwoUsers) => void): void {
   let made: TwoUsers | undefined;
+  let database: Awaited<ReturnType<typeof freshDatabase>> | undefined;
   beforeAll(async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'tolvik-test-'));
-    const app = await buildServer({ dataDir, logger: false, rateLimit: false });
-    made = { app, dataDir, alice: await userWithToken(app, phones[0]), bob: await userWithToken(app, phones[1]) };
+    database = await freshDatabase();
+    const { databaseUrl } = database;
+    const app = await buildServer({ dataDir, databaseUrl, logger: false, rateLimit: false });
+    made = { app, dataDir, databaseUrl, alice: await userWithToken(app, phones[0]), bob: await userWithToken(app, phones[1]) };
     ready(made);
   });
   afterAll(async () => {
     if (!made) return;
     await made.app.close();
+    await database?.drop();
     await rm(made.dataDir, { recursive: true, force: true });
   });
 }

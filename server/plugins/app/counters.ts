@@ -1,7 +1,8 @@
 // Fixed-window counters in the database: each key counts up to its window's end, then
 // starts again. Every process on the database sees the same counts.
-import type BetterSqlite3 from 'better-sqlite3';
 import fp from 'fastify-plugin';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.ts';
 import { MINUTE } from '../../lib/time.ts';
 
 export interface Count {
@@ -12,35 +13,45 @@ export interface Count {
 
 export interface Counters {
   /** counts one more for the key; a window that ended starts again at one */
-  hit(key: string, windowMs: number): Count;
+  hit(key: string, windowMs: number): Promise<Count>;
   /** the key's count in its window, 0 when none runs */
-  peek(key: string): Count;
-  clear(key: string): void;
+  peek(key: string): Promise<Count>;
+  clear(key: string): Promise<void>;
 }
 
-export function createCounters(sqlite: BetterSqlite3.Database, now: () => number): Counters {
-  const hit = sqlite.prepare<[{ key: string; now: number; windowMs: number }], Count>(`
-    INSERT INTO limit_counters (key, count, resetAt) VALUES (@key, 1, @now + @windowMs)
-    ON CONFLICT (key) DO UPDATE SET
-      count = CASE WHEN resetAt <= @now THEN 1 ELSE count + 1 END,
-      resetAt = CASE WHEN resetAt <= @now THEN @now + @windowMs ELSE resetAt END
-    RETURNING count, resetAt`);
-  const peek = sqlite.prepare<[string, number], Count>('SELECT count, resetAt FROM limit_counters WHERE key = ? AND resetAt > ?');
-  const clear = sqlite.prepare<[string]>('DELETE FROM limit_counters WHERE key = ?');
-  const sweep = sqlite.prepare<[number]>('DELETE FROM limit_counters WHERE resetAt <= ?');
+export function createCounters(db: Kysely<Database>, now: () => number): Counters {
   let swept = 0;
   return {
-    hit(key, windowMs) {
+    async hit(key, windowMs) {
       const t = now();
       // ended windows go now and then, so the table holds only live ones
       if (t - swept > MINUTE) {
-        sweep.run(t);
         swept = t;
+        await db.deleteFrom('limit_counters').where('resetAt', '<=', t).execute();
       }
-      return hit.get({ key, now: t, windowMs })!;
+      // One statement, so two processes counting the same key at once both count.
+      return db
+        .insertInto('limit_counters')
+        .values({ key, count: 1, resetAt: t + windowMs })
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet((eb) => {
+            const ended = eb('limit_counters.resetAt', '<=', t);
+            return {
+              count: eb.case().when(ended).then(1).else(eb('limit_counters.count', '+', 1)).end(),
+              resetAt: eb.case().when(ended).then(t + windowMs).else(eb.ref('limit_counters.resetAt')).end(),
+            };
+          }),
+        )
+        .returning(['count', 'resetAt'])
+        .executeTakeFirstOrThrow();
     },
-    peek: (key) => peek.get(key, now()) ?? { count: 0, resetAt: 0 },
-    clear: (key) => void clear.run(key),
+    async peek(key) {
+      const row = await db.selectFrom('limit_counters').select(['count', 'resetAt']).where('key', '=', key).where('resetAt', '>', now()).executeTakeFirst();
+      return row ?? { count: 0, resetAt: 0 };
+    },
+    async clear(key) {
+      await db.deleteFrom('limit_counters').where('key', '=', key).execute();
+    },
   };
 }
 
@@ -52,7 +63,7 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    app.decorate('counters', createCounters(app.sqlite, app.now));
+    app.decorate('counters', createCounters(app.db, app.now));
   },
   { name: 'counters', dependencies: ['database', 'settings'] },
 );

@@ -64,8 +64,8 @@ const withReporters = sql`(SELECT r.*, coalesce(nullif(u.nickName, ''), u.userNa
   FROM (${allReports}) r JOIN users u ON u.userId = r.userId LEFT JOIN depts d ON d.deptId = u.deptId)`;
 
 function scopeOf(reviewer: Reviewer): RawBuilder<unknown> {
-  if (reviewer.all) return sql`1`;
-  if (reviewer.hospitals.length === 0) return sql`0`;
+  if (reviewer.all) return sql`1 = 1`;
+  if (reviewer.hospitals.length === 0) return sql`1 = 0`;
   return sql`q.deptId IN (${sql.join(reviewer.hospitals)})`;
 }
 
@@ -243,7 +243,8 @@ export function createReviewRepository(db: Kysely<Database>) {
       const hospitals = await grouped<{ deptId: number | null; hospital: string; count: number }>(
         sql`q.deptId AS deptId, q.hospital AS hospital`,
         sql`${withReporters} q`,
-        sql`q.deptId`,
+        // the name follows the hospital; PostgreSQL wants every column shown grouped
+        sql`q.deptId, q.hospital`,
       );
       // The first decision counts: a later change does not make the office slower.
       const decided = await sql<{ createTime: string; decided: string }>`SELECT q.createTime, coalesce(

@@ -1,15 +1,16 @@
 import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { rename, unlink } from 'node:fs/promises';
+import { unlink } from 'node:fs/promises';
 import { once } from 'node:events';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
-import { containerOk, sniff, SNIFF_BYTES, uploadLimits, type Sniffed, type UploadKind } from '../../lib/filetype.ts';
+import { containerOk, mp4Duration, sniff, SNIFF_BYTES, uploadLimits, type Sniffed, type UploadKind } from '../../lib/filetype.ts';
 import { PRIVATE_FILE } from '../../lib/privateFiles.ts';
 import { fail } from '../../lib/reply.ts';
+import { FolderStorage, type UploadStorage } from '../../lib/storage.ts';
 import { formatDateTime } from '../../lib/time.ts';
 import { UploadBudget } from '../../lib/uploadBudget.ts';
 
@@ -20,13 +21,14 @@ export interface StoredUpload extends Sniffed {
   url: string;
   name: string;
   size: number;
-  path: string;
+  /** a video's length, read before the file leaves this machine; null when it cannot be read */
+  seconds?: number | null;
 }
 
 interface UploadStore {
   db: Kysely<Database>;
   now: () => number;
-  uploadsDir: string;
+  storage: UploadStorage;
   tmpDir: string;
   uploadLimits: Record<UploadKind, number>;
   budget: UploadBudget;
@@ -101,14 +103,14 @@ async function receiveUpload(store: UploadStore, req: FastifyRequest, field: str
     if (refusal) fail(refusal);
     const t = type as unknown as Sniffed;
     const name = `${randomUUID().replace(/-/g, '')}.${t.ext}`;
-    const path = join(store.uploadsDir, name);
-    await rename(tmp, path);
+    const seconds = t.kind === 'video' ? (t.ext === 'mp4' || t.ext === 'mov' ? await mp4Duration(tmp) : null) : undefined;
+    await store.storage.put(name, tmp);
     const url = `/uploads/${name}`;
     await store.db
       .insertInto('uploads')
       .values({ url, kind: t.kind, mime: t.mime, size, userId: req.userId, createTime: formatDateTime(store.now()) })
       .execute();
-    return { ...t, url, name, size, path };
+    return { ...t, url, name, size, ...(seconds !== undefined ? { seconds } : {}) };
   } finally {
     spending.end();
     if (!out.closed) out.destroy();
@@ -118,17 +120,21 @@ async function receiveUpload(store: UploadStore, req: FastifyRequest, field: str
 
 declare module 'fastify' {
   interface FastifyInstance {
-    uploads: { receive(req: FastifyRequest, field: string, kinds: UploadKind[]): Promise<StoredUpload> };
+    uploads: { receive(req: FastifyRequest, field: string, kinds: UploadKind[]): Promise<StoredUpload>; storage: UploadStorage };
   }
 }
 
 export default fp(
   async (app) => {
+    const storage = new FolderStorage(app.settings.uploadsDir);
     const store: UploadStore = {
-      db: app.db, now: app.now, uploadsDir: app.settings.uploadsDir, tmpDir: app.settings.tmpDir, uploadLimits,
+      db: app.db, now: app.now, storage, tmpDir: app.settings.tmpDir, uploadLimits,
       budget: new UploadBudget(app.db, app.now, app.settings.uploadBudgetMb),
     };
-    app.decorate('uploads', { receive: (req: FastifyRequest, field: string, kinds: UploadKind[]) => receiveUpload(store, req, field, kinds) });
+    app.decorate('uploads', {
+      receive: (req: FastifyRequest, field: string, kinds: UploadKind[]) => receiveUpload(store, req, field, kinds),
+      storage,
+    });
   },
   { name: 'uploads', dependencies: ['database', 'settings', 'multipart'] },
 );

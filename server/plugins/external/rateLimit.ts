@@ -11,13 +11,11 @@ type Done = (err: Error | null, res?: { current: number; ttl: number }) => void;
 
 /** The plugin's counts kept in the database's counters, so every process shares them. */
 function counterStore(counters: Counters, now: () => number) {
-  const reply = (done: Done, count: () => { count: number; resetAt: number }) => {
-    try {
-      const c = count();
-      done(null, { current: c.count, ttl: Math.max(0, c.resetAt - now()) });
-    } catch (err) {
-      done(err as Error);
-    }
+  const reply = (done: Done, count: () => Promise<{ count: number; resetAt: number }>) => {
+    count().then(
+      (c) => done(null, { current: c.count, ttl: Math.max(0, c.resetAt - now()) }),
+      (err: Error) => done(err),
+    );
   };
   return class CounterStore {
     incr(key: string, done: Done, timeWindow: number) {
@@ -76,15 +74,15 @@ function bodyField(...names: string[]) {
 
 export interface PasswordFailures {
   /** the number's failures passed the limit in this window */
-  locked(phone: string): boolean;
+  locked(phone: string): Promise<boolean>;
   /** counts a wrong password; true when that locks the number */
-  failed(phone: string): boolean;
+  failed(phone: string): Promise<boolean>;
   /** a right password: the count starts again */
-  succeeded(phone: string): void;
+  succeeded(phone: string): Promise<void>;
 }
 
 const noLimit: Limiter = async () => undefined;
-const noLockout: PasswordFailures = { locked: () => false, failed: () => false, succeeded: () => undefined };
+const noLockout: PasswordFailures = { locked: async () => false, failed: async () => false, succeeded: async () => undefined };
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -116,8 +114,8 @@ export default fp(
       // the same address counter as the other sign-in routes
       signIn: makeLimiter(app, 'auth', limits.authPerIp, limits.windowMs),
       password: {
-        locked: (phone) => counters.peek(key(phone)).count > limits.passwordFailures,
-        failed: (phone) => counters.hit(key(phone), limits.windowMs).count > limits.passwordFailures,
+        locked: async (phone) => (await counters.peek(key(phone))).count > limits.passwordFailures,
+        failed: async (phone) => (await counters.hit(key(phone), limits.windowMs)).count > limits.passwordFailures,
         succeeded: (phone) => counters.clear(key(phone)),
       },
     });

@@ -62,8 +62,13 @@ export function rateLimitsFromEnv(env: Record<string, string | undefined>): Rate
 
 export const Settings = Type.Object({
   dataDir: Type.String({ minLength: 1 }),
+  /** PostgreSQL instead of the SQLite file under dataDir */
+  databaseUrl: Type.Optional(Type.String({ pattern: '^postgres(ql)?://' })),
+  /** connections each process keeps to PostgreSQL */
+  databasePoolSize: Type.Integer({ minimum: 1, maximum: 1000 }),
   /** the built app */
   distDir: Type.String({ minLength: 1 }),
+  /** a volume every process mounts when there are several */
   uploadsDir: Type.String({ minLength: 1 }),
   tmpDir: Type.String({ minLength: 1 }),
   /** the local authority's certificate a phone may install */
@@ -77,6 +82,12 @@ export type Settings = Static<typeof Settings>;
 
 export interface ServerOptions {
   dataDir: string;
+  /** postgres://...; without it the database is the SQLite file under dataDir */
+  databaseUrl?: string;
+  /** default 10 */
+  databasePoolSize?: number;
+  /** default `<dataDir>/uploads` */
+  uploadDir?: string;
   /** the built app; default `dist/` */
   distDir?: string;
   sms?: SmsDriver;
@@ -107,8 +118,10 @@ export function settingsOf(opts: ServerOptions): Settings {
     Settings,
     {
       dataDir,
+      ...(opts.databaseUrl ? { databaseUrl: opts.databaseUrl } : {}),
+      databasePoolSize: opts.databasePoolSize ?? 10,
       distDir: resolve(opts.distDir ?? 'dist'),
-      uploadsDir: join(dataDir, 'uploads'),
+      uploadsDir: resolve(opts.uploadDir ?? join(dataDir, 'uploads')),
       tmpDir: join(dataDir, 'tmp'),
       caCert: certificateFiles(dataDir).caCert,
       rateLimit: opts.rateLimit === false ? false : { ...defaultRateLimits, ...opts.rateLimit },

@@ -64,7 +64,7 @@ describe('password failures per number', () => {
 
   it('a second server on the same database sees the same lock', async () => {
     for (let i = 0; i <= defaultRateLimits.passwordFailures; i++) await signIn('guess-5', `10.0.5.${i}`);
-    const other = await buildServer({ dataDir: s.dataDir, rateLimit: {}, trustProxy: ['127.0.0.1'], now: s.app.now });
+    const other = await buildServer({ dataDir: s.dataDir, databaseUrl: s.databaseUrl, rateLimit: {}, trustProxy: ['127.0.0.1'], now: s.app.now });
     try {
       expect(await from('10.0.5.99', '/mobilelogin', { username: OWNER, password: 'right-one' }, other)).toEqual({ code: 500, msg: PASSWORD_LOCKED });
     } finally {

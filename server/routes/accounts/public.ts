@@ -48,11 +48,11 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       const { username, password } = req.body;
       // Only failures count against the number, so others' guesses lock it for a window at most,
       // and the code sign-in stays open to its owner.
-      if (limits.password.locked(username)) fail(PASSWORD_LOCKED);
+      if (await limits.password.locked(username)) fail(PASSWORD_LOCKED);
       const user = await users.activeByPhone(username);
       const ok = await passwords.verify(password, user?.passwordHash ?? null);
-      if (!user || !ok) fail(limits.password.failed(username) ? PASSWORD_LOCKED : '手机号或密码错误');
-      limits.password.succeeded(username);
+      if (!user || !ok) fail((await limits.password.failed(username)) ? PASSWORD_LOCKED : '手机号或密码错误');
+      await limits.password.succeeded(username);
       const token = await tokens.issue(user.userId);
       return { code: 200, msg: '登录成功', token };
     },

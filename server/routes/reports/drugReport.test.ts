@@ -1,8 +1,8 @@
-import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseFile } from '../../db/open.ts';
+import { committed, query } from '../../test/engines.ts';
 import { ownUploads, testServer, userIdByPhone, type TestServer } from '../../test/testkit.ts';
 import { MAX_DRUGS } from '../../../contract/drug.ts';
+import { drugAsked, drugItem } from '../../test/reportBodies.ts';
 
 let s: TestServer;
 let alice: string;
@@ -31,51 +31,8 @@ async function postJson(body: unknown, token?: string) {
   return { status: res.statusCode, body: res.json() as Record<string, unknown> & { code: number; msg?: string; data?: { id: number } } };
 }
 
-const drug = (fields: Record<string, string | null> = {}) => ({
-  drugType: 'suspected',
-  approvalNo: '国药准字H20000001',
-  brandName: '',
-  genericName: '阿莫西林胶囊',
-  manufacturer: '某药厂',
-  batchNo: 'B2403',
-  dosage: '0.5g，口服，每日3次',
-  startDate: '2024-03-01 00:00',
-  endDate: '2024-03-05 00:00',
-  usageReason: '上呼吸道感染',
-  ...fields,
-});
-
-// every field the form asks for, filled
-const asked = {
-  reportType: '1',
-  eventType: '1',
-  reporterCategory: '1',
-  patientName: '张三',
-  patientGender: '0',
-  patientBirthdate: '1979-03-01 00:00',
-  patientAge: '45',
-  patientNation: '汉族',
-  patientWeight: '60',
-  patientContact: '13800000000',
-  originalDisease: '上呼吸道感染',
-  departmentName: '内科',
-  medicalRecordNo: 'MZ0001',
-  pastAdrHistory: '2',
-  familyAdrHistory: '2',
-  adverseEventName: '皮疹',
-  adverseEventTime: '2024-03-04 00:00',
-  adverseEventDescription: '用药第三天出现全身皮疹',
-  adverseEventResult: '1',
-  stopDrugEffect: '1',
-  reuseDrugEffect: '3',
-  diseaseImpact: '1',
-  reporterPhone: '13800000031',
-  reporterProfession: '1',
-  unitName: '某医院',
-  unitContact: '李四',
-  unitPhone: '010-12345678',
-  infoSource: '1',
-};
+const drug = drugItem;
+const asked = drugAsked;
 
 const record = (fields: Record<string, unknown> = {}) => ({
   ...asked,
@@ -89,7 +46,22 @@ const record = (fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 
-const readonlyDb = () => new BetterSqlite3(databaseFile(s.dataDir), { readonly: true });
+const read = (text: string, params: unknown[] = []) => committed(s, text, params);
+const counts = async () => (await read('SELECT (SELECT count(*) FROM drug_events) AS main, (SELECT count(*) FROM drug_event_drugs) AS drugs'))[0];
+
+/** A trigger refusing one drug row, in each engine's words. */
+const refuseDrug = {
+  sqlite: {
+    create: `CREATE TRIGGER refuse_drug BEFORE INSERT ON drug_event_drugs WHEN NEW.genericName = '坏药' BEGIN SELECT RAISE(ABORT, 'refused'); END;`,
+    drop: 'DROP TRIGGER refuse_drug',
+  },
+  postgres: {
+    create: `CREATE FUNCTION refuse_drug() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+      IF NEW."genericName" = '坏药' THEN RAISE EXCEPTION 'refused'; END IF; RETURN NEW; END $$;
+      CREATE TRIGGER refuse_drug BEFORE INSERT ON drug_event_drugs FOR EACH ROW EXECUTE FUNCTION refuse_drug();`,
+    drop: 'DROP FUNCTION refuse_drug CASCADE',
+  },
+};
 
 describe('posting a drug reaction report', () => {
   it('stores the record and its drugs for the token user, pending, durable at the reply', async () => {
@@ -97,10 +69,8 @@ describe('posting a drug reaction report', () => {
     expect(body).toMatchObject({ code: 200, msg: '上报成功' });
     const id = body.data!.id;
 
-    const other = readonlyDb();
-    const main = other.prepare('SELECT userId, status, createTime, patientName, isNew, reportDate, images FROM drug_events WHERE id = ?').get(id);
-    const drugs = other.prepare('SELECT sort, drugType, genericName, startDate, endDate FROM drug_event_drugs WHERE mainId = ? ORDER BY sort').all(id);
-    other.close();
+    const [main] = await read('SELECT userId, status, createTime, patientName, isNew, reportDate, images FROM drug_events WHERE id = ?', [id]);
+    const drugs = await read('SELECT sort, drugType, genericName, startDate, endDate FROM drug_event_drugs WHERE mainId = ? ORDER BY sort', [id]);
     expect(main).toMatchObject({ status: 0, patientName: '张三', isNew: '新的药物不良反应', reportDate: '2024-03-05 10:30', images: '/uploads/a.png' });
     expect((main as { createTime: string }).createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(drugs).toEqual([
@@ -109,7 +79,7 @@ describe('posting a drug reaction report', () => {
     ]);
 
     // the posted userId means nothing: the report is Alice's, in her list and her details
-    const aliceId = (readonlyDb().prepare('SELECT userId FROM users WHERE phonenumber = ?').get('13800000031') as { userId: number }).userId;
+    const aliceId = (await read('SELECT userId FROM users WHERE phonenumber = ?', ['13800000031']))[0].userId;
     expect((main as { userId: number }).userId).toBe(aliceId);
     const list = await s.post('/standard/mobile/escalationList', { type: '4', status: '0' }, alice);
     expect((list.data as { id: number }[]).map((r) => r.id)).toContain(id);
@@ -121,9 +91,7 @@ describe('posting a drug reaction report', () => {
   it('fields the form does not ask for may be missing and are stored empty; numbers and nulls sent for texts are taken as texts', async () => {
     const { body } = await postJson({ ...asked, patientAgeUnit: 2, remarks: null, faDrugAdverseEventDrugsList: [drug()] }, alice);
     expect(body.code).toBe(200);
-    const db = readonlyDb();
-    const row = db.prepare('SELECT patientAgeUnit, remarks, xgInfo, images FROM drug_events WHERE id = ?').get(body.data!.id);
-    db.close();
+    const [row] = await read('SELECT patientAgeUnit, remarks, xgInfo, images FROM drug_events WHERE id = ?', [body.data!.id]);
     expect(row).toEqual({ patientAgeUnit: '2', remarks: '', xgInfo: '', images: '' });
   });
 
@@ -165,27 +133,21 @@ describe('posting a drug reaction report', () => {
     ['a body that is not JSON', '{"patientName": ', '请求数据格式不正确'],
     ['a body that is a list', [record()], '请求数据格式不正确'],
   ])('refuses %s with a clear message and stores nothing', async (_name, payload, msg) => {
-    const before = readonlyDb();
-    const count = () => before.prepare('SELECT (SELECT count(*) FROM drug_events) AS main, (SELECT count(*) FROM drug_event_drugs) AS drugs').get();
-    const was = count();
+    const was = await counts();
     const { status, body } = await postJson(payload, alice);
     expect(status).toBe(200);
     expect(body).toMatchObject({ code: 500, msg });
-    expect(count()).toEqual(was);
-    before.close();
+    expect(await counts()).toEqual(was);
   });
 
   it('never keeps half a record: a failing drug insert takes the report with it', async () => {
     // a trigger that refuses one drug row stands in for a failure half-way through
-    const raw = new BetterSqlite3(databaseFile(s.dataDir));
-    raw.exec(`CREATE TRIGGER refuse_drug BEFORE INSERT ON drug_event_drugs WHEN NEW.genericName = '坏药' BEGIN SELECT RAISE(ABORT, 'refused'); END;`);
-    const count = () => raw.prepare('SELECT (SELECT count(*) FROM drug_events) AS main, (SELECT count(*) FROM drug_event_drugs) AS drugs').get();
-    const was = count();
+    await query(s.app, refuseDrug[s.app.engine].create);
+    const was = await counts();
     const { body } = await postJson(record({ faDrugAdverseEventDrugsList: [drug(), drug({ genericName: '坏药' })] }), alice);
     expect(body.code).toBe(500);
-    expect(count()).toEqual(was);
-    raw.exec('DROP TRIGGER refuse_drug');
-    raw.close();
+    expect(await counts()).toEqual(was);
+    await query(s.app, refuseDrug[s.app.engine].drop);
   });
 });
 

@@ -1,6 +1,5 @@
-import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseFile } from '../../db/open.ts';
+import { committed } from '../../test/engines.ts';
 import { ownUploads, testServer, userIdByPhone, type TestServer } from '../../test/testkit.ts';
 
 let s: TestServer;
@@ -68,9 +67,7 @@ describe('posting a standard report', () => {
     expect(res).toMatchObject({ code: 200, msg: '提交成功' });
     const id = (res.data as { id: number }).id;
 
-    const other = new BetterSqlite3(databaseFile(s.dataDir), { readonly: true });
-    const stored = other.prepare('SELECT * FROM escalations WHERE id = ?').get(id) as Record<string, unknown>;
-    other.close();
+    const [stored] = await committed(s, 'SELECT * FROM escalations WHERE id = ?', [id]);
     const { userId: _ignored, ...keys } = sent;
     const numeric = ['occurPlace', 'eventLevel', 'eventSeverity', 'eventCategory', 'eventMode', 'eventReporting'];
     for (const [key, value] of Object.entries(keys)) expect(stored[key]).toEqual(numeric.includes(key) ? Number(value) : value);
