@@ -288,4 +288,3 @@ export function labelOf<T>(list: readonly T[], value: unknown, valueKey: keyof T
 }
 
 export const dictLabelOf = (items: readonly DictItem[], value: unknown) => labelOf(items, value, 'dictValue', 'dictLabel');
-export const deptNameOf = (depts: readonly DeptEntry[], id: unknown) => labelOf(depts, id, 'deptId', 'deptName');
