@@ -11,9 +11,11 @@ const tab = (text: string, picture: string): TabEntry => ({
 /** A logic module's page factory. */
 const logicOf = (module: Promise<{ default: PageFactory }>) => module.then((m) => m.default);
 
-// pages that share a screen: the four report lists, and the two contribution pages
+// pages that share a screen: the four report lists, the two contribution pages
 const reportListScreen = () => import('../pages/minePage/ReportList.vue');
 const contributionScreen = () => import('../pages/gongXian/ContributionScreen.vue');
+// the agreements and a banner's story: one rich text
+const richTextScreen = () => import('../components/richText/RichTextScreen.vue');
 
 /** The app's pages, in order; the first is the entry page. */
 export const pages: PageDef[] = [
@@ -26,7 +28,7 @@ export const pages: PageDef[] = [
   { path: 'pages/login/login_mpwx', title: '', logic: () => logicOf(import('../pages/login/login_mpwx')), screen: () => import('../pages/login/login_mpwx.vue'), navigationStyle: 'custom', scrollIndicator: false },
   { path: 'pages/gongXian/gongXian', title: '', logic: () => import('../pages/gongXian/contribution').then((m) => m.contributionPage(m.contributionSources.tab)), screen: contributionScreen, tab: tab('贡献值', 'red'), navigationStyle: 'custom' },
   { path: 'pages/mine/mine', title: '', logic: () => logicOf(import('../pages/mine/mine')), screen: () => import('../pages/mine/mine.vue'), tab: tab('我的', 'mine'), navigationStyle: 'custom' },
-  { path: 'pages/indexPage/commonDetail', title: '详情', logic: () => logicOf(import('../pages/indexPage/commonDetail')), screen: () => import('../pages/indexPage/commonDetail.vue') },
+  { path: 'pages/indexPage/commonDetail', title: '详情', logic: () => logicOf(import('../pages/indexPage/commonDetail')), screen: richTextScreen, props: { textSize: 15 } },
   { path: 'pages/indexPage/jianDanReport', title: '简单上报', logic: () => logicOf(import('../pages/indexPage/jianDanReport')), screen: () => import('../pages/indexPage/jianDanReport.vue') },
   { path: 'pages/indexPage/biaozhunReport', title: '标准上报', logic: () => logicOf(import('../pages/indexPage/biaozhunReport')), screen: () => import('../pages/indexPage/biaozhunReport.vue') },
   { path: 'pages/indexPage/instrumentReport', title: '医疗器械不良事件', logic: () => logicOf(import('../pages/indexPage/instrumentReport')), screen: () => import('../pages/indexPage/instrumentReport.vue') },
@@ -47,7 +49,7 @@ export const pages: PageDef[] = [
   { path: 'pages/verifyTel/verifyTel', title: '修改密码', logic: () => logicOf(import('../pages/verifyTel/verifyTel')), screen: () => import('../pages/verifyTel/verifyTel.vue') },
   { path: 'pages/phone/phone', title: '修改手机号', logic: () => logicOf(import('../pages/phone/phone')), screen: () => import('../pages/phone/phone.vue') },
   { path: 'pages/aboutUs/aboutUs', title: '关于我们', logic: () => logicOf(import('../pages/aboutUs/aboutUs')), screen: () => import('../pages/aboutUs/aboutUs.vue') },
-  { path: 'pages/analysisHtml/analysisHtml', title: '', logic: () => logicOf(import('../pages/analysisHtml/analysisHtml')), screen: () => import('../pages/analysisHtml/analysisHtml.vue') },
+  { path: 'pages/analysisHtml/analysisHtml', title: '', logic: () => logicOf(import('../pages/analysisHtml/analysisHtml')), screen: richTextScreen },
   { path: 'pages/success/success', title: '提交成功', logic: () => logicOf(import('../pages/success/success')), screen: () => import('../pages/success/success.vue') },
 ];
 

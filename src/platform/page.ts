@@ -83,8 +83,10 @@ export interface PageDef {
   title: string;
   /** loads the page's logic, lazily: it comes with the page's screen, not in the first chunk */
   logic: () => Promise<PageFactory>;
-  /** loads the page's screen, lazily: each page is its own chunk */
+  /** loads the page's screen, lazily: each page is its own chunk; pages may share one */
   screen: () => Promise<{ default: Component }>;
+  /** what a shared screen is told besides the page's logic */
+  props?: Readonly<Record<string, unknown>>;
   /** set for tab pages, which the tab bar shows in table order */
   tab?: TabEntry;
   pullDownRefresh?: boolean;
