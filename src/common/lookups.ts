@@ -101,6 +101,15 @@ export type InstrumentListName = keyof typeof instrumentLists | 'sexList';
 /** The option lists of the drug pages: the groups' and the sex dictionary's. */
 export type MedicineListName = keyof typeof medicineLists | 'sexList';
 
+/** The standard report's option lists, empty: each event table's rows, the levels with their degrees of harm. */
+export const noEventOptions = () => ({
+  occurPlace: [] as EventRow[],
+  event_categoryList: [] as EventRow[],
+  event_model: [] as EventRow[],
+  event_reportingList: [] as EventRow[],
+  eventOptions: { levels: [] as EventLevelOption[], severities: [] as SeverityOption[] },
+});
+
 export const dictPath = (type: string) => `/system/dict/data/type/${type}`;
 export const groupsPath = (family: DictFamily) => `/system/dict/type/listanddatai?dictType=${family}`;
 export const deptPath = '/standard/config/deptlist';

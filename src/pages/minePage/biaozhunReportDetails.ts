@@ -4,11 +4,9 @@ import { splitAttachments, type AttachmentItem } from '../../components/upImage/
 import {
   loadDepts,
   loadEventTable,
+  noEventOptions,
   loadLevelsAndSeverities,
   severitiesOfLevel,
-  type EventLevelOption,
-  type EventRow,
-  type SeverityOption,
 } from '../../common/lookups';
 import { loadStored } from '../../common/storedReport';
 import { isEmpty } from '../../common/steps';
@@ -123,11 +121,7 @@ export default definePage((ctx) => {
   const state = reactive({
     info: emptyRecord(),
     fileListData: [] as AttachmentItem[],
-    occurPlace: [] as EventRow[],
-    event_categoryList: [] as EventRow[],
-    event_model: [] as EventRow[],
-    event_reportingList: [] as EventRow[],
-    eventOptions: { levels: [] as EventLevelOption[], severities: [] as SeverityOption[] },
+    ...noEventOptions(),
     show: false,
   });
   // replies that come after the page has gone must not touch the loading indicator
