@@ -1,7 +1,9 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { createReadStream, readdirSync, readFileSync, statSync } from 'node:fs';
+import { VitePWA } from 'vite-plugin-pwa';
+import { createReadStream, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join, relative, resolve, sep } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 const staticDir = resolve('src/static');
 
@@ -51,11 +53,87 @@ function staticFiles(): Plugin {
   };
 }
 
+// A fresh install always opens the sign-in page, whose screen loads lazily: announcing its
+// chunks in index.html saves the round trip of discovering them after the entry has run.
+function preloadScreen(source: string): Plugin {
+  return {
+    name: 'tolvik-preload-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const chunks = Object.values(bundle ?? {}).filter((c) => c.type === 'chunk');
+        const screen = chunks.find((c) => c.facadeModuleId?.endsWith(source));
+        if (!screen) throw new Error(`no chunk for ${source}`);
+        const entry = chunks.find((c) => c.isEntry);
+        const already = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
+        const files = [screen.fileName, ...screen.imports].filter((f) => !already.has(f));
+        const entryCss = new Set(entry?.viteMetadata?.importedCss ?? []);
+        const css = new Set(
+          [screen, ...chunks.filter((c) => screen.imports.includes(c.fileName))].flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]).filter((f) => !entryCss.has(f)),
+        );
+        return [
+          ...files.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const })),
+          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
+const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
+
+// A .br and a .gz beside each text file of the build, so the server sends them as they are.
+function precompress(outDir: string): Plugin {
+  return {
+    name: 'tolvik-precompress',
+    apply: 'build',
+    // after the service worker is written
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of filesUnder(resolve(outDir))) {
+          if (!compressible.test(file)) continue;
+          const source = readFileSync(file);
+          if (source.length < 1024) continue;
+          const br = brotliCompressSync(source, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: source.length } });
+          const gz = gzipSync(source, { level: 9 });
+          if (br.length < source.length) writeFileSync(`${file}.br`, br);
+          if (gz.length < source.length) writeFileSync(`${file}.gz`, gz);
+        }
+      },
+    },
+  };
+}
+
+// The app shell, its chunks and its pictures, cached on install so the app starts with no
+// network. Only the shell's own files and its entry address are answered from the cache:
+// everything else (the content server's paths, the review console) goes to the network.
+// No skipWaiting: a new build takes over at the next start, never under an open page.
+const serviceWorker = VitePWA({
+  injectRegister: false,
+  registerType: 'prompt',
+  manifest: false,
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+    globIgnores: ['review/**', '.vite/**', '**/*.br', '**/*.gz'],
+    navigateFallback: 'index.html',
+    // pages live in the hash: the app's own navigations are its entry address only
+    navigateFallbackAllowlist: [/^\/(index\.html)?$/],
+    runtimeCaching: [],
+    cleanupOutdatedCaches: true,
+    // the very first install takes the page it was registered from (same build)
+    clientsClaim: true,
+    skipWaiting: false,
+  },
+});
+
 export default defineConfig({
   base: './',
   publicDir: 'src/public',
   // absolute picture paths in templates stay as written: they name the unhashed copies
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticFiles()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticFiles(), preloadScreen('src/pages/login/login.vue'), serviceWorker, precompress('dist')],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

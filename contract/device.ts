@@ -83,6 +83,7 @@ export const deviceKind = {
   savedFormKey: 'medicalReprot',
   // the details path really is spelled "moobilegetInfo"
   paths: { post: '/standard/medicalDeviceAdverseEvent/postadd', list: REPORT_LIST_PATH, details: '/standard/medicalDeviceAdverseEvent/moobilegetInfo/' },
+  summary: ['productName', 'harmDescription'],
   posted: '提交成功',
   // no page holds more attachments than this
   server: { required: true, formats: true, attachments: 9 },

@@ -32,8 +32,8 @@ export const MAX_DRUGS = 50;
 
 /**
  * The drug reaction report. The form keeps its values in snake case; its steps require
- * what `required` says (the drug cards on step 2), while the server holds the record to
- * its caps only.
+ * what `required` says, and on step 2 one drug whose card is complete. The server holds
+ * a posted record to the same.
  */
 export const drugFields = [
   { wire: 'reportType', form: 'report_type', label: '报告类别', type: 'option', max: CHOICE, required: step(1, '请选择报告类别'), options: group('report_category', 'reportcategoryList') },
@@ -149,8 +149,9 @@ export const drugKind = {
   tile: '/static/images/mine/ypText.png',
   savedFormKey: 'drugReprot',
   paths: { post: '/standard/drugAdverseEventMain/postadd', list: REPORT_LIST_PATH, details: '/standard/drugAdverseEventMain/mobilegetInfo/' },
+  summary: ['adverseEventName', 'adverseEventDescription'],
   posted: '上报成功',
-  server: { required: false, formats: false },
+  server: { required: true, formats: false },
 } as const satisfies KindGlossary;
 
 /** A fresh report code: GET, answered with the code as `msg`. */

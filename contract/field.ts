@@ -100,6 +100,8 @@ export interface KindGlossary {
     /** followed by the record's id */
     readonly details: string;
   };
+  /** the text fields a record's one-line summary is made of, in the console's queue */
+  readonly summary: readonly string[];
   /** the `msg` of a successful post */
   readonly posted: string;
   readonly server: ServerChecks;

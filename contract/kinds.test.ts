@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { deviceFields } from './device.ts';
 import { drugFields, drugItemFields } from './drug.ts';
 import type { FieldSpec } from './field.ts';
-import { REPORT_KINDS, findKind } from './kinds.ts';
+import { KIND_FIELDS, REPORT_KINDS, findKind } from './kinds.ts';
 import { simpleFields } from './simple.ts';
 import { standardFields } from './standard.ts';
 
@@ -24,6 +24,13 @@ describe('report kind descriptions', () => {
 
   it.each(lists)('%s: a condition names a field of the same report', (_name, fields) => {
     for (const f of fields) if (f.required?.when) expect(fields.map((g) => g.wire)).toContain(f.required.when.wire);
+  });
+
+  it('a summary is made of text fields of the same kind', () => {
+    for (const k of REPORT_KINDS) {
+      expect(k.summary.length).toBeGreaterThan(0);
+      for (const wire of k.summary) expect(KIND_FIELDS[k.name].find((f) => f.wire === wire)?.type).toBe('text');
+    }
   });
 
   it('finds a kind by number, name or table, and nothing else', () => {

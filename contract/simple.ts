@@ -22,6 +22,7 @@ export const simpleKind = {
   tile: '/static/images/mine/jdText.png',
   savedFormKey: null,
   paths: { post: '/standard/escalation/postadd', list: REPORT_LIST_PATH, details: '/standard/escalation/mobilegetInfo/' },
+  summary: ['infos'],
   posted: '上报成功',
   server: {
     required: false,

@@ -67,6 +67,7 @@ export const standardKind = {
   tile: '/static/images/mine/bzText.png',
   savedFormKey: null,
   paths: { post: '/standard/escalations/postadd', list: REPORT_LIST_PATH, details: '/standard/escalations/mobilegetInfo/' },
+  summary: ['hospitalKeshiId', 'pass'],
   posted: '提交成功',
   server: { required: true, formats: false },
 } as const satisfies KindGlossary;

@@ -13,10 +13,10 @@ let database: OpenedDatabase;
 // 10:30 in the hospital's zone (UTC+8), whatever zone the test machine runs in
 const now = () => Date.UTC(2026, 2, 1, 2, 30, 0);
 
-beforeAll(() => {
+beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tolvik-review-'));
-  database = openDatabase(dir);
-  sqlite = database.sqlite;
+  database = await openDatabase({ dataDir: dir });
+  sqlite = database.sqlite!;
   sqlite.prepare("INSERT INTO users (userId, userName, createTime) VALUES (7, '13800000007', '2026-01-01 08:00:00')").run();
   const add = sqlite.prepare("INSERT INTO escalation (userId, infos, createTime) VALUES (7, ?, '2026-02-01 08:00:00')");
   add.run('输液泵报警');
@@ -110,5 +110,49 @@ describe('the reviewer command', () => {
       code = (err as { status: number }).status;
     }
     expect(code).toBe(1);
+  });
+});
+
+describe('reviewer accounts of the console', () => {
+  const reviewers = () => sqlite.prepare('SELECT phone, name, allHospitals FROM reviewers ORDER BY phone').all();
+  const hospitals = (phone: string) =>
+    sqlite.prepare('SELECT deptId FROM reviewer_hospitals h JOIN reviewers r ON r.id = h.reviewerId WHERE r.phone = ? ORDER BY deptId').all(phone);
+  const passwordLine = (lines: string[]) => lines.find((l) => l.startsWith('Reviewer '));
+
+  it('creates one with a password printed once; an update keeps it unless a new one is asked for', async () => {
+    const created = await review(database, ['add-reviewer', '13700000001', '李审核', '--hospital', '101', '--hospital', '102'], now);
+    expect(created.exitCode).toBe(0);
+    expect(passwordLine(created.lines)).toMatch(/^Reviewer 13700000001 password: [A-Za-z0-9]{16}$/);
+    expect(hospitals('13700000001')).toEqual([{ deptId: 101 }, { deptId: 102 }]);
+    const hash = () => (sqlite.prepare('SELECT passwordHash FROM reviewers WHERE phone = ?').get('13700000001') as { passwordHash: string }).passwordHash;
+    const first = hash();
+
+    const renamed = await review(database, ['add-reviewer', '13700000001', '李主任'], now);
+    expect(passwordLine(renamed.lines)).toBeUndefined();
+    expect(hash()).toBe(first);
+    expect(hospitals('13700000001')).toHaveLength(2);
+
+    const widened = await review(database, ['add-reviewer', '13700000001', '李主任', '--all', '--new-password'], now);
+    expect(passwordLine(widened.lines)).toMatch(/password: /);
+    expect(hash()).not.toBe(first);
+    expect(reviewers()).toEqual([{ phone: '13700000001', name: '李主任', allHospitals: 1 }]);
+    expect(hospitals('13700000001')).toEqual([]);
+
+    expect((await review(database, ['remove-reviewer', '13700000001'], now)).exitCode).toBe(0);
+    expect(reviewers()).toEqual([]);
+  });
+
+  it.each([
+    [['add-reviewer', '12345', '李审核', '--all'], '手机号格式不正确'],
+    [['add-reviewer', '13700000002', '李审核'], '须用 --hospital'],
+    [['add-reviewer', '13700000002', '李审核', '--hospital', '999'], '找不到医院：999'],
+    [['add-reviewer', '13700000002', '李审核', '--hospital'], '需要医院编号'],
+    [['add-reviewer', '13700000002', '李审核', '--all', '--hospital', '101'], '只能用其一'],
+    [['remove-reviewer', '13700000404'], '找不到审核员'],
+  ])('refuses %j', async (args, message) => {
+    const result = await review(database, args, now);
+    expect(result.exitCode).toBe(1);
+    expect(result.lines.join('\n')).toContain(message);
+    expect(reviewers()).toEqual([]);
   });
 });

@@ -5,17 +5,20 @@
  *   npm run review -- pass <kind> <id> [reason]
  *   npm run review -- reject <kind> <id> [reason]
  *   npm run review -- feedback [count]
+ *   npm run review -- add-reviewer <phone> <name> [--hospital <deptId>]... [--all] [--new-password]
+ *   npm run review -- remove-reviewer <phone>
  *
  * kind: 1 simple, 2 standard, 3 device, 4 drug (the number or the word).
- * Works on DATA_DIR (default data/) directly, also while the server runs.
+ * Works on DATABASE_URL when it names PostgreSQL, else on DATA_DIR (default data/), also while the server runs.
  */
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type BetterSqlite3 from 'better-sqlite3';
 import { STATUS_LABELS } from '../contract/field.ts';
 import { REPORT_KINDS, findKind, type ReportKind } from '../contract/kinds.ts';
-import { databaseFile, openDatabase, type OpenedDatabase } from '../server/db/open.ts';
+import { databaseFile, isPostgresUrl, openDatabase, type OpenedDatabase } from '../server/db/open.ts';
 import { AmountError, decideReport } from '../server/lib/decisions.ts';
+import { createPasswordHasher } from '../server/lib/passwords.ts';
+import { removeReviewer, saveReviewer } from '../server/lib/reviewers.ts';
 import { hospitalTimeZone, isTimeZone } from '../server/lib/time.ts';
 
 export interface ReviewResult {
@@ -29,6 +32,8 @@ export interface ReviewOptions {
   /** an open database; otherwise the one under `dataDir` is opened and closed again */
   database?: Database;
   dataDir?: string;
+  /** PostgreSQL instead of the file under `dataDir` */
+  databaseUrl?: string;
   now?: () => number;
 }
 
@@ -39,10 +44,12 @@ const USAGE = [
   '      npm run review -- pass <类型> <编号> [意见]',
   '      npm run review -- reject <类型> <编号> [驳回原因]',
   '      npm run review -- feedback [条数]',
+  '      npm run review -- add-reviewer <手机号> <姓名> [--hospital <医院编号>]... [--all] [--new-password]',
+  '      npm run review -- remove-reviewer <手机号>',
   `类型：${REPORT_KINDS.map((k) => `${k.type} 或 ${k.name}（${k.label}）`).join('，')}`,
 ];
 
-type Database = Pick<OpenedDatabase, 'sqlite' | 'db'>;
+type Database = Pick<OpenedDatabase, 'db'>;
 
 const refuse = (...lines: string[]): ReviewResult => ({ exitCode: 1, lines });
 
@@ -64,12 +71,15 @@ interface Row {
   createTime: string;
 }
 
-function listLines(sqlite: BetterSqlite3.Database, kinds: readonly ReportKind[]): string[] {
+async function listLines(db: Database['db'], kinds: readonly ReportKind[]): Promise<string[]> {
   const lines: string[] = [];
   for (const kind of kinds) {
-    const rows = sqlite
-      .prepare(`SELECT id, userId, status, audinfo, createTime FROM ${kind.table} ORDER BY createTime DESC, id DESC`)
-      .all() as Row[];
+    const rows: Row[] = await db
+      .selectFrom(kind.table as 'escalation')
+      .select(['id', 'userId', 'status', 'audinfo', 'createTime'])
+      .orderBy('createTime', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
     lines.push(`${kind.type} ${kind.name}（${kind.label}）：${rows.length} 份`);
     for (const r of rows) {
       const reason = r.audinfo ? `  意见：${r.audinfo}` : '';
@@ -91,13 +101,17 @@ interface FeedbackRow {
 }
 
 /** The newest feedback first, each with its contact and attachments. */
-function feedbackLines(sqlite: BetterSqlite3.Database, countWord: string | undefined): ReviewResult {
+async function feedbackLines(db: Database['db'], countWord: string | undefined): Promise<ReviewResult> {
   if (countWord !== undefined && !/^[1-9][0-9]{0,3}$/.test(countWord)) return refuse(`条数格式不正确：${countWord}`);
   const count = countWord === undefined ? FEEDBACK_SHOWN : Number(countWord);
-  const total = (sqlite.prepare('SELECT count(*) AS n FROM feedback').get() as { n: number }).n;
-  const rows = sqlite
-    .prepare('SELECT id, userId, infos, mobile, images, createTime FROM feedback ORDER BY id DESC LIMIT ?')
-    .all(count) as FeedbackRow[];
+  const { n } = await db.selectFrom('feedback').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const total = Number(n);
+  const rows: FeedbackRow[] = await db
+    .selectFrom('feedback')
+    .select(['id', 'userId', 'infos', 'mobile', 'images', 'createTime'])
+    .orderBy('id', 'desc')
+    .limit(count)
+    .execute();
   const lines = [`意见反馈：共 ${total} 条，最新 ${rows.length} 条`];
   for (const r of rows) {
     lines.push(`  #${r.id}  用户 ${r.userId}  ${r.createTime}  联系方式：${r.mobile}`);
@@ -107,20 +121,57 @@ function feedbackLines(sqlite: BetterSqlite3.Database, countWord: string | undef
   return { exitCode: 0, lines };
 }
 
+const PHONE = /^1[0-9]{10}$/;
+
+/**
+ * Creates a console reviewer, or updates its name and hospitals. A new account gets a
+ * random password, printed this once; an existing one keeps its password (and sessions)
+ * unless --new-password asks for a new one.
+ */
+async function addReviewerCommand(db: Database['db'], args: string[], now: () => number): Promise<ReviewResult> {
+  const [phone, name, ...flags] = args;
+  if (!phone || !PHONE.test(phone)) return refuse(`手机号格式不正确：${phone ?? ''}`, ...USAGE);
+  if (!name?.trim() || name.startsWith('--') || name.length > 50) return refuse('缺少审核员姓名（最多 50 字）', ...USAGE);
+  const hospitals: number[] = [];
+  let all = false;
+  let newPassword = false;
+  for (let i = 0; i < flags.length; i++) {
+    const flag = flags[i];
+    if (flag === '--all') all = true;
+    else if (flag === '--new-password') newPassword = true;
+    else if (flag === '--hospital' && /^[0-9]{1,12}$/.test(flags[i + 1] ?? '')) hospitals.push(Number(flags[++i]));
+    else return refuse(`无法识别的参数：${flag}${flag === '--hospital' ? ' 需要医院编号' : ''}`, ...USAGE);
+  }
+  if (all && hospitals.length) return refuse('--all 与 --hospital 只能用其一');
+  const exists = await db.selectFrom('reviewers').select('id').where('phone', '=', phone).executeTakeFirst();
+  if (!exists && !all && !hospitals.length) return refuse('新审核员须用 --hospital <医院编号> 或 --all 指定可查看的医院');
+  const saved = await saveReviewer(db, createPasswordHasher(), { phone, name: name.trim(), hospitals, all, newPassword }, now());
+  if (saved.unknownHospitals) return refuse(`找不到医院：${saved.unknownHospitals.join('，')}`);
+  const scope = all ? '全部医院' : hospitals.length ? `医院 ${hospitals.join('，')}` : '医院不变';
+  const lines = [`审核员 ${phone}（${name.trim()}）已${saved.created ? '创建' : '更新'}，可查看：${scope}`];
+  if (saved.password) lines.push(`Reviewer ${phone} password: ${saved.password}`);
+  return { exitCode: 0, lines };
+}
+
 /** Runs one command against an open database. */
 export async function review(database: Database, args: string[], now: () => number = Date.now): Promise<ReviewResult> {
   const result = await runCommand(database, args, now);
   return { exitCode: result.exitCode, lines: result.lines.map(printable) };
 }
 
-async function runCommand({ sqlite, db }: Database, args: string[], now: () => number): Promise<ReviewResult> {
+async function runCommand({ db }: Database, args: string[], now: () => number): Promise<ReviewResult> {
   const [command, kindWord, idWord, ...rest] = args;
-  if (command === 'feedback') return feedbackLines(sqlite, kindWord);
+  if (command === 'feedback') return feedbackLines(db, kindWord);
+  if (command === 'add-reviewer') return addReviewerCommand(db, args.slice(1), now);
+  if (command === 'remove-reviewer') {
+    if (!kindWord || !PHONE.test(kindWord)) return refuse(`手机号格式不正确：${kindWord ?? ''}`, ...USAGE);
+    return (await removeReviewer(db, kindWord)) ? { exitCode: 0, lines: [`审核员 ${kindWord} 已删除，其登录已失效`] } : refuse(`找不到审核员 ${kindWord}`);
+  }
   if (command === 'list') {
-    if (kindWord === undefined) return { exitCode: 0, lines: listLines(sqlite, REPORT_KINDS) };
+    if (kindWord === undefined) return { exitCode: 0, lines: await listLines(db, REPORT_KINDS) };
     const kind = findKind(kindWord);
     if (!kind) return refuse(`未知的报告类型：${kindWord}`, ...USAGE);
-    return { exitCode: 0, lines: listLines(sqlite, [kind]) };
+    return { exitCode: 0, lines: await listLines(db, [kind]) };
   }
   if (command !== 'pass' && command !== 'reject') {
     return refuse(command ? `未知的命令：${command}` : '缺少命令', ...USAGE);
@@ -153,11 +204,12 @@ export async function runReview(args: string[], options: ReviewOptions = {}): Pr
   if (options.database) return review(options.database, args, options.now);
   if (!isTimeZone(hospitalTimeZone())) return refuse(`TIME_ZONE 不是有效的时区：${hospitalTimeZone()}`);
   const dataDir = options.dataDir ?? process.env.DATA_DIR ?? 'data';
+  const databaseUrl = options.databaseUrl ?? process.env.DATABASE_URL;
   // A reviewer's typo in DATA_DIR must not create an empty database.
-  if (!existsSync(databaseFile(dataDir))) {
+  if (!isPostgresUrl(databaseUrl) && !existsSync(databaseFile(dataDir))) {
     return refuse(`找不到数据库 ${databaseFile(dataDir)}，请先用 npm start 启动一次服务器，或设置 DATA_DIR`);
   }
-  const database = openDatabase(dataDir);
+  const database = await openDatabase({ dataDir, databaseUrl, poolSize: 2 });
   try {
     return await review(database, args, options.now);
   } finally {

@@ -1,11 +1,17 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { installErrorHandling } from './lib/reply.ts';
+import { logRequests } from './lib/requestLog.ts';
 import contributionRepository from './plugins/app/contribution.ts';
+import counters from './plugins/app/counters.ts';
 import database from './plugins/app/database.ts';
 import feedbackRepository from './plugins/app/feedback.ts';
 import passwords from './plugins/app/passwords.ts';
+import referenceRepository from './plugins/app/reference.ts';
 import reportsRepository from './plugins/app/reports.ts';
+import reviewRepository from './plugins/app/reviews.ts';
+import reviewerSessions from './plugins/app/reviewSessions.ts';
 import sms from './plugins/app/sms.ts';
+import sweeps from './plugins/app/sweeps.ts';
 import tokens from './plugins/app/tokens.ts';
 import uploads from './plugins/app/uploads.ts';
 import usersRepository from './plugins/app/users.ts';
@@ -27,6 +33,8 @@ const hops = (count: number) => (_address: string, hop: number) => hop < count;
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? false,
+    // per-request lines cost time under load; logRequests writes one when asked
+    logController: new LogController({ disableRequestLogging: true }),
     // Form bodies are small; files go through multipart, which has its own limits.
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { allErrors: false } },
@@ -34,14 +42,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     ...(opts.https ? { https: opts.https } : {}),
   }) as unknown as FastifyInstance;
 
+  logRequests(app);
   await app.register(settings, { settings: settingsOf(opts), now: opts.now ?? Date.now });
   await app.register(helmet);
   await app.register(formbody);
   await app.register(multipart);
-  await app.register(rateLimit);
   await app.register(serveStatic);
 
   await app.register(database);
+  await app.register(counters);
+  // its counts live in the database
+  await app.register(rateLimit);
   await app.register(passwords);
   await app.register(tokens);
   await app.register(sms, { driver: opts.sms });
@@ -51,6 +62,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(reportsRepository);
   await app.register(contributionRepository);
   await app.register(feedbackRepository);
+  await app.register(referenceRepository);
+  await app.register(sweeps);
+  await app.register(reviewerSessions);
+  await app.register(reviewRepository);
 
   installErrorHandling(app);
   await app.register(routes);

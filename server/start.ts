@@ -2,17 +2,25 @@ import { randomInt } from 'node:crypto';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
-import { buildServer } from './app.ts';
+import { buildServer, type RateLimitOptions } from './app.ts';
+import { rateLimitsFromEnv } from './plugins/external/settings.ts';
 import { createPasswordHasher, passwordLengthOk } from './lib/passwords.ts';
 import { createWechatApiVerifier } from './lib/wechat.ts';
 import { isTimeZone, hospitalTimeZone } from './lib/time.ts';
 import { DEMO_PHONE, createDemoAccount } from './db/demo.ts';
+import { isPostgresUrl } from './db/open.ts';
+import { isUniqueViolation } from './plugins/app/users.ts';
 import { listen, readTransportSettings, SettingError, type TransportSettings } from './lib/transport.ts';
+import { isLogLevel, LOG_LEVELS } from './lib/requestLog.ts';
+import { ConsoleSmsDriver } from './lib/sms.ts';
+import { DEFAULT_UPLOAD_BUDGET_MB } from './lib/uploadBudget.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const host = process.env.HOST || '127.0.0.1';
 const port = Number(process.env.PORT || 8080);
 const dataDir = resolve(process.env.DATA_DIR || 'data');
+const databaseUrl = process.env.DATABASE_URL || undefined;
+const uploadDir = process.env.UPLOAD_DIR ? resolve(process.env.UPLOAD_DIR) : undefined;
 const distDir = join(root, 'dist');
 
 function newestMtime(path: string): number {
@@ -53,13 +61,40 @@ if (!isTimeZone(hospitalTimeZone())) {
 }
 
 let transport: TransportSettings;
+let rateLimit: RateLimitOptions;
 try {
   transport = readTransportSettings(process.env, port);
+  rateLimit = rateLimitsFromEnv(process.env);
 } catch (err) {
   if (!(err instanceof SettingError)) throw err;
   console.error(err.message);
   process.exit(1);
 }
+
+if (databaseUrl && !isPostgresUrl(databaseUrl)) {
+  console.error('DATABASE_URL must be a PostgreSQL address: postgres://user:password@host:5432/database');
+  process.exit(1);
+}
+const poolSize = process.env.DATABASE_POOL_SIZE ? Number(process.env.DATABASE_POOL_SIZE) : undefined;
+if (poolSize !== undefined && !(Number.isInteger(poolSize) && poolSize >= 1 && poolSize <= 1000)) {
+  console.error(`DATABASE_POOL_SIZE must be a whole number of connections from 1 to 1000, not ${process.env.DATABASE_POOL_SIZE}.`);
+  process.exit(1);
+}
+
+const logLevel = process.env.LOG_LEVEL || 'warn';
+if (!isLogLevel(logLevel)) {
+  console.error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
+  process.exit(1);
+}
+
+const uploadBudgetMb = Number(process.env.UPLOAD_BUDGET_MB || DEFAULT_UPLOAD_BUDGET_MB);
+if (!Number.isSafeInteger(uploadBudgetMb) || uploadBudgetMb < 1) {
+  console.error('UPLOAD_BUDGET_MB must be a whole number of megabytes, 1 or more.');
+  process.exit(1);
+}
+
+// Read by libuv before this file runs; `npm start` sets it for the machine.
+if (!process.env.UV_THREADPOOL_SIZE) console.warn('UV_THREADPOOL_SIZE is not set: file reads share 4 threads with password hashing. Start with npm start.');
 
 ensureBuilt();
 
@@ -70,11 +105,18 @@ const wechatVerifier =
 
 const app = await buildServer({
   dataDir,
+  databaseUrl,
+  databasePoolSize: poolSize,
+  uploadDir,
   distDir,
-  logger: { level: process.env.LOG_LEVEL || 'info' },
+  logger: { level: logLevel },
+  // a plain line on the console, whatever the log level: staff read codes from it
+  sms: new ConsoleSmsDriver({ info: (line) => console.log(line) }),
+  uploadBudgetMb,
   wechatVerifier,
   https: transport.https,
   trustProxy: transport.trustProxy,
+  rateLimit,
 });
 
 // A demo account on first start, with reports and points to look at.
@@ -86,9 +128,14 @@ if (!anyUser && !(await app.usersRepository.activeByPhone(DEMO_PHONE))) {
     process.exit(1);
   }
   const password = given || randomPassword();
-  await createDemoAccount(app, await createPasswordHasher().hash(password), Date.now());
-  console.log(`Demo account created: phone ${DEMO_PHONE}, password ${given ? '(from DEMO_PASSWORD)' : password}`);
-  if (!given) console.log('The password is shown only this once.');
+  try {
+    await createDemoAccount(app, await createPasswordHasher().hash(password), Date.now());
+    console.log(`Demo account created: phone ${DEMO_PHONE}, password ${given ? '(from DEMO_PASSWORD)' : password}`);
+    if (!given) console.log('The password is shown only this once.');
+  } catch (err) {
+    // Another process on the same database made it first.
+    if (!isUniqueViolation(err)) throw err;
+  }
 }
 
 let closing = false;
@@ -97,7 +144,13 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     if (closing) return;
     closing = true;
     app.log.info(`${signal}: finishing requests under way`);
-    // close() stops accepting, waits for requests in flight, then closes the database.
+    // A request that never ends must not keep the process from stopping.
+    setTimeout(() => {
+      app.log.error('requests still under way after 25 s; stopping anyway');
+      process.exit(1);
+    }, 25_000).unref();
+    // close() stops accepting, answers 503 to new requests on open connections, waits for
+    // those in flight, then closes the database (on PostgreSQL: ends the pool).
     app.close().then(
       () => process.exit(0),
       (err: unknown) => {

@@ -89,15 +89,18 @@ const device = (fields: Body) => (filedAt: number) => byLabel(deviceFields, {
   ...fields,
 });
 
+/** Born early in the year that makes the patient `age` when the report was filed. */
+const bornAt = (filedAt: number, age: unknown) => `${Number(formatDateTime(filedAt).slice(0, 4)) - Number(age)}-01-15 00:00`;
+
 const drug = (fields: Body) => (filedAt: number) => byLabel(drugFields, {
   '报告类别': '1',
   '报告类型': '2',
   '编码': `ADR${formatDateTime(filedAt).slice(0, 10).replaceAll('-', '')}-${String(filedAt % 1_000_000).padStart(6, '0')}`,
   '报告单位类别': '1',
-  '出生日期': '',
+  '出生日期': bornAt(filedAt, fields['年龄']),
   '年龄单位': '1',
   '民族': '汉族',
-  '联系方式': '',
+  '联系方式': '13905718800',
   '科室名称': '急诊科',
   '既往药品不良反应/事件': '2',
   '家族药品不良反应/事件': '3',
@@ -118,19 +121,26 @@ const drug = (fields: Body) => (filedAt: number) => byLabel(drugFields, {
   '报告单位联系人': '周明远',
   '报告单位电话': '0571-86120001',
   '报告日期': minute(filedAt),
-  '信息来源': '',
+  '信息来源': '1',
   '备注': '',
   '图片': '',
   '视频': '',
   '新的药物不良反应': '',
   ...fields,
+  // taken for three days up to the day before
+  '药品信息': (fields['药品信息'] as Body[]).map((m) =>
+    byLabel(drugItemFields, {
+      '用药开始时间': day(filedAt - 4 * DAY),
+      '用药结束时间': day(filedAt - DAY),
+      ...m,
+    }),
+  ),
 });
 
-const medicine = (fields: Body) => byLabel(drugItemFields, {
+// a drug card, by its labels: the report above names its fields
+const medicine = (fields: Body) => ({
   '药品类型': 'suspected',
   '商品名称': '',
-  '用药开始时间': null,
-  '用药结束时间': null,
   ...fields,
 });
 

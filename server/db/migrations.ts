@@ -1,10 +1,11 @@
-import type BetterSqlite3 from 'better-sqlite3';
+import type { MigrationRunner } from './runner.ts';
 import { seedReferenceData } from './seed.ts';
 
 export interface Migration {
   version: number;
   name: string;
-  up: (db: BetterSqlite3.Database) => void;
+  /** The texts are SQLite's; on PostgreSQL they run through the substitutions of postgresText.ts. */
+  up: (db: MigrationRunner) => Promise<void>;
 }
 
 const reviewColumns = `
@@ -256,6 +257,72 @@ INSERT OR IGNORE INTO config (name, value, remark) VALUES
   ('contribution_standard', '5', '标准上报审核通过所得贡献值'),
   ('contribution_device', '5', '医疗器械不良事件审核通过所得贡献值'),
   ('contribution_drug', '5', '药物不良反应审核通过所得贡献值');
+`),
+  },
+  {
+    version: 6,
+    name: 'indexes for the upload budget and the sweep',
+    up: (db) =>
+      db.exec(`
+CREATE INDEX uploads_user ON uploads(userId, createTime);
+CREATE INDEX uploads_time ON uploads(createTime);
+CREATE INDEX tokens_expiry ON tokens(expiresAt);
+CREATE INDEX sms_codes_expiry ON sms_codes(expiresAt);
+`),
+  },
+  {
+    version: 7,
+    name: 'review console',
+    up: (db) =>
+      db.exec(`
+-- Reviewers sign in to the console; they are not app users and share nothing with them.
+CREATE TABLE reviewers (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  phone TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  passwordHash TEXT NOT NULL,
+  allHospitals INTEGER NOT NULL DEFAULT 0,
+  createTime TEXT NOT NULL
+);
+CREATE TABLE reviewer_hospitals (
+  reviewerId INTEGER NOT NULL REFERENCES reviewers(id) ON DELETE CASCADE,
+  deptId INTEGER NOT NULL,
+  PRIMARY KEY (reviewerId, deptId)
+);
+CREATE TABLE reviewer_sessions (
+  tokenHash TEXT PRIMARY KEY,
+  reviewerId INTEGER NOT NULL REFERENCES reviewers(id) ON DELETE CASCADE,
+  createdAt INTEGER NOT NULL,
+  expiresAt INTEGER NOT NULL
+);
+CREATE INDEX reviewer_sessions_reviewer ON reviewer_sessions(reviewerId);
+-- Every decision, kept when it is changed; the name stays readable after a reviewer is removed.
+CREATE TABLE review_history (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  reportType INTEGER NOT NULL,
+  reportId INTEGER NOT NULL,
+  reviewerId INTEGER,
+  reviewerName TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  reason TEXT NOT NULL DEFAULT '',
+  createTime TEXT NOT NULL
+);
+CREATE INDEX review_history_report ON review_history(reportType, reportId, id);
+CREATE INDEX users_dept ON users(deptId);
+`),
+  },
+  {
+    version: 8,
+    name: 'limit counters',
+    up: (db) =>
+      db.exec(`
+-- Attempts and failures counted per address or number for one window; kept here so that
+-- every server process on this database counts alike.
+CREATE TABLE limit_counters (
+  key TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  resetAt INTEGER NOT NULL
+) WITHOUT ROWID;
 `),
   },
 ];

@@ -47,6 +47,13 @@ export interface SmsCodesTable {
   usedAt: number | null;
 }
 
+export interface LimitCountersTable {
+  key: string;
+  count: number;
+  /** ms; the window's count starts again from here */
+  resetAt: number;
+}
+
 export interface PhoneChecksTable {
   userId: number;
   expiresAt: number;
@@ -192,6 +199,40 @@ export interface FeedbackTable {
   createTime: string;
 }
 
+export interface ReviewersTable {
+  id: Generated<number>;
+  phone: string;
+  name: string;
+  passwordHash: string;
+  /** 1: sees every hospital */
+  allHospitals: number;
+  createTime: string;
+}
+
+export interface ReviewerHospitalsTable {
+  reviewerId: number;
+  deptId: number;
+}
+
+export interface ReviewerSessionsTable {
+  tokenHash: string;
+  reviewerId: number;
+  createdAt: number;
+  expiresAt: number;
+}
+
+/** One decision on a report; null reviewerId: taken by the review command. */
+export interface ReviewHistoryTable {
+  id: Generated<number>;
+  reportType: number;
+  reportId: number;
+  reviewerId: number | null;
+  reviewerName: string;
+  status: number;
+  reason: string;
+  createTime: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -199,6 +240,7 @@ export interface Database {
   phone_checks: PhoneChecksTable;
   wechat_pending: WechatPendingTable;
   uploads: UploadsTable;
+  limit_counters: LimitCountersTable;
   depts: DeptsTable;
   dict_types: DictTypesTable;
   dict_data: DictDataTable;
@@ -218,4 +260,8 @@ export interface Database {
   drug_event_drugs: DrugEventDrugsTable;
   user_money_logs: UserMoneyLogsTable;
   feedback: FeedbackTable;
+  reviewers: ReviewersTable;
+  reviewer_hospitals: ReviewerHospitalsTable;
+  reviewer_sessions: ReviewerSessionsTable;
+  review_history: ReviewHistoryTable;
 }

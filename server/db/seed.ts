@@ -1,4 +1,4 @@
-import type BetterSqlite3 from 'better-sqlite3';
+import type { MigrationRunner } from './runner.ts';
 
 // Reference data of a fresh installation. The texts are ours; the values that the
 // pages give meaning to (report type "1", outcomes 5 and 6, unit category 3, age
@@ -236,44 +236,48 @@ export const banners: { title: string; image: string; content: string; displaysw
   },
 ];
 
-export function seedReferenceData(db: BetterSqlite3.Database): void {
-  const dept = db.prepare(
-    'INSERT INTO depts (deptId, parentId, deptName, leader, phone, email, orderNum) VALUES (?, 100, ?, ?, ?, ?, ?)',
-  );
-  depts.forEach((d, i) => dept.run(d.deptId, d.deptName, d.leader, d.phone, d.email, i + 1));
-
-  const type = db.prepare('INSERT INTO dict_types (dictId, dictName, dictType, family) VALUES (?, ?, ?, ?)');
-  const item = db.prepare('INSERT INTO dict_data (dictCode, dictSort, dictLabel, dictValue, dictType) VALUES (?, ?, ?, ?, ?)');
-  let code = 1;
-  dictionaries.forEach((d, i) => {
-    type.run(i + 1, d.name, d.type, d.family);
-    d.items.forEach(([label, value], j) => item.run(code++, j + 1, label, value, d.type));
-  });
-
-  const cfg = db.prepare('INSERT INTO config (id, name, value, remark) VALUES (?, ?, ?, ?)');
-  config.forEach(([name, value, remark], i) => cfg.run(i + 1, name, value, remark));
-
-  const banner = db.prepare(
-    'INSERT INTO banners (id, title, image, content, displayswitch, sort, createTime) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  banners.forEach((b, i) => banner.run(i + 1, b.title, b.image, b.content, b.displayswitch, i + 1, seedTime));
-
-  const named = (table: string, names: string[]) => {
-    const st = db.prepare(`INSERT INTO ${table} (id, name, sort) VALUES (?, ?, ?)`);
-    names.forEach((n, i) => st.run(i + 1, n, i + 1));
+export async function seedReferenceData(db: MigrationRunner): Promise<void> {
+  const insert = async (sql: string, rows: unknown[][]) => {
+    for (const row of rows) await db.run(sql, row);
   };
-  named('occur_places', occurPlaces);
-  named('event_modes', eventModes);
-  named('event_reportings', eventReportings);
-  named('event_levels', eventLevels);
+  await insert(
+    'INSERT INTO depts (deptId, parentId, deptName, leader, phone, email, orderNum) VALUES (?, 100, ?, ?, ?, ?, ?)',
+    depts.map((d, i) => [d.deptId, d.deptName, d.leader, d.phone, d.email, i + 1]),
+  );
 
-  const category = db.prepare('INSERT INTO event_categories (id, name, displayswitch, sort) VALUES (?, ?, ?, ?)');
-  eventCategories.forEach(([n, show], i) => category.run(i + 1, n, show, i + 1));
-  const severity = db.prepare('INSERT INTO event_severities (id, name, escalationsEventLevelId, sort) VALUES (?, ?, ?, ?)');
-  eventSeverities.forEach(([n, level], i) => severity.run(i + 1, n, level, i + 1));
+  await insert(
+    'INSERT INTO dict_types (dictId, dictName, dictType, family) VALUES (?, ?, ?, ?)',
+    dictionaries.map((d, i) => [i + 1, d.name, d.type, d.family]),
+  );
+  let code = 1;
+  await insert(
+    'INSERT INTO dict_data (dictCode, dictSort, dictLabel, dictValue, dictType) VALUES (?, ?, ?, ?, ?)',
+    dictionaries.flatMap((d) => d.items.map(([label, value], j) => [code++, j + 1, label, value, d.type])),
+  );
 
-  db.prepare(
+  await insert('INSERT INTO config (id, name, value, remark) VALUES (?, ?, ?, ?)', config.map(([name, value, remark], i) => [i + 1, name, value, remark]));
+
+  await insert(
+    'INSERT INTO banners (id, title, image, content, displayswitch, sort, createTime) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    banners.map((b, i) => [i + 1, b.title, b.image, b.content, b.displayswitch, i + 1, seedTime]),
+  );
+
+  const named = (table: string, names: string[]) =>
+    insert(`INSERT INTO ${table} (id, name, sort) VALUES (?, ?, ?)`, names.map((n, i) => [i + 1, n, i + 1]));
+  await named('occur_places', occurPlaces);
+  await named('event_modes', eventModes);
+  await named('event_reportings', eventReportings);
+  await named('event_levels', eventLevels);
+
+  await insert('INSERT INTO event_categories (id, name, displayswitch, sort) VALUES (?, ?, ?, ?)', eventCategories.map(([n, show], i) => [i + 1, n, show, i + 1]));
+  await insert(
+    'INSERT INTO event_severities (id, name, escalationsEventLevelId, sort) VALUES (?, ?, ?, ?)',
+    eventSeverities.map(([n, level], i) => [i + 1, n, level, i + 1]),
+  );
+
+  await db.run(
     `INSERT INTO app_versions (id, versionCode, versionName, updateType, is_up, downloadUrl, description, createTime)
      VALUES (1, 1.13, '1.1.3', 'solicit', 0, '/', '首个正式版本：四类不良事件上报、我的报告与审核反馈。', ?)`,
-  ).run(seedTime);
+    [seedTime],
+  );
 }

@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { query } from '../test/engines.ts';
 import { testServer, userWithToken, type SignedIn, type TestServer } from '../test/testkit.ts';
 import { decideReport, type Decision } from './decisions.ts';
 import type { KindNo as ReportKindNo } from '../../contract/field.ts';
@@ -22,8 +22,7 @@ async function userWithReport(type: ReportKindNo): Promise<{ user: SignedIn; id:
   const user = await userWithToken(s.app, String(phone++));
   const kind = findKind(type)!;
   // every other column of every kind has a default
-  const { rows } = await sql<{ id: number }>`
-    INSERT INTO ${sql.table(kind.table)} (userId, createTime) VALUES (${user.id}, '2026-03-01 10:00:00') RETURNING id`.execute(s.app.db);
+  const rows = await query<{ id: number }>(s.app, `INSERT INTO ${kind.table} (userId, createTime) VALUES (?, '2026-03-01 10:00:00') RETURNING id`, [user.id]);
   return { user, id: rows[0].id };
 }
 
@@ -101,7 +100,7 @@ describe('contribution booked by reviews', () => {
   it('two review processes passing one report at once book it once', async () => {
     const { user, id } = await userWithReport(1);
     const run = promisify(execFile);
-    const env = { ...process.env, DATA_DIR: s.dataDir };
+    const env = { ...process.env, DATA_DIR: s.dataDir, DATABASE_URL: s.databaseUrl ?? '' };
     const args = ['--import', 'tsx', 'scripts/review.ts', 'pass', 'simple', String(id)];
     const outs = await Promise.all([run(process.execPath, args, { env }), run(process.execPath, args, { env })]);
     expect(outs.map((o) => o.stdout).join('')).toContain('贡献值 +2');

@@ -17,7 +17,18 @@ export interface DecisionResult {
   status: number;
   /** the amount booked for the owner by this decision, 0 when nothing was booked */
   booked: number;
+  /** the report's status was no longer the one the reviewer saw: nothing was changed */
+  stale?: true;
 }
+
+export interface DecisionOptions {
+  /** who decides, for the history; the command is written as "命令行" */
+  by?: { id: number | null; name: string };
+  /** the status the reviewer saw; another one means someone decided meanwhile */
+  seen?: number;
+}
+
+export const COMMAND_REVIEWER = '命令行';
 
 /** The configuration entry holding a kind's amount for a passed report. */
 export const amountEntry = (kind: ReportKind) => `contribution_${kind.name}`;
@@ -47,18 +58,33 @@ export async function decideReport(
   decision: Decision,
   reason: string,
   now: number,
+  options: DecisionOptions = {},
 ): Promise<DecisionResult | undefined> {
-  const table = sql.table(kind.table);
+  // Kysely cannot type a query over a union of tables; every kind has the review columns.
+  const table = kind.table as 'escalation';
   return db.transaction().execute(async (trx) => {
-    // Writing first claims the report (SQLite's write lock, a row lock elsewhere), so two
-    // reviewers or processes deciding at once take turns and the second sees the first's booking.
-    await sql`UPDATE ${table} SET status = status WHERE id = ${id}`.execute(trx);
-    const report = (await sql<{ userId: number; status: number }>`SELECT userId, status FROM ${table} WHERE id = ${id}`.execute(trx))
-      .rows[0];
+    // Writing first claims the report: SQLite's write lock, PostgreSQL's row lock. Two reviewers
+    // or processes deciding at once take turns, and under READ COMMITTED each later statement
+    // of the second sees what the first committed, its booking included.
+    const report = await trx
+      .updateTable(table)
+      .set((eb) => ({ status: eb.ref('status') }))
+      .where('id', '=', id)
+      .returning(['userId', 'status'])
+      .executeTakeFirst();
     if (!report) return undefined;
+    if (options.seen !== undefined && options.seen !== report.status) {
+      return { before: report.status, status: report.status, booked: 0, stale: true };
+    }
 
     const status = decision === 'pass' ? REVIEW_STATUS.passed : REVIEW_STATUS.rejected;
-    await sql`UPDATE ${table} SET status = ${status}, audinfo = ${reason}, reviewTime = ${formatDateTime(now)} WHERE id = ${id}`.execute(trx);
+    const at = formatDateTime(now);
+    await trx.updateTable(table).set({ status, audinfo: reason, reviewTime: at }).where('id', '=', id).execute();
+    const by = options.by ?? { id: null, name: COMMAND_REVIEWER };
+    await trx
+      .insertInto('review_history')
+      .values({ reportType: kind.type, reportId: id, reviewerId: by.id, reviewerName: by.name, status, reason, createTime: at })
+      .execute();
 
     const { sum } = await trx
       .selectFrom('user_money_logs')

@@ -1,16 +1,37 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { hashSlots } from './threadpool.ts';
 
 export interface PasswordHasher {
   hash(password: string): Promise<string>;
   verify(password: string, stored: string | null): Promise<boolean>;
 }
 
+// Hashes beyond the slots wait here rather than in the worker pool, ahead of file reads.
+const slots = hashSlots();
+let busy = 0;
+const waiting: (() => void)[] = [];
+
+async function inSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (busy >= slots) await new Promise<void>((resolve) => waiting.push(resolve));
+  else busy++;
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else busy--;
+  }
+}
+
 function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, 32, { N: n, r, p, maxmem: 256 * n * r }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  return inSlot(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password.normalize('NFC'), salt, 32, { N: n, r, p, maxmem: 256 * n * r }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        );
+      }),
+  );
 }
 
 /** scrypt with a per-user salt; the cost is stored with the hash so it can be raised later. */

@@ -1,4 +1,5 @@
 // Schemas more than one area of routes uses.
+import { Type } from '@sinclair/typebox';
 
 /** Shorthand for a string field with a length cap, as form bodies only carry strings. */
 export const str = (maxLength: number, extra: Record<string, unknown> = {}) => ({ type: 'string', maxLength, ...extra });
@@ -17,3 +18,11 @@ export const PASSWORD_RULE = '密码长度应为6-18位';
 export const idParam = {
   params: { type: 'object', required: ['id'], properties: { id: str(15, { pattern: '^[1-9][0-9]*$' }) } },
 };
+
+/**
+ * A whole number from `minimum` to `maximum`, the only numeric field of any route.
+ * Form bodies carry it as text; the validator turns "1e309" and "Infinity" into
+ * infinities and checks no range on those, so they are refused here by name.
+ */
+export const int = (minimum: number, maximum: number) =>
+  Type.Integer({ minimum, maximum, not: { enum: [Infinity, -Infinity] } });

@@ -1,25 +1,36 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
-import { openDatabase } from '../../db/open.ts';
+import { openDatabase, type Engine } from '../../db/open.ts';
 import type { Database } from '../../db/schema.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>;
-    sqlite: BetterSqlite3.Database;
+    /** which engine `db` speaks to; the few queries that differ ask */
+    engine: Engine;
+    /** the SQLite connection; undefined on PostgreSQL */
+    sqlite: BetterSqlite3.Database | undefined;
   }
 }
 
-/** The database under the data folder, migrated on opening, closed with the server. */
+/** The database (PostgreSQL with a DATABASE_URL, else SQLite under the data folder), migrated on opening, closed with the server. */
 export default fp(
   async (app) => {
-    const { sqlite, db } = openDatabase(app.settings.dataDir);
+    const { dataDir, databaseUrl, databasePoolSize } = app.settings;
+    const { engine, sqlite, db } = await openDatabase({
+      dataDir,
+      databaseUrl,
+      poolSize: databasePoolSize,
+      onPoolError: (err) => app.log.warn({ err }, 'database connection lost'),
+    });
     app.decorate('db', db);
+    app.decorate('engine', engine);
     app.decorate('sqlite', sqlite);
     app.addHook('onClose', async () => {
+      // On PostgreSQL this ends the pool once its connections are given back.
       await db.destroy();
-      if (sqlite.open) sqlite.close();
+      if (sqlite?.open) sqlite.close();
     });
   },
   { name: 'database', dependencies: ['settings'] },

@@ -81,11 +81,15 @@ export function createReportsRepository(db: Kysely<Database>, now: () => number)
     async counts(userId: number): Promise<Counts> {
       const counts: Counts = {};
       for (const kind of REPORT_KINDS) {
-        const row = await sql<{ total: number; pending: number | null }>`
-          SELECT count(*) AS total, sum(status = ${REVIEW_STATUS.pending}) AS pending FROM ${sql.table(kind.table)} WHERE userId = ${userId}`
-          .execute(db)
-          .then((r) => r.rows[0]);
-        counts[kind.countKey] = { [`${kind.countKey}Y`]: row?.total ?? 0, [`${kind.countKey}W`]: row?.pending ?? 0 };
+        const row = await db
+          .selectFrom(kind.table as 'escalation')
+          .select((eb) => [
+            eb.fn.countAll<number>().as('total'),
+            eb.fn.sum<number | null>(eb.case().when('status', '=', REVIEW_STATUS.pending).then(1).else(0).end()).as('pending'),
+          ])
+          .where('userId', '=', userId)
+          .executeTakeFirst();
+        counts[kind.countKey] = { [`${kind.countKey}Y`]: Number(row?.total ?? 0), [`${kind.countKey}W`]: Number(row?.pending ?? 0) };
       }
       return counts;
     },

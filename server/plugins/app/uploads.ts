@@ -1,17 +1,19 @@
 import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { rename, unlink } from 'node:fs/promises';
+import { unlink } from 'node:fs/promises';
 import { once } from 'node:events';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
-import { sniff, uploadLimits, type Sniffed, type UploadKind } from '../../lib/filetype.ts';
+import { containerOk, mp4Duration, sniff, SNIFF_BYTES, uploadLimits, type Sniffed, type UploadKind } from '../../lib/filetype.ts';
+import { PRIVATE_FILE } from '../../lib/privateFiles.ts';
 import { fail } from '../../lib/reply.ts';
+import { FolderStorage, type UploadStorage } from '../../lib/storage.ts';
 import { formatDateTime } from '../../lib/time.ts';
+import { UploadBudget } from '../../lib/uploadBudget.ts';
 
-const HEAD = 16;
 const kindNames: Record<UploadKind, string> = { image: '图片', audio: '音频', video: '视频' };
 const MiB = 1024 * 1024;
 
@@ -19,15 +21,32 @@ export interface StoredUpload extends Sniffed {
   url: string;
   name: string;
   size: number;
-  path: string;
+  /** a video's length, read before the file leaves this machine; null when it cannot be read */
+  seconds?: number | null;
 }
 
 interface UploadStore {
   db: Kysely<Database>;
   now: () => number;
-  uploadsDir: string;
+  storage: UploadStorage;
   tmpDir: string;
   uploadLimits: Record<UploadKind, number>;
+  budget: UploadBudget;
+}
+
+export const INCOMPLETE_UPLOAD = '上传的文件不完整';
+
+/**
+ * A body the multipart parser gave up on (no or a wrong boundary, cut short) is the
+ * client's fault: a warning without a stack, and a refusal. The parser's errors carry no
+ * code, where those of the file system always do.
+ */
+function incomplete(req: FastifyRequest, err: unknown): never {
+  if (err instanceof Error && (err as { code?: unknown }).code === undefined) {
+    req.log.warn({ reason: err.message }, 'incomplete upload');
+    fail(INCOMPLETE_UPLOAD);
+  }
+  throw err;
 }
 
 const tooLarge = (store: UploadStore, kind: UploadKind) => `${kindNames[kind]}不能超过${store.uploadLimits[kind] / MiB}MB`;
@@ -39,20 +58,22 @@ const tooLarge = (store: UploadStore, kind: UploadKind) => `${kindNames[kind]}�
  */
 async function receiveUpload(store: UploadStore, req: FastifyRequest, field: string, kinds: UploadKind[]): Promise<StoredUpload> {
   if (!req.isMultipart()) fail('请选择要上传的文件');
-  const part = await req.file();
+  const part = await req.file().catch((err: unknown) => incomplete(req, err));
   if (!part || part.fieldname !== field) {
     part?.file.resume();
     fail('请选择要上传的文件');
   }
+  const spending = await store.budget.start(req.userId);
   const tmp = join(store.tmpDir, randomUUID());
-  const out = createWriteStream(tmp, { flags: 'wx' });
+  const out = createWriteStream(tmp, { flags: 'wx', mode: PRIVATE_FILE });
   let head = Buffer.alloc(0);
   let type: Sniffed | null = null;
   let size = 0;
   let refusal = '';
+  const wrongType = kinds.length === 1 && kinds[0] === 'image' ? '请上传图片文件' : '不支持的文件类型';
   const decide = () => {
     type = sniff(head, part.mimetype);
-    if (!type || !kinds.includes(type.kind)) refusal = kinds.length === 1 && kinds[0] === 'image' ? '请上传图片文件' : '不支持的文件类型';
+    if (!type || !kinds.includes(type.kind)) refusal = wrongType;
   };
   try {
     try {
@@ -60,15 +81,16 @@ async function receiveUpload(store: UploadStore, req: FastifyRequest, field: str
         size += chunk.length;
         if (!type) {
           head = Buffer.concat([head, chunk]);
-          if (head.length >= HEAD) decide();
+          if (head.length >= SNIFF_BYTES) decide();
         }
         if (!refusal && type && size > store.uploadLimits[(type as Sniffed).kind]) refusal = tooLarge(store, (type as Sniffed).kind);
+        if (!refusal && !spending.take(chunk.length)) refusal = store.budget.refusal;
         // A refused file is still read to its end, so the reply reaches the client.
         if (refusal) continue;
         if (!out.write(chunk)) await once(out, 'drain');
       }
     } catch (err) {
-      if ((err as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw err;
+      if ((err as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') incomplete(req, err);
       if (!refusal) refusal = tooLarge(store, (type as Sniffed | null)?.kind ?? 'video');
     }
     if (!refusal && !type) {
@@ -77,18 +99,20 @@ async function receiveUpload(store: UploadStore, req: FastifyRequest, field: str
     }
     out.end();
     await once(out, 'close');
+    if (!refusal && !(await containerOk(tmp, type as unknown as Sniffed, size))) refusal = wrongType;
     if (refusal) fail(refusal);
     const t = type as unknown as Sniffed;
     const name = `${randomUUID().replace(/-/g, '')}.${t.ext}`;
-    const path = join(store.uploadsDir, name);
-    await rename(tmp, path);
+    const seconds = t.kind === 'video' ? (t.ext === 'mp4' || t.ext === 'mov' ? await mp4Duration(tmp) : null) : undefined;
+    await store.storage.put(name, tmp);
     const url = `/uploads/${name}`;
     await store.db
       .insertInto('uploads')
       .values({ url, kind: t.kind, mime: t.mime, size, userId: req.userId, createTime: formatDateTime(store.now()) })
       .execute();
-    return { ...t, url, name, size, path };
+    return { ...t, url, name, size, ...(seconds !== undefined ? { seconds } : {}) };
   } finally {
+    spending.end();
     if (!out.closed) out.destroy();
     await unlink(tmp).catch(() => undefined);
   }
@@ -96,14 +120,21 @@ async function receiveUpload(store: UploadStore, req: FastifyRequest, field: str
 
 declare module 'fastify' {
   interface FastifyInstance {
-    uploads: { receive(req: FastifyRequest, field: string, kinds: UploadKind[]): Promise<StoredUpload> };
+    uploads: { receive(req: FastifyRequest, field: string, kinds: UploadKind[]): Promise<StoredUpload>; storage: UploadStorage };
   }
 }
 
 export default fp(
   async (app) => {
-    const store: UploadStore = { db: app.db, now: app.now, uploadsDir: app.settings.uploadsDir, tmpDir: app.settings.tmpDir, uploadLimits };
-    app.decorate('uploads', { receive: (req: FastifyRequest, field: string, kinds: UploadKind[]) => receiveUpload(store, req, field, kinds) });
+    const storage = new FolderStorage(app.settings.uploadsDir);
+    const store: UploadStore = {
+      db: app.db, now: app.now, storage, tmpDir: app.settings.tmpDir, uploadLimits,
+      budget: new UploadBudget(app.db, app.now, app.settings.uploadBudgetMb),
+    };
+    app.decorate('uploads', {
+      receive: (req: FastifyRequest, field: string, kinds: UploadKind[]) => receiveUpload(store, req, field, kinds),
+      storage,
+    });
   },
   { name: 'uploads', dependencies: ['database', 'settings', 'multipart'] },
 );

@@ -109,7 +109,9 @@ export async function createUser(db: Kysely<Database>, fields: NewUser): Promise
 }
 
 export function isUniqueViolation(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+  const code = typeof err === 'object' && err !== null ? (err as { code?: string }).code : undefined;
+  // SQLite's code, and PostgreSQL's unique_violation
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
 export function createUsersRepository(db: Kysely<Database>) {

@@ -2,34 +2,58 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { failureCode } from '../../lib/reply.ts';
+import type { Counters } from '../app/counters.ts';
 
 export type Limiter = (req: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
 
 type Check = (req: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean; ttlInSeconds?: number }>;
+type Done = (err: Error | null, res?: { current: number; ttl: number }) => void;
+
+/** The plugin's counts kept in the database's counters, so every process shares them. */
+function counterStore(counters: Counters, now: () => number) {
+  const reply = (done: Done, count: () => Promise<{ count: number; resetAt: number }>) => {
+    count().then(
+      (c) => done(null, { current: c.count, ttl: Math.max(0, c.resetAt - now()) }),
+      (err: Error) => done(err),
+    );
+  };
+  return class CounterStore {
+    incr(key: string, done: Done, timeWindow: number) {
+      reply(done, () => counters.hit(key, timeWindow));
+    }
+    read(key: string, done: Done) {
+      reply(done, () => counters.peek(key));
+    }
+    child() {
+      return this;
+    }
+  };
+}
 
 /**
- * One preHandler that counts a request against its address and against the phone
- * number it names; either limit refuses it. Routes of one group share their counters,
- * so spreading attempts over several paths does not help.
+ * One preHandler that counts a request against its address (as Fastify derives it,
+ * so it follows TRUST_PROXY) and, where given, against the phone number it names;
+ * either limit refuses it. Routes of one group share their counters, so spreading
+ * attempts over several paths does not help.
  */
 function makeLimiter(
   app: FastifyInstance,
   group: string,
   perIp: number,
-  perPhone: number,
   windowMs: number,
-  phoneOf: (req: FastifyRequest) => string | undefined,
+  byNumber?: { max: number; phoneOf: (req: FastifyRequest) => string | undefined },
 ): Limiter {
   const byIp = app.createRateLimit({ max: perIp, timeWindow: windowMs, keyGenerator: (req) => `${group}:ip:${req.ip}` }) as unknown as Check;
-  const byPhone = app.createRateLimit({
-    max: perPhone,
-    timeWindow: windowMs,
-    keyGenerator: (req) => `${group}:phone:${phoneOf(req) ?? ''}`,
-  }) as unknown as Check;
+  const byPhone = byNumber
+    ? (app.createRateLimit({
+        max: byNumber.max,
+        timeWindow: windowMs,
+        keyGenerator: (req) => `${group}:phone:${byNumber.phoneOf(req) ?? ''}`,
+      }) as unknown as Check)
+    : undefined;
   return async (req, reply) => {
     const results = [await byIp(req)];
-    const phone = phoneOf(req);
-    if (phone) results.push(await byPhone(req));
+    if (byPhone && byNumber?.phoneOf(req)) results.push(await byPhone(req));
     const hit = results.find((r) => !r.isAllowed && r.isExceeded);
     if (!hit) return undefined;
     if (hit.ttlInSeconds) reply.header('retry-after', hit.ttlInSeconds);
@@ -48,15 +72,28 @@ function bodyField(...names: string[]) {
   };
 }
 
+export interface PasswordFailures {
+  /** the number's failures passed the limit in this window */
+  locked(phone: string): Promise<boolean>;
+  /** counts a wrong password; true when that locks the number */
+  failed(phone: string): Promise<boolean>;
+  /** a right password: the count starts again */
+  succeeded(phone: string): Promise<void>;
+}
+
 const noLimit: Limiter = async () => undefined;
+const noLockout: PasswordFailures = { locked: async () => false, failed: async () => false, succeeded: async () => undefined };
 
 declare module 'fastify' {
   interface FastifyInstance {
     limits: {
       /** SMS sends, keyed by address and by `mobile` */
       sms: Limiter;
-      /** sign-in, registration and recovery */
+      /** registration, recovery and code sign-in, keyed by address and by number */
       auth: Limiter;
+      /** password sign-in, keyed by address: its number counts failures only */
+      signIn: Limiter;
+      password: PasswordFailures;
     };
   }
 }
@@ -65,14 +102,23 @@ export default fp(
   async (app) => {
     const limits = app.settings.rateLimit;
     if (!limits) {
-      app.decorate('limits', { sms: noLimit, auth: noLimit });
+      app.decorate('limits', { sms: noLimit, auth: noLimit, signIn: noLimit, password: noLockout });
       return;
     }
-    await app.register(rateLimit, { global: false });
+    const { counters } = app;
+    await app.register(rateLimit, { global: false, store: counterStore(counters, app.now) });
+    const key = (phone: string) => `password:${phone}`;
     app.decorate('limits', {
-      sms: makeLimiter(app, 'sms', limits.smsPerIp, limits.smsPerPhone, limits.windowMs, bodyField('mobile')),
-      auth: makeLimiter(app, 'auth', limits.authPerIp, limits.authPerPhone, limits.windowMs, bodyField('phone', 'username', 'mobile')),
+      sms: makeLimiter(app, 'sms', limits.smsPerIp, limits.windowMs, { max: limits.smsPerPhone, phoneOf: bodyField('mobile') }),
+      auth: makeLimiter(app, 'auth', limits.authPerIp, limits.windowMs, { max: limits.authPerPhone, phoneOf: bodyField('phone', 'username', 'mobile') }),
+      // the same address counter as the other sign-in routes
+      signIn: makeLimiter(app, 'auth', limits.authPerIp, limits.windowMs),
+      password: {
+        locked: async (phone) => (await counters.peek(key(phone))).count > limits.passwordFailures,
+        failed: async (phone) => (await counters.hit(key(phone), limits.windowMs)).count > limits.passwordFailures,
+        succeeded: (phone) => counters.clear(key(phone)),
+      },
     });
   },
-  { name: 'rate-limit', dependencies: ['settings'] },
+  { name: 'rate-limit', dependencies: ['settings', 'counters'] },
 );

@@ -1,15 +1,16 @@
 // The server's settings: one schema, checked when the server is built; a wrong one
 // stops it with a message naming the setting.
-import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import fp from 'fastify-plugin';
 import type { SmsDriver } from '../../lib/sms.ts';
 import { certificateFiles } from '../../lib/tlsFiles.ts';
-import type { TlsFiles, TransportSettings } from '../../lib/transport.ts';
+import { SettingError, type TlsFiles, type TransportSettings } from '../../lib/transport.ts';
 import type { WechatVerifier } from '../../lib/wechat.ts';
 import { MINUTE } from '../../lib/time.ts';
+import { privateDir } from '../../lib/privateFiles.ts';
+import { DEFAULT_UPLOAD_BUDGET_MB } from '../../lib/uploadBudget.ts';
 
 const Count = Type.Integer({ minimum: 1 });
 
@@ -22,6 +23,8 @@ export const RateLimits = Type.Object({
   /** sign-in, registration and recovery attempts per address / per phone number in one window */
   authPerIp: Count,
   authPerPhone: Count,
+  /** wrong passwords a number may take in one window; past them password sign-in waits for the next */
+  passwordFailures: Count,
 });
 export type RateLimits = Static<typeof RateLimits>;
 export type RateLimitOptions = Partial<RateLimits>;
@@ -32,23 +35,59 @@ export const defaultRateLimits: RateLimits = {
   smsPerPhone: 5,
   authPerIp: 60,
   authPerPhone: 10,
+  passwordFailures: 10,
 };
+
+/** The environment variable of each limit; the window is given in seconds. */
+export const RATE_LIMIT_VARIABLES: Record<keyof RateLimits, string> = {
+  windowMs: 'LIMIT_WINDOW_SECONDS',
+  smsPerIp: 'LIMIT_SMS_PER_IP',
+  smsPerPhone: 'LIMIT_SMS_PER_PHONE',
+  authPerIp: 'LIMIT_AUTH_PER_IP',
+  authPerPhone: 'LIMIT_AUTH_PER_PHONE',
+  passwordFailures: 'LIMIT_PASSWORD_FAILURES',
+};
+
+/** The limits set in the environment; unset ones keep their defaults. */
+export function rateLimitsFromEnv(env: Record<string, string | undefined>): RateLimitOptions {
+  const limits: RateLimitOptions = {};
+  for (const [key, variable] of Object.entries(RATE_LIMIT_VARIABLES) as [keyof RateLimits, string][]) {
+    const raw = env[variable]?.trim();
+    if (!raw) continue;
+    if (!/^[1-9][0-9]{0,8}$/.test(raw)) throw new SettingError(`${variable}=${raw}: give a whole number of at least 1.`);
+    limits[key] = key === 'windowMs' ? Number(raw) * 1000 : Number(raw);
+  }
+  return limits;
+}
 
 export const Settings = Type.Object({
   dataDir: Type.String({ minLength: 1 }),
+  /** PostgreSQL instead of the SQLite file under dataDir */
+  databaseUrl: Type.Optional(Type.String({ pattern: '^postgres(ql)?://' })),
+  /** connections each process keeps to PostgreSQL */
+  databasePoolSize: Type.Integer({ minimum: 1, maximum: 1000 }),
   /** the built app */
   distDir: Type.String({ minLength: 1 }),
+  /** a volume every process mounts when there are several */
   uploadsDir: Type.String({ minLength: 1 }),
   tmpDir: Type.String({ minLength: 1 }),
   /** the local authority's certificate a phone may install */
   caCert: Type.String({ minLength: 1 }),
   /** false switches the limits off */
   rateLimit: Type.Union([Type.Literal(false), RateLimits]),
+  /** what one user may upload per day, in MiB */
+  uploadBudgetMb: Count,
 });
 export type Settings = Static<typeof Settings>;
 
 export interface ServerOptions {
   dataDir: string;
+  /** postgres://...; without it the database is the SQLite file under dataDir */
+  databaseUrl?: string;
+  /** default 10 */
+  databasePoolSize?: number;
+  /** default `<dataDir>/uploads` */
+  uploadDir?: string;
   /** the built app; default `dist/` */
   distDir?: string;
   sms?: SmsDriver;
@@ -62,6 +101,8 @@ export interface ServerOptions {
   https?: TlsFiles;
   /** default false: X-Forwarded-* headers are ignored */
   trustProxy?: TransportSettings['trustProxy'];
+  /** what one user may upload per day, in MiB; default 500 */
+  uploadBudgetMb?: number;
 }
 
 /** The value checked against its schema, or an error naming the first wrong setting. */
@@ -77,11 +118,14 @@ export function settingsOf(opts: ServerOptions): Settings {
     Settings,
     {
       dataDir,
+      ...(opts.databaseUrl ? { databaseUrl: opts.databaseUrl } : {}),
+      databasePoolSize: opts.databasePoolSize ?? 10,
       distDir: resolve(opts.distDir ?? 'dist'),
-      uploadsDir: join(dataDir, 'uploads'),
+      uploadsDir: resolve(opts.uploadDir ?? join(dataDir, 'uploads')),
       tmpDir: join(dataDir, 'tmp'),
       caCert: certificateFiles(dataDir).caCert,
       rateLimit: opts.rateLimit === false ? false : { ...defaultRateLimits, ...opts.rateLimit },
+      uploadBudgetMb: opts.uploadBudgetMb ?? DEFAULT_UPLOAD_BUDGET_MB,
     },
     'server settings',
   );
@@ -97,8 +141,8 @@ declare module 'fastify' {
 
 export default fp<{ settings: Settings; now: () => number }>(
   async (app, { settings, now }) => {
-    mkdirSync(settings.uploadsDir, { recursive: true });
-    mkdirSync(settings.tmpDir, { recursive: true });
+    privateDir(settings.uploadsDir);
+    privateDir(settings.tmpDir);
     app.decorate('settings', settings);
     app.decorate('now', now);
   },

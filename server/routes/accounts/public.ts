@@ -6,6 +6,8 @@ import { SMS_EVENTS, type SmsEvent } from '../../lib/sms.ts';
 import { isUniqueViolation } from '../../plugins/app/users.ts';
 import { PASSWORD_RULE, body, codeSchema, passwordSchema, phoneSchema } from '../schemas.ts';
 
+export const PASSWORD_LOCKED = '密码错误次数过多，请使用验证码登录';
+
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { db, codes, tokens, passwords, limits, usersRepository: users } = app;
 
@@ -41,12 +43,16 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
 
   app.post<{ Body: { username: string; password: string } }>(
     '/mobilelogin',
-    { schema: body(['username', 'password'], { username: phoneSchema, password: passwordSchema }), preHandler: limits.auth },
+    { schema: body(['username', 'password'], { username: phoneSchema, password: passwordSchema }), preHandler: limits.signIn },
     async (req) => {
       const { username, password } = req.body;
+      // Only failures count against the number, so others' guesses lock it for a window at most,
+      // and the code sign-in stays open to its owner.
+      if (await limits.password.locked(username)) fail(PASSWORD_LOCKED);
       const user = await users.activeByPhone(username);
       const ok = await passwords.verify(password, user?.passwordHash ?? null);
-      if (!user || !ok) fail('手机号或密码错误');
+      if (!user || !ok) fail((await limits.password.failed(username)) ? PASSWORD_LOCKED : '手机号或密码错误');
+      await limits.password.succeeded(username);
       const token = await tokens.issue(user.userId);
       return { code: 200, msg: '登录成功', token };
     },

@@ -1,6 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrations } from '../../db/migrations.ts';
+import { sqliteRunner } from '../../db/runner.ts';
 import { testServer, type TestServer } from '../../test/testkit.ts';
 import { addContribution, CONTRIBUTION_PAGE_SIZE } from '../../plugins/app/contribution.ts';
 
@@ -92,13 +93,14 @@ describe('contribution records', () => {
 });
 
 describe('the contribution migration', () => {
-  it('turns a balance held before records existed into an opening record', () => {
+  it('turns a balance held before records existed into an opening record', async () => {
     const sqlite = new BetterSqlite3(':memory:');
-    for (const m of migrations.filter((x) => x.version < 3)) m.up(sqlite);
+    const runner = sqliteRunner(sqlite);
+    for (const m of migrations.filter((x) => x.version < 3)) await m.up(runner);
     const insert = sqlite.prepare(`INSERT INTO users (userName, phonenumber, money, createTime) VALUES (?, ?, ?, '2026-01-01 00:00:00')`);
     insert.run('a', '13800000031', 12.5);
     insert.run('b', '13800000032', 0);
-    migrations.find((x) => x.version === 3)!.up(sqlite);
+    await migrations.find((x) => x.version === 3)!.up(runner);
     expect(sqlite.prepare('SELECT u.userName, l.money, l.after, l.memo FROM user_money_logs l JOIN users u USING (userId)').all()).toEqual([
       { userName: 'a', money: 12.5, after: 12.5, memo: '期初余额' },
     ]);

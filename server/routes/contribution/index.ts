@@ -1,11 +1,12 @@
 // The signed-in user's contribution records, under the two paths the app knows.
 import type { FastifyInstance } from 'fastify';
+import { int } from '../schemas.ts';
 
 const OK = '查询成功';
 const MAX_PAGE = 100000;
 
 const pageBody = {
-  body: { type: 'object', properties: { page: { type: 'integer', minimum: 1, maximum: MAX_PAGE } } },
+  body: { type: 'object', properties: { page: int(1, MAX_PAGE) } },
 };
 
 type PageBody = { Body: { page?: number } | undefined };

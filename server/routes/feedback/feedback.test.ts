@@ -1,7 +1,6 @@
-import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseFile } from '../../db/open.ts';
-import { testServer, type TestServer } from '../../test/testkit.ts';
+import { committed } from '../../test/engines.ts';
+import { ownUploads, testServer, userIdByPhone, type TestServer } from '../../test/testkit.ts';
 import { runReview } from '../../../scripts/review.ts';
 
 let s: TestServer;
@@ -10,21 +9,17 @@ let bobId: number;
 
 const path = '/standard/feedback/mobileadd';
 
-/** Reads straight from the file on a second connection: what is there was committed. */
-function stored(): { userId: number; infos: string; mobile: string; images: string; createTime: string }[] {
-  const other = new BetterSqlite3(databaseFile(s.dataDir), { readonly: true });
-  try {
-    return other.prepare('SELECT userId, infos, mobile, images, createTime FROM feedback ORDER BY id').all() as never;
-  } finally {
-    other.close();
-  }
-}
+/** Reads on a second connection: what is there was committed. */
+const stored = () =>
+  committed<{ userId: number; infos: string; mobile: string; images: string; createTime: string }>(s, 'SELECT userId, infos, mobile, images, createTime FROM feedback ORDER BY id');
 
 const userIdOf = async (token: string) => ((await s.get('/getmobileInfo', token)).user as { userId: number }).userId;
 
 beforeAll(async () => {
   s = await testServer();
   alice = await s.signUp('13800000021');
+  const picked = ['/uploads/a.png', '/uploads/v.mp4', '/uploads/p.png', '/uploads/q.png', ...Array.from({ length: 9 }, (_, i) => `/uploads/${i}.png`)];
+  await ownUploads(s.app, await userIdByPhone(s.app, '13800000021'), picked);
   bobId = await userIdOf(await s.signUp('13800000022'));
 });
 
@@ -36,7 +31,7 @@ describe('feedback', () => {
   it("is stored for the token's user, whatever the body claims, before the reply", async () => {
     const fields = { infos: '夜间上报时屏幕太亮\n希望有夜间模式', mobile: 'nurse@example.cn', images: '/uploads/a.png,/uploads/v.mp4', userId: String(bobId) };
     expect(await s.post(path, fields, alice)).toMatchObject({ code: 200, msg: '提交成功', data: { id: expect.any(Number) } });
-    expect(stored().at(-1)).toEqual({
+    expect((await stored()).at(-1)).toEqual({
       userId: await userIdOf(alice),
       infos: fields.infos,
       mobile: 'nurse@example.cn',
@@ -52,7 +47,7 @@ describe('feedback', () => {
     ['nine attachments', { infos: '附件', mobile: 'x', images: Array.from({ length: 9 }, (_, i) => `/uploads/${i}.png`).join(',') }],
   ])('accepted: %s', async (_, fields) => {
     expect((await s.post(path, fields, alice)).code).toBe(200);
-    expect(stored().at(-1)).toMatchObject({ infos: fields.infos, mobile: fields.mobile, images: fields.images ?? '' });
+    expect((await stored()).at(-1)).toMatchObject({ infos: fields.infos, mobile: fields.mobile, images: fields.images ?? '' });
   });
 
   it.each([
@@ -65,25 +60,25 @@ describe('feedback', () => {
     ['ten attachments', { infos: '建议', mobile: '1', images: Array(10).fill('/uploads/a.png').join(',') }, '附件最多9个'],
     ['a repeated contact', 'infos=%E5%BB%BA%E8%AE%AE&mobile=1&mobile=2', '联系方式格式不正确'],
   ])('refused with a message, nothing stored: %s', async (_, fields, msg) => {
-    const before = stored().length;
+    const before = (await stored()).length;
     expect(await s.post(path, fields, alice)).toEqual({ code: 500, msg });
-    expect(stored()).toHaveLength(before);
+    expect(await stored()).toHaveLength(before);
   });
 
   it.each([
     ['no token', undefined],
     ['an unknown token', 'not-a-token'],
   ])('needs a valid token: %s', async (_, token) => {
-    const before = stored().length;
+    const before = (await stored()).length;
     expect((await s.post(path, { infos: '建议', mobile: '1' }, token)).code).toBe(401);
-    expect(stored()).toHaveLength(before);
+    expect(await stored()).toHaveLength(before);
   });
 
   it('the reviewer sees the newest feedback first', async () => {
     await s.post(path, { infos: '最新一条\n第二行', mobile: '13800000021', images: '/uploads/p.png,/uploads/q.png' }, alice);
-    const { exitCode, lines } = await runReview(['feedback', '2'], { dataDir: s.dataDir });
+    const { exitCode, lines } = await runReview(['feedback', '2'], { dataDir: s.dataDir, databaseUrl: s.databaseUrl });
     expect(exitCode).toBe(0);
-    expect(lines[0]).toBe(`意见反馈：共 ${stored().length} 条，最新 2 条`);
+    expect(lines[0]).toBe(`意见反馈：共 ${(await stored()).length} 条，最新 2 条`);
     expect(lines.slice(1, 5)).toEqual([
       expect.stringMatching(/^ {2}#\d+ {2}用户 \d+ {2}2026-03-01 [\d:]{8} {2}联系方式：13800000021$/),
       '    最新一条',
@@ -91,6 +86,6 @@ describe('feedback', () => {
       '    附件：/uploads/p.png /uploads/q.png',
     ]);
     expect(lines.filter((l) => l.startsWith('  #'))).toHaveLength(2);
-    expect(await runReview(['feedback', '0'], { dataDir: s.dataDir })).toMatchObject({ exitCode: 1, lines: ['条数格式不正确：0'] });
+    expect(await runReview(['feedback', '0'], { dataDir: s.dataDir, databaseUrl: s.databaseUrl })).toMatchObject({ exitCode: 1, lines: ['条数格式不正确：0'] });
   });
 });

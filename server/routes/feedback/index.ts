@@ -1,6 +1,7 @@
 // Remarks about the app from the signed-in user.
 import type { FastifyInstance } from 'fastify';
 import { fail } from '../../lib/reply.ts';
+import { addressRefusal, requireOwnUploads } from '../attachments.ts';
 import { str } from '../schemas.ts';
 
 /** No page holds more attachments than this. */
@@ -34,6 +35,8 @@ export default async function feedbackRoutes(app: FastifyInstance): Promise<void
       if (!mobile) fail('请输入联系方式');
       if ([...mobile].length > MAX_CONTACT) fail('联系方式过长');
       if (images && images.split(',').length > MAX_ATTACHMENTS) fail(`附件最多${MAX_ATTACHMENTS}个`);
+      // the page sends pictures and videos in one list
+      await requireOwnUploads(app.db, req.userId, images, ['image', 'video'], addressRefusal('附件'));
       const id = await app.feedbackRepository.add({ userId: req.userId, infos, mobile, images });
       return { code: 200, msg: '提交成功', data: { id } };
     },

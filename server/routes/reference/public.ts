@@ -11,11 +11,28 @@ export default async function publicReferenceRoutes(app: FastifyInstance): Promi
 
   app.get<{ Querystring: { name?: string } }>(
     '/standard/config/list',
-    { schema: { querystring: { type: 'object', properties: { name: str(100) } } } },
+    {
+      schema: {
+        querystring: { type: 'object', properties: { name: str(100) } },
+        // read on every start: a compiled serializer is a good part of its speed
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              code: { type: 'integer' },
+              msg: { type: 'string' },
+              total: { type: 'integer' },
+              rows: {
+                type: 'array',
+                items: { type: 'object', properties: { id: { type: 'integer' }, name: { type: 'string' }, value: { type: 'string' }, remark: { type: 'string' } } },
+              },
+            },
+          },
+        },
+      },
+    },
     async (req) => {
-      let q = db.selectFrom('config').select(['id', 'name', 'value', 'remark']).orderBy('id');
-      if (req.query.name !== undefined) q = q.where('name', '=', req.query.name);
-      const rows = await q.execute();
+      const rows = await app.referenceRepository.config(req.query.name);
       return { code: 200, msg: OK, total: rows.length, rows };
     },
   );

@@ -4,22 +4,26 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../app.ts';
+import { freshDatabase, type FreshDatabase } from '../../test/engines.ts';
 import { Tokens } from '../../lib/tokens.ts';
 import { createUser } from '../../plugins/app/users.ts';
 
 let dir: string;
+let database: FreshDatabase;
 let app: FastifyInstance;
 let auth: Record<string, string>;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tolvik-ref-'));
-  app = await buildServer({ dataDir: dir, logger: false, rateLimit: false });
+  database = await freshDatabase();
+  app = await buildServer({ dataDir: dir, databaseUrl: database.databaseUrl, logger: false, rateLimit: false });
   const userId = await createUser(app.db, { phone: '13800000001', passwordHash: 'x', now: Date.now() });
   auth = { authorization: `Bearer ${await new Tokens(app.db, Date.now).issue(userId)}` };
 });
 
 afterAll(async () => {
   await app.close();
+  await database.drop();
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -18,61 +18,23 @@ const eventTables: [path: string, table: ReferenceTable][] = [
 ];
 
 export default async function signedInReferenceRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app;
+  const reference = app.referenceRepository;
 
-  async function dictItems(types: string[]) {
-    if (types.length === 0) return [];
-    return db
-      .selectFrom('dict_data')
-      .select(['dictCode', 'dictSort', 'dictLabel', 'dictValue', 'dictType', 'isDefault', 'status', 'remark'])
-      .where('dictType', 'in', types)
-      .where('status', '=', '0')
-      .orderBy('dictType')
-      .orderBy('dictSort')
-      .orderBy('dictCode')
-      .execute();
-  }
-
-  app.get('/standard/config/deptlist', async () => {
-    const data = await db
-      .selectFrom('depts')
-      .select(['deptId', 'parentId', 'deptName', 'leader', 'phone', 'email', 'orderNum', 'status'])
-      .where('status', '=', '0')
-      .orderBy('orderNum')
-      .orderBy('deptId')
-      .execute();
-    return { code: 200, msg: OK, data };
-  });
+  app.get('/standard/config/deptlist', async () => ({ code: 200, msg: OK, data: await reference.depts() }));
 
   app.get<{ Params: { type: string } }>(
     '/system/dict/data/type/:type',
     { schema: { params: { type: 'object', required: ['type'], properties: { type: dictTypeSchema } } } },
-    async (req) => ({ code: 200, msg: OK, data: await dictItems([req.params.type]) }),
+    async (req) => ({ code: 200, msg: OK, data: await reference.dictionary(req.params.type) }),
   );
 
   app.get<{ Querystring: { dictType: string } }>(
     '/system/dict/type/listanddatai',
     { schema: { querystring: { type: 'object', required: ['dictType'], properties: { dictType: dictTypeSchema } } } },
-    async (req) => {
-      const groups = await db
-        .selectFrom('dict_types')
-        .select(['dictId', 'dictName', 'dictType', 'status', 'remark'])
-        .where('family', '=', req.query.dictType)
-        .where('status', '=', '0')
-        .orderBy('dictId')
-        .execute();
-      const items = await dictItems(groups.map((g) => g.dictType));
-      const data = groups.map((g) => ({ ...g, dictDatas: items.filter((i) => i.dictType === g.dictType) }));
-      return { code: 200, msg: OK, data };
-    },
+    async (req) => ({ code: 200, msg: OK, data: await reference.dictionaryFamily(req.query.dictType) }),
   );
 
   for (const [path, table] of eventTables) {
-    // Kysely cannot type a select over a union of tables; each has id, name and sort.
-    app.get(path, async () => ({
-      code: 200,
-      msg: OK,
-      data: await db.selectFrom(table as 'occur_places').selectAll().orderBy('sort').orderBy('id').execute(),
-    }));
+    app.get(path, async () => ({ code: 200, msg: OK, data: await reference.eventTable(table) }));
   }
 }

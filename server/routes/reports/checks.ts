@@ -28,14 +28,37 @@ const count = (list: string) => (list === '' ? 0 : list.split(',').length);
 type Body = Record<string, unknown>;
 const textOf = (body: Body, wire: string) => (typeof body[wire] === 'string' ? (body[wire] as string) : '');
 
+// one complete card lets the drug form past step 2; its message is the cards' own
+const cardFields: readonly FieldSpec[] = drugItemFields.filter((f) => 'required' in f);
+const cardRule = cardFields[0].required!;
+const filled = (value: unknown) => value !== '' && value !== null && value !== undefined;
+const hasCompleteDrug = (list: unknown) =>
+  Array.isArray(list) && list.some((item: Body) => cardFields.every((f) => filled(item[f.wire])));
+
+/** The fields a form asks for, in the order of its steps; the drug list on the step of its cards. */
+function requiredFields(fields: readonly FieldSpec[]): FieldSpec[] {
+  const stepOf = (f: FieldSpec) => (f.type === 'drugs' ? cardRule.step : (f.required?.step ?? 0));
+  return fields.filter((f) => f.required || f.type === 'drugs').sort((a, b) => stepOf(a) - stepOf(b));
+}
+
+/** A conditional field is asked for only while the other field holds its value, compared as numbers. */
+function asked(field: FieldSpec, body: Body): boolean {
+  const when = field.required?.when;
+  if (!when) return true;
+  const other = textOf(body, when.wire);
+  return other !== '' && Number(other) === when.equals;
+}
+
 /**
- * The kind's own rules past the schema: required fields with their messages (blanks
- * count as filled, as on the form), one field of a group, the number of attachments.
+ * The kind's own rules past the schema: required fields with their messages, in the
+ * form's order (blanks count as filled, as on the form), one field of a group, the
+ * number of attachments.
  */
 export function checkRules(kind: KindGlossary, fields: readonly FieldSpec[], body: Body): void {
   const { server } = kind;
   if (server.required) {
-    for (const f of fields) if (f.required && textOf(body, f.wire) === '') fail(f.required.message);
+    const missing = requiredFields(fields).find((f) => (f.type === 'drugs' ? !hasCompleteDrug(body[f.wire]) : asked(f, body) && textOf(body, f.wire) === ''));
+    if (missing) fail(missing.type === 'drugs' ? cardRule.message : missing.required!.message);
   }
   if (server.oneOf && server.oneOf.fields.every((wire) => textOf(body, wire) === '')) fail(server.oneOf.message);
   if (server.attachments !== undefined) {

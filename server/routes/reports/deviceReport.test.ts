@@ -1,7 +1,6 @@
-import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseFile } from '../../db/open.ts';
-import { testServer, type TestServer } from '../../test/testkit.ts';
+import { committed } from '../../test/engines.ts';
+import { ownUploads, testServer, userIdByPhone, type TestServer } from '../../test/testkit.ts';
 
 const POST = '/standard/medicalDeviceAdverseEvent/postadd';
 
@@ -12,6 +11,7 @@ let bob: string;
 beforeAll(async () => {
   s = await testServer();
   alice = await s.signUp('13800000021');
+  await ownUploads(s.app, await userIdByPhone(s.app, '13800000021'), ['/uploads/a.png', '/uploads/b.png', '/uploads/c.mp4', '/uploads/v.mp4']);
   bob = await s.signUp('13800000022');
 });
 
@@ -65,14 +65,7 @@ function record(over: Record<string, string> = {}): Record<string, string> {
 const deviceCount = async () =>
   ((await s.get('/standard/mobile/count', alice)).data as Record<string, Record<string, number>>).faMedicalDeviceAdverseEvent.faMedicalDeviceAdverseEventY;
 
-function stored(id: number) {
-  const db = new BetterSqlite3(databaseFile(s.dataDir), { readonly: true });
-  try {
-    return db.prepare('SELECT * FROM medical_device_events WHERE id = ?').get(id) as Record<string, unknown> | undefined;
-  } finally {
-    db.close();
-  }
-}
+const stored = async (id: number) => (await committed(s, 'SELECT * FROM medical_device_events WHERE id = ?', [id]))[0];
 
 describe('posting a device event record', () => {
   it('stores every key for the token user, pending, durable before the reply, and lists and details see it', async () => {
@@ -81,7 +74,7 @@ describe('posting a device event record', () => {
     expect(res).toMatchObject({ code: 200, msg: '提交成功' });
     const id = (res.data as { id: number }).id;
 
-    const row = stored(id);
+    const row = await stored(id);
     expect(row).toMatchObject({ ...record(), status: 0, audinfo: '', createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) });
     const users = await s.get('/getmobileInfo', alice);
     expect(row?.userId).toBe((users.user as { userId: number }).userId);
@@ -100,7 +93,7 @@ describe('posting a device event record', () => {
     );
     const res = await s.post(POST, minimal, alice);
     expect(res).toMatchObject({ code: 200 });
-    expect(stored((res.data as { id: number }).id)).toMatchObject({ reporterName: '  ', patientAge: '-1', images: '', vedio: '', udi: '' });
+    expect(await stored((res.data as { id: number }).id)).toMatchObject({ reporterName: '  ', patientAge: '-1', images: '', vedio: '', udi: '' });
   });
 
   it('without a token: 401 and nothing stored', async () => {

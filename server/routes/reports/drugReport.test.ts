@@ -1,8 +1,8 @@
-import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseFile } from '../../db/open.ts';
-import { testServer, type TestServer } from '../../test/testkit.ts';
+import { committed, query } from '../../test/engines.ts';
+import { ownUploads, testServer, userIdByPhone, type TestServer } from '../../test/testkit.ts';
 import { MAX_DRUGS } from '../../../contract/drug.ts';
+import { drugAsked, drugItem } from '../../test/reportBodies.ts';
 
 let s: TestServer;
 let alice: string;
@@ -11,6 +11,7 @@ let bob: string;
 beforeAll(async () => {
   s = await testServer();
   alice = await s.signUp('13800000031');
+  await ownUploads(s.app, await userIdByPhone(s.app, '13800000031'), ['/uploads/a.png', '/uploads/b.png', '/uploads/c.mp4', '/uploads/v.mp4']);
   bob = await s.signUp('13800000032');
 });
 
@@ -30,29 +31,13 @@ async function postJson(body: unknown, token?: string) {
   return { status: res.statusCode, body: res.json() as Record<string, unknown> & { code: number; msg?: string; data?: { id: number } } };
 }
 
-const drug = (fields: Record<string, string | null> = {}) => ({
-  drugType: 'suspected',
-  approvalNo: '国药准字H20000001',
-  brandName: '',
-  genericName: '阿莫西林胶囊',
-  manufacturer: '某药厂',
-  batchNo: 'B2403',
-  dosage: '0.5g，口服，每日3次',
-  startDate: '2024-03-01 00:00',
-  endDate: '2024-03-05 00:00',
-  usageReason: '上呼吸道感染',
-  ...fields,
-});
+const drug = drugItem;
+const asked = drugAsked;
 
 const record = (fields: Record<string, unknown> = {}) => ({
-  reportType: '1',
-  eventType: '1',
+  ...asked,
   eventEncoding: 'ADR20240305-000001',
-  patientName: '张三',
-  patientAge: '45',
   patientAgeUnit: '1',
-  adverseEventName: '皮疹',
-  adverseEventDescription: '用药第三天出现全身皮疹',
   reportDate: '2024-03-05 10:30',
   images: '/uploads/a.png',
   vedio: '',
@@ -61,7 +46,22 @@ const record = (fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 
-const readonlyDb = () => new BetterSqlite3(databaseFile(s.dataDir), { readonly: true });
+const read = (text: string, params: unknown[] = []) => committed(s, text, params);
+const counts = async () => (await read('SELECT (SELECT count(*) FROM drug_events) AS main, (SELECT count(*) FROM drug_event_drugs) AS drugs'))[0];
+
+/** A trigger refusing one drug row, in each engine's words. */
+const refuseDrug = {
+  sqlite: {
+    create: `CREATE TRIGGER refuse_drug BEFORE INSERT ON drug_event_drugs WHEN NEW.genericName = '坏药' BEGIN SELECT RAISE(ABORT, 'refused'); END;`,
+    drop: 'DROP TRIGGER refuse_drug',
+  },
+  postgres: {
+    create: `CREATE FUNCTION refuse_drug() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+      IF NEW."genericName" = '坏药' THEN RAISE EXCEPTION 'refused'; END IF; RETURN NEW; END $$;
+      CREATE TRIGGER refuse_drug BEFORE INSERT ON drug_event_drugs FOR EACH ROW EXECUTE FUNCTION refuse_drug();`,
+    drop: 'DROP FUNCTION refuse_drug CASCADE',
+  },
+};
 
 describe('posting a drug reaction report', () => {
   it('stores the record and its drugs for the token user, pending, durable at the reply', async () => {
@@ -69,10 +69,8 @@ describe('posting a drug reaction report', () => {
     expect(body).toMatchObject({ code: 200, msg: '上报成功' });
     const id = body.data!.id;
 
-    const other = readonlyDb();
-    const main = other.prepare('SELECT userId, status, createTime, patientName, isNew, reportDate, images FROM drug_events WHERE id = ?').get(id);
-    const drugs = other.prepare('SELECT sort, drugType, genericName, startDate, endDate FROM drug_event_drugs WHERE mainId = ? ORDER BY sort').all(id);
-    other.close();
+    const [main] = await read('SELECT userId, status, createTime, patientName, isNew, reportDate, images FROM drug_events WHERE id = ?', [id]);
+    const drugs = await read('SELECT sort, drugType, genericName, startDate, endDate FROM drug_event_drugs WHERE mainId = ? ORDER BY sort', [id]);
     expect(main).toMatchObject({ status: 0, patientName: '张三', isNew: '新的药物不良反应', reportDate: '2024-03-05 10:30', images: '/uploads/a.png' });
     expect((main as { createTime: string }).createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(drugs).toEqual([
@@ -81,7 +79,7 @@ describe('posting a drug reaction report', () => {
     ]);
 
     // the posted userId means nothing: the report is Alice's, in her list and her details
-    const aliceId = (readonlyDb().prepare('SELECT userId FROM users WHERE phonenumber = ?').get('13800000031') as { userId: number }).userId;
+    const aliceId = (await read('SELECT userId FROM users WHERE phonenumber = ?', ['13800000031']))[0].userId;
     expect((main as { userId: number }).userId).toBe(aliceId);
     const list = await s.post('/standard/mobile/escalationList', { type: '4', status: '0' }, alice);
     expect((list.data as { id: number }[]).map((r) => r.id)).toContain(id);
@@ -90,15 +88,35 @@ describe('posting a drug reaction report', () => {
     expect((await s.get(`/standard/drugAdverseEventMain/mobilegetInfo/${id}`, bob)).code).toBe(500);
   });
 
-  it('missing fields are stored empty; numbers and nulls sent for texts are taken as texts', async () => {
-    const { body } = await postJson({ patientAgeUnit: 2, remarks: null }, alice);
+  it('fields the form does not ask for may be missing and are stored empty; numbers and nulls sent for texts are taken as texts', async () => {
+    const { body } = await postJson({ ...asked, patientAgeUnit: 2, remarks: null, faDrugAdverseEventDrugsList: [drug()] }, alice);
     expect(body.code).toBe(200);
-    const db = readonlyDb();
-    const row = db.prepare('SELECT patientAgeUnit, remarks, patientName FROM drug_events WHERE id = ?').get(body.data!.id);
-    const drugCount = db.prepare('SELECT count(*) AS n FROM drug_event_drugs WHERE mainId = ?').get(body.data!.id);
-    db.close();
-    expect(row).toEqual({ patientAgeUnit: '2', remarks: '', patientName: '' });
-    expect(drugCount).toEqual({ n: 0 });
+    const [row] = await read('SELECT patientAgeUnit, remarks, xgInfo, images FROM drug_events WHERE id = ?', [body.data!.id]);
+    expect(row).toEqual({ patientAgeUnit: '2', remarks: '', xgInfo: '', images: '' });
+  });
+
+  it.each([
+    ['an empty body', {}, '请选择报告类别'],
+    ['no patient name', record({ patientName: '' }), '请填写患者姓名'],
+    ['no unit phone', record({ unitPhone: undefined }), '请填写报告单位电话'],
+    ['no drugs', record({ faDrugAdverseEventDrugsList: [] }), '请完善药品信息!'],
+    ['no drug list and no step-3 answers', record({ faDrugAdverseEventDrugsList: undefined, adverseEventName: '' }), '请完善药品信息!'],
+    ['only drugs with a gap', record({ faDrugAdverseEventDrugsList: [drug({ batchNo: '' }), drug({ startDate: null })] }), '请完善药品信息!'],
+    ['sequelae without their description', record({ adverseEventResult: '5' }), '请填写后遗症表现'],
+    ['a death without its cause', record({ adverseEventResult: '6', deathTime: '2024-03-05 00:00' }), '请填写直接死因'],
+    ['a death without its time', record({ adverseEventResult: '6', deathCause: '过敏性休克' }), '请填写死亡时间'],
+  ])('refuses %s with the form\'s message', async (_name, payload, msg) => {
+    expect((await postJson(payload, alice)).body).toEqual({ code: 500, msg });
+  });
+
+  it('takes one complete drug among incomplete ones, blanks as answers, and the outcome fields once asked', async () => {
+    for (const payload of [
+      record({ faDrugAdverseEventDrugsList: [drug({ approvalNo: '' }), drug()] }),
+      record({ patientName: ' ', adverseEventResult: '5', sequelaeDescription: '色素沉着' }),
+      record({ adverseEventResult: 6, deathCause: '过敏性休克', deathTime: '2024-03-05 00:00' }),
+    ]) {
+      expect((await postJson(payload, alice)).body).toMatchObject({ code: 200, msg: '上报成功' });
+    }
   });
 
   it('needs a valid token', async () => {
@@ -115,27 +133,21 @@ describe('posting a drug reaction report', () => {
     ['a body that is not JSON', '{"patientName": ', '请求数据格式不正确'],
     ['a body that is a list', [record()], '请求数据格式不正确'],
   ])('refuses %s with a clear message and stores nothing', async (_name, payload, msg) => {
-    const before = readonlyDb();
-    const count = () => before.prepare('SELECT (SELECT count(*) FROM drug_events) AS main, (SELECT count(*) FROM drug_event_drugs) AS drugs').get();
-    const was = count();
+    const was = await counts();
     const { status, body } = await postJson(payload, alice);
     expect(status).toBe(200);
     expect(body).toMatchObject({ code: 500, msg });
-    expect(count()).toEqual(was);
-    before.close();
+    expect(await counts()).toEqual(was);
   });
 
   it('never keeps half a record: a failing drug insert takes the report with it', async () => {
     // a trigger that refuses one drug row stands in for a failure half-way through
-    const raw = new BetterSqlite3(databaseFile(s.dataDir));
-    raw.exec(`CREATE TRIGGER refuse_drug BEFORE INSERT ON drug_event_drugs WHEN NEW.genericName = '坏药' BEGIN SELECT RAISE(ABORT, 'refused'); END;`);
-    const count = () => raw.prepare('SELECT (SELECT count(*) FROM drug_events) AS main, (SELECT count(*) FROM drug_event_drugs) AS drugs').get();
-    const was = count();
+    await query(s.app, refuseDrug[s.app.engine].create);
+    const was = await counts();
     const { body } = await postJson(record({ faDrugAdverseEventDrugsList: [drug(), drug({ genericName: '坏药' })] }), alice);
     expect(body.code).toBe(500);
-    expect(count()).toEqual(was);
-    raw.exec('DROP TRIGGER refuse_drug');
-    raw.close();
+    expect(await counts()).toEqual(was);
+    await query(s.app, refuseDrug[s.app.engine].drop);
   });
 });
 

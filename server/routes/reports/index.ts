@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { REPORT_COUNT_PATH, REPORT_LIST_PATH, REVIEW_STATUS } from '../../../contract/field.ts';
 import { REPORT_KINDS, findKind } from '../../../contract/kinds.ts';
 import { fail } from '../../lib/reply.ts';
+import { int } from '../schemas.ts';
 import detailsRoutes from './details.ts';
 import postRoutes from './posts.ts';
 
@@ -21,8 +22,8 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
           type: 'object',
           required: ['type'],
           properties: {
-            type: { type: 'integer', enum: REPORT_KINDS.map((k) => k.type) },
-            status: { type: 'integer', enum: Object.values(REVIEW_STATUS) },
+            type: int(1, REPORT_KINDS.length),
+            status: int(0, Math.max(...Object.values(REVIEW_STATUS))),
           },
         },
       },

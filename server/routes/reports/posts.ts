@@ -9,6 +9,7 @@ import { simpleFields, simpleKind } from '../../../contract/simple.ts';
 import { standardFields, standardKind } from '../../../contract/standard.ts';
 import { fail } from '../../lib/reply.ts';
 import { formatDateTime } from '../../lib/time.ts';
+import { ATTACHMENT_KINDS, addressRefusal, requireOwnUploads } from '../attachments.ts';
 import { checkRules, refusal, storedRecord } from './checks.ts';
 
 /** Report codes: the day, then a random part, e.g. "ADR20260301-483920". */
@@ -28,24 +29,35 @@ export default async function postRoutes(fastify: FastifyInstance): Promise<void
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const reports = app.reportsRepository;
 
-  /** The body once it passed the schema and the kind's rules. */
-  const accepted = <B extends object>(kind: KindGlossary, fields: readonly FieldSpec[], req: { body: B; validationError?: { validation: unknown } }) => {
+  /** The body once it passed the schema, the kind's rules, and its attachments are the user's own uploads. */
+  const accepted = async <B extends object>(
+    kind: KindGlossary,
+    fields: readonly FieldSpec[],
+    req: { body: B; validationError?: { validation: unknown }; userId: number },
+  ) => {
     const invalid = req.validationError;
     if (invalid) fail(refusal(fields, invalid.validation as Parameters<typeof refusal>[1]));
     const body = req.body;
     if (!body || typeof body !== 'object' || Array.isArray(body)) fail('请求数据格式不正确');
-    checkRules(kind, fields, body as Record<string, unknown>);
+    const values = body as Record<string, unknown>;
+    checkRules(kind, fields, values);
+    for (const f of fields) {
+      const joined = values[f.wire];
+      if (f.type === 'attachments' && typeof joined === 'string') {
+        await requireOwnUploads(app.db, req.userId, joined, ATTACHMENT_KINDS[f.wire], addressRefusal(f.label));
+      }
+    }
     return body;
   };
   const posted = (kind: KindGlossary, id: number) => ({ code: 200, msg: kind.posted, data: { id } });
 
   app.post(simpleKind.paths.post, { schema: { body: SimpleBody }, attachValidation: true }, async (req) => {
-    const body = accepted(simpleKind, simpleFields, req);
+    const body = await accepted(simpleKind, simpleFields, req);
     return posted(simpleKind, await reports.add('escalation', storedRecord(simpleFields, body), req.userId));
   });
 
   app.post(standardKind.paths.post, { schema: { body: StandardBody }, attachValidation: true }, async (req) => {
-    const record = storedRecord(standardFields, accepted(standardKind, standardFields, req));
+    const record = storedRecord(standardFields, await accepted(standardKind, standardFields, req));
     // Every chosen id must name a row of its table, and the degree of harm must be one of the level's.
     for (const field of chosenRows) {
       const id = record[field.wire];
@@ -56,7 +68,7 @@ export default async function postRoutes(fastify: FastifyInstance): Promise<void
   });
 
   app.post(deviceKind.paths.post, { schema: { body: DeviceBody }, attachValidation: true }, async (req) => {
-    const body = accepted(deviceKind, deviceFields, req);
+    const body = await accepted(deviceKind, deviceFields, req);
     return posted(deviceKind, await reports.add('medical_device_events', storedRecord(deviceFields, body), req.userId));
   });
 
@@ -67,7 +79,7 @@ export default async function postRoutes(fastify: FastifyInstance): Promise<void
   );
 
   app.post(drugKind.paths.post, { schema: { body: DrugBody }, attachValidation: true }, async (req) => {
-    const body = accepted(drugKind, drugFields, req);
+    const body = await accepted(drugKind, drugFields, req);
     const drugs = (body[DRUGS_KEY] ?? []).map((drug) => storedRecord(drugItemFields, drug));
     return posted(drugKind, await reports.addDrugReport(storedRecord(drugFields, body), drugs, req.userId));
   });

@@ -1,15 +1,16 @@
-import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { databaseFile } from '../../db/open.ts';
-import { serverWithTwoUsers, userWithToken, type SignedIn } from '../../test/testkit.ts';
+import { committed, query } from '../../test/engines.ts';
+import { ownUploads, serverWithTwoUsers, userWithToken, type SignedIn } from '../../test/testkit.ts';
 import { runReview } from '../../../scripts/review.ts';
 
 let dir: string;
+let databaseUrl: string | undefined;
 let app: FastifyInstance;
 let alice: SignedIn;
 let bob: SignedIn;
-serverWithTwoUsers(['13800000011', '13800000012'], (s) => ({ dataDir: dir, app, alice, bob } = s));
+serverWithTwoUsers(['13800000011', '13800000012'], (s) => ({ dataDir: dir, databaseUrl, app, alice, bob } = s));
+beforeAll(() => ownUploads(app, alice.id, ['/uploads/a.png', '/uploads/b.jpg', '/uploads/v.mp3', '/uploads/only.png', '/uploads/only.mp3']));
 
 const signUp = (phone: string) => userWithToken(app, phone);
 
@@ -36,9 +37,7 @@ describe('the simple report', () => {
     const id = body.data.id as number;
 
     // A second connection sees the row: it was committed before the reply.
-    const other = new BetterSqlite3(databaseFile(dir), { readonly: true });
-    expect(other.prepare('SELECT userId, status FROM escalation WHERE id = ?').get(id)).toEqual({ userId: alice.id, status: 0 });
-    other.close();
+    expect(await committed({ dataDir: dir, databaseUrl }, 'SELECT userId, status FROM escalation WHERE id = ?', [id])).toEqual([{ userId: alice.id, status: 0 }]);
 
     const details = await get(`/standard/escalation/mobilegetInfo/${id}`, alice.headers);
     expect(details).toMatchObject({
@@ -103,24 +102,22 @@ describe('counts and lists over the four kinds', () => {
     carol = await signUp('13800000013');
     // The other kinds' forms post elsewhere; their rows are put in directly here.
     const at = (n: number) => `2026-02-0${n} 09:00:00`;
-    const sqlite = new BetterSqlite3(databaseFile(dir));
-    const put = (table: string, n: number, extra = '') =>
-      Number(sqlite.prepare(`INSERT INTO ${table} (userId, createTime${extra ? ', eventCategory, audinfoStatus' : ''}) VALUES (?, ?${extra})`).run(carol.id, at(n)).lastInsertRowid);
-    ids[2] = [put('escalations', 1, ', 3, 1'), put('escalations', 2, ', 14, 0')];
-    ids[3] = [put('medical_device_events', 3), put('medical_device_events', 1)];
-    ids[4] = [put('drug_events', 2)];
-    sqlite.close();
+    const put = async (table: string, n: number, extra = '') => {
+      const sql = `INSERT INTO ${table} (userId, createTime${extra ? ', eventCategory, audinfoStatus' : ''}) VALUES (?, ?${extra}) RETURNING id`;
+      return (await query<{ id: number }>(app, sql, [carol.id, at(n)]))[0].id;
+    };
+    ids[2] = [await put('escalations', 1, ', 3, 1'), await put('escalations', 2, ', 14, 0')];
+    ids[3] = [await put('medical_device_events', 3), await put('medical_device_events', 1)];
+    ids[4] = [await put('drug_events', 2)];
     ids[1] = [];
     for (const infos of ['第一份', '第二份', '第三份']) ids[1].push((await postSimple({ infos }, carol.headers)).data.id);
     // one report of someone else of every kind, which carol must never see
-    const sqlite2 = new BetterSqlite3(databaseFile(dir));
     for (const t of ['escalations', 'medical_device_events', 'drug_events']) {
-      sqlite2.prepare(`INSERT INTO ${t} (userId, createTime) VALUES (?, ?)`).run(bob.id, at(5));
+      await query(app, `INSERT INTO ${t} (userId, createTime) VALUES (?, ?)`, [bob.id, at(5)]);
     }
-    sqlite2.close();
   });
 
-  const review = (...args: string[]) => runReview(args, { dataDir: dir });
+  const review = (...args: string[]) => runReview(args, { dataDir: dir, databaseUrl });
 
   it('count keys carry totals and pending numbers per kind, and follow the review', async () => {
     const counts = async () => (await get('/standard/mobile/count', carol.headers)).data;

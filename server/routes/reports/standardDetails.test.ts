@@ -6,10 +6,11 @@ import { runReview } from '../../../scripts/review.ts';
 import type { Insertable } from 'kysely';
 
 let dir: string;
+let databaseUrl: string | undefined;
 let app: FastifyInstance;
 let alice: SignedIn;
 let bob: SignedIn;
-serverWithTwoUsers(['13800000031', '13800000032'], (s) => ({ dataDir: dir, app, alice, bob } = s));
+serverWithTwoUsers(['13800000031', '13800000032'], (s) => ({ dataDir: dir, databaseUrl, app, alice, bob } = s));
 
 /** What the form posts, as stored: the keys are the columns. */
 const posted = {
@@ -61,7 +62,7 @@ describe('standard report details', () => {
 
   it('a rejected report carries the reviewer reason', async () => {
     const id = await insert(alice.id);
-    expect((await runReview(['reject', 'standard', String(id), '发生经过不完整'], { dataDir: dir })).exitCode).toBe(0);
+    expect((await runReview(['reject', 'standard', String(id), '发生经过不完整'], { dataDir: dir, databaseUrl })).exitCode).toBe(0);
     expect((await get(id, alice.headers)).data).toMatchObject({ status: 2, audinfo: '发生经过不完整' });
   });
 

@@ -1,7 +1,6 @@
-import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseFile } from '../../db/open.ts';
-import { testServer, type TestServer } from '../../test/testkit.ts';
+import { committed } from '../../test/engines.ts';
+import { ownUploads, testServer, userIdByPhone, type TestServer } from '../../test/testkit.ts';
 
 let s: TestServer;
 let alice: string;
@@ -13,6 +12,7 @@ const path = '/standard/escalations/postadd';
 beforeAll(async () => {
   s = await testServer();
   alice = await s.signUp('13800000021');
+  await ownUploads(s.app, await userIdByPhone(s.app, '13800000021'), ['/uploads/a.png', '/uploads/b.png', '/uploads/c.mp4', '/uploads/v.mp4']);
   bob = await s.signUp('13800000022');
   tables = {};
   for (const [key, p] of [
@@ -67,9 +67,7 @@ describe('posting a standard report', () => {
     expect(res).toMatchObject({ code: 200, msg: '提交成功' });
     const id = (res.data as { id: number }).id;
 
-    const other = new BetterSqlite3(databaseFile(s.dataDir), { readonly: true });
-    const stored = other.prepare('SELECT * FROM escalations WHERE id = ?').get(id) as Record<string, unknown>;
-    other.close();
+    const [stored] = await committed(s, 'SELECT * FROM escalations WHERE id = ?', [id]);
     const { userId: _ignored, ...keys } = sent;
     const numeric = ['occurPlace', 'eventLevel', 'eventSeverity', 'eventCategory', 'eventMode', 'eventReporting'];
     for (const [key, value] of Object.entries(keys)) expect(stored[key]).toEqual(numeric.includes(key) ? Number(value) : value);

@@ -1,6 +1,5 @@
 // Files of the signed-in user: report attachments and the avatar.
 import type { FastifyInstance } from 'fastify';
-import { mp4Duration } from '../../lib/filetype.ts';
 
 export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const { uploads } = app;
@@ -9,9 +8,8 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     const up = await uploads.receive(req, 'file', ['image', 'audio', 'video']);
     const reply: Record<string, unknown> = { code: 200, msg: '上传成功', url: up.url, fileName: up.url, newFileName: up.name };
     if (up.kind === 'video') {
-      const seconds = up.ext === 'mp4' || up.ext === 'mov' ? await mp4Duration(up.path) : null;
       // The app names the tile after this value, so whole seconds.
-      reply.time = seconds === null ? 0 : Math.round(seconds);
+      reply.time = up.seconds == null ? 0 : Math.round(up.seconds);
     }
     return reply;
   });

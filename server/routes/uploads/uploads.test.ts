@@ -1,6 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ebml, id3, jpeg, mp4, png } from '../../test/mediaFixtures.ts';
 import { testServer, type TestServer } from '../../test/testkit.ts';
 
 let s: TestServer;
@@ -13,25 +14,7 @@ afterEach(async () => {
   await s.close();
 });
 
-const box = (type: string, body: Buffer) => {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(8 + body.length, 0);
-  head.write(type, 4, 'latin1');
-  return Buffer.concat([head, body]);
-};
-
-/** A minimal mp4: ftyp, then a moov whose movie header says 12.4 s. */
-function mp4(seconds = 12.4): Buffer {
-  const mvhd = Buffer.alloc(100);
-  mvhd.writeUInt32BE(1000, 12); // timescale
-  mvhd.writeUInt32BE(Math.round(seconds * 1000), 16); // duration
-  return Buffer.concat([box('ftyp', Buffer.from('isom\0\0\0\0isommp41', 'latin1')), box('moov', box('mvhd', mvhd)), box('mdat', Buffer.alloc(64))]);
-}
-
-const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
-const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)]);
-const mp3 = Buffer.concat([Buffer.from('ID3\x04\0\0\0\0\0\0', 'latin1'), Buffer.alloc(64, 3)]);
-const webm = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(64, 4)]);
+const webm = ebml('webm');
 
 function multipart(field: string, filename: string, content: Buffer, mime = 'application/octet-stream') {
   const boundary = '----tolvik' + Math.random().toString(16).slice(2);
@@ -58,7 +41,7 @@ describe('/common/upload', () => {
   it.each([
     ['a PNG named .exe', png, 'evil.exe', 'image/png', 'png'],
     ['a JPEG', jpeg, 'a.jpg', 'image/jpeg', 'jpg'],
-    ['an MP3 voice note', mp3, 'voice.mp3', 'audio/mpeg', 'mp3'],
+    ['an MP3 voice note', id3(), 'voice.mp3', 'audio/mpeg', 'mp3'],
     ['an MP4 video named .png', mp4(), 'clip.png', 'video/mp4', 'mp4'],
     ['a webm voice note', webm, 'voice.webm', 'audio/webm', 'weba', 'audio/webm'],
     ['a webm video', webm, 'clip.webm', 'video/webm', 'webm', 'video/webm'],
@@ -70,6 +53,8 @@ describe('/common/upload', () => {
     expect(back.statusCode).toBe(200);
     expect(back.headers['content-type']).toContain(mime);
     expect(back.headers['x-content-type-options']).toBe('nosniff');
+    // kept by the phone, never by a shared cache on the way
+    expect(back.headers['cache-control']).toBe('private, max-age=2592000, immutable');
     expect(back.rawPayload.equals(content)).toBe(true);
   });
 
@@ -99,6 +84,7 @@ describe('/common/upload', () => {
   it('holds each kind to its size limit, the limit itself included', async () => {
     s.app.log.level = 'silent';
     const limit = 50 * 1024 * 1024;
+    const mp3 = id3();
     const exact = Buffer.concat([mp3, Buffer.alloc(limit - mp3.length)]);
     expect(await upload(exact)).toMatchObject({ code: 200 });
     expect(await upload(Buffer.concat([exact, Buffer.alloc(1)]))).toEqual({ code: 500, msg: '音频不能超过50MB' });
@@ -121,5 +107,23 @@ describe('/system/user/profile/avatar', () => {
     expect(await upload(mp4(), { field: 'avatarfile', url: '/system/user/profile/avatar' })).toEqual({ code: 500, msg: '请上传图片文件' });
     // the avatar reaches the profile only by a save
     expect(await s.get('/getmobileInfo', token)).toMatchObject({ user: { avatar: '' } });
+  });
+});
+
+describe('the daily upload budget', () => {
+  it('refuses, with a message, what would pass the day\'s budget, across uploads in parallel, and opens again the next day', async () => {
+    await s.close();
+    s = await testServer({ uploadBudgetMb: 1 });
+    token = await s.signUp('13900000002');
+    const third = Buffer.concat([png, Buffer.alloc(350 * 1024)]);
+    const answers = await Promise.all([upload(third), upload(third), upload(third)]);
+    expect(answers.filter((r) => r.code === 200)).toHaveLength(2);
+    expect(answers.filter((r) => r.code !== 200)).toEqual([{ code: 500, msg: '今日上传已达1MB上限，请明天再试' }]);
+    expect(await upload(third)).toEqual({ code: 500, msg: '今日上传已达1MB上限，请明天再试' });
+    // a refused file is not kept and does not count
+    expect(await readdir(join(s.dataDir, 'uploads'))).toHaveLength(2);
+    expect(await upload(png)).toMatchObject({ code: 200 });
+    s.advance(24 * 60 * 60 * 1000);
+    expect(await upload(third)).toMatchObject({ code: 200 });
   });
 });

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { fail } from '../../lib/reply.ts';
 import { isEmail } from '../../plugins/app/users.ts';
+import { addressRefusal, requireOwnUploads } from '../attachments.ts';
 import { str } from '../schemas.ts';
 import { todayText } from '../../lib/time.ts';
 
@@ -84,17 +85,8 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
         if (!hit) fail(msg);
       }
       if (b.email && !isEmail(b.email)) fail('请输入正确的邮箱格式');
-      if (b.avatar && b.avatar !== me.avatar) {
-        // Only a picture this user uploaded, so a profile cannot point at someone else's file or elsewhere.
-        const own = await db
-          .selectFrom('uploads')
-          .select('id')
-          .where('url', '=', b.avatar)
-          .where('userId', '=', req.userId)
-          .where('kind', '=', 'image')
-          .executeTakeFirst();
-        if (!own) fail('头像地址无效，请重新上传');
-      }
+      // the one already saved stays, whoever's it is (a default picture, say)
+      if (b.avatar && b.avatar !== me.avatar) await requireOwnUploads(db, req.userId, b.avatar, ['image'], addressRefusal('头像'));
 
       const set: Record<string, string | number | null> = {};
       for (const key of ['department', 'nickName', 'avatar', 'sex', 'birthday', 'title', 'life', 'email'] as const) {

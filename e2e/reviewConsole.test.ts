@@ -1,0 +1,161 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import * as lame from '@breezystack/lamejs';
+import { createPasswordHasher } from '../server/lib/passwords';
+import { saveReviewer } from '../server/lib/reviewers';
+import { drugAsked, drugItem, uploadAs } from '../server/test/reportBodies';
+import { startRealServer, type RealServer } from './realServer';
+import { openHomeSignedIn, registerWithProfile, tab, top } from './roads';
+
+const mobile = '13866668888';
+const password = 'ward-nurse';
+const reviewerPhone = '13755556666';
+
+test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false });
+
+let server: RealServer;
+let reviewerPassword = '';
+let token = '';
+
+/** Half a second of quiet as an MP3, as the phone's recorder would upload it. */
+function silence(): Buffer {
+  const encoder = new lame.Mp3Encoder(1, 44100, 64);
+  const parts = [encoder.encodeBuffer(new Int16Array(22050)), encoder.flush()];
+  return Buffer.concat(parts.map((p) => Buffer.from(p.buffer, p.byteOffset, p.byteLength)));
+}
+
+async function postAsNurse(path: string, body: object): Promise<void> {
+  const res = await server.app.inject({
+    method: 'POST',
+    url: path,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    payload: JSON.stringify(body),
+  });
+  expect(res.json()).toMatchObject({ code: 200 });
+}
+
+test.beforeEach(async () => {
+  server = await startRealServer();
+  await registerWithProfile(server, mobile, password);
+  const signIn = await server.app.inject({
+    method: 'POST',
+    url: '/mobilelogin',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ username: mobile, password }).toString(),
+  });
+  token = signIn.json().token;
+  const photo = await uploadAs(server.app, token, await readFile('src/static/images/success/success.png'), 'ward-photo.png');
+  const voice = await uploadAs(server.app, token, silence(), 'ward-voice.mp3');
+  await postAsNurse('/standard/escalation/postadd', { infos: '夜班输液泵报警无人响应', images: photo, vedio: '', mp4: voice });
+  await postAsNurse('/standard/drugAdverseEventMain/postadd', {
+    ...drugAsked,
+    patientGender: '1',
+    adverseEventName: '用药后皮疹',
+    faDrugAdverseEventDrugsList: [drugItem()],
+  });
+  const hospital = (await server.app.db.selectFrom('users').select('deptId').where('phonenumber', '=', mobile).executeTakeFirstOrThrow()).deptId!;
+  const saved = await saveReviewer(server.app.db, createPasswordHasher(), { phone: reviewerPhone, name: '质控科李老师', hospitals: [hospital], all: false, newPassword: false }, Date.now());
+  reviewerPassword = saved.password!;
+});
+test.afterEach(async () => {
+  await server.close();
+});
+
+async function pick(page: Page, select: string, option: string): Promise<void> {
+  await page.locator(`[data-test="${select}"]`).click();
+  await page.locator('.el-select-dropdown__item').filter({ visible: true, hasText: option }).click();
+}
+
+async function phone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, locale: 'zh-CN' });
+  const page = await context.newPage();
+  await openHomeSignedIn(page, server, mobile, password);
+  return page;
+}
+
+test('a reviewer rejects a simple report and passes a drug report; the reporter sees both, the export has the row', async ({ page, browser }) => {
+  await page.goto(server.url + '/review/');
+  await page.getByLabel('手机号').fill(reviewerPhone);
+  await page.getByLabel('密码').fill(reviewerPassword);
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.locator('.pending')).toContainText('2');
+
+  // the queue, filtered to pending simple reports
+  await pick(page, 'filter-kind', '简单上报');
+  await pick(page, 'filter-status', '待审核');
+  await page.getByRole('button', { name: '查询' }).click();
+  const rows = page.locator('.queue-row');
+  await expect(rows).toHaveCount(1);
+  await expect(rows).toContainText('夜班输液泵报警无人响应');
+  await expect(rows).toContainText('王护士');
+  await rows.click();
+
+  // the report with its picture and voice note
+  await expect(page.getByText('简单上报 #')).toBeVisible();
+  const picture = page.locator('.thumb img');
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  const voice = page.locator('audio');
+  await expect.poll(() => voice.evaluate((a: HTMLAudioElement) => a.duration)).toBeGreaterThan(0);
+  await expect(page.getByText('13866668888')).toBeVisible();
+
+  const reason = '信息不完整：请补充发生时间和科室';
+  await page.getByRole('button', { name: '驳回' }).click();
+  const dialog = page.getByRole('dialog', { name: '驳回原因' });
+  await dialog.getByText('信息不完整').click();
+  await dialog.getByPlaceholder('补充说明，将显示给上报人').fill('请补充发生时间和科室');
+  await dialog.getByRole('button', { name: '确认驳回' }).click();
+  await expect(page.locator('[data-test="status"]')).toHaveText('已驳回');
+  await expect(page.locator('.el-timeline')).toContainText(`质控科李老师 已驳回：${reason}`);
+
+  // the drug report passes
+  await page.getByText('← 返回队列').click();
+  await pick(page, 'filter-kind', '药物不良反应');
+  await page.getByRole('button', { name: '查询' }).click();
+  await expect(rows).toHaveCount(1);
+  await rows.click();
+  await expect(page.getByText('用药后皮疹')).toBeVisible();
+  await page.getByRole('button', { name: '通过' }).click();
+  await expect(page.locator('[data-test="status"]')).toHaveText('已通过');
+  await expect(page.locator('.pending')).toContainText('0');
+
+  // the export of the filtered queue holds the row under the kind's labels
+  await page.getByText('← 返回队列').click();
+  await pick(page, 'filter-kind', '药物不良反应');
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: '导出 CSV' }).click();
+  const csv = await readFile(await (await download).path(), 'utf8');
+  expect(csv.charCodeAt(0)).toBe(0xfeff);
+  const [head, row, ...rest] = csv.slice(1).trim().split('\r\n');
+  expect(rest).toEqual([]);
+  expect(head).toContain('不良反应/事件名称');
+  expect(row).toMatch(/^药物不良反应,\d+,王护士,13866668888,.*,已通过,/);
+  expect(row).toContain('用药后皮疹');
+  expect(row).toContain(',女,');
+
+  // the numbers of this year: both reports, one of them decided per kind, charts beside the tables
+  await page.getByRole('menuitem', { name: '统计报表' }).click();
+  const hospitals = page.locator('.el-card').filter({ hasText: '各医院上报' });
+  await expect(hospitals.locator('.el-table__row')).toHaveText([/临江市第一人民医院\s*2/]);
+  await expect(hospitals.locator('canvas')).toHaveCount(1);
+  await expect(page.locator('.el-alert')).toContainText('已处理 2 份');
+
+  // the reporter's phone: the rejected tab with the reason, the contribution with the drug amount
+  const app = await phone(browser);
+  await tab(app, '我的').click();
+  await top(app, 'pages/mine/mine').locator('img[src$="/static/images/mine/jdText.png"]').locator('xpath=..').click();
+  const list = top(app, 'pages/minePage/jianDanReport');
+  await list.getByText('已驳回', { exact: true }).click();
+  await expect(list.getByText('不良事件', { exact: true })).toHaveCount(1);
+  await list.getByText('不良事件', { exact: true }).click();
+  const details = top(app, 'pages/minePage/jianDanReportDetails');
+  await expect(details.getByText('驳回原因')).toBeVisible();
+  await expect(details.locator('textarea').last()).toHaveValue(reason);
+
+  await app.locator('[data-host="back"]').filter({ visible: true }).click();
+  await app.locator('[data-host="back"]').filter({ visible: true }).click();
+  await tab(app, '贡献值').click();
+  const contribution = top(app, 'pages/gongXian/gongXian');
+  await expect(contribution).toContainText('￥5');
+  await expect(contribution.getByText('药物不良反应审核通过')).toBeVisible();
+  await app.context().close();
+});

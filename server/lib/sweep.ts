@@ -1,0 +1,96 @@
+import { unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { DAY, formatDateTime } from './time.ts';
+
+export const SWEEP_INTERVAL = 60 * 60 * 1000;
+
+export interface SweepResult {
+  tokens: number;
+  smsCodes: number;
+  uploads: number;
+}
+
+// The columns that may name uploads; one value may join several addresses.
+const referring = [
+  { table: 'escalation', columns: ['images', 'vedio', 'mp4'] },
+  { table: 'escalations', columns: ['images', 'vedio'] },
+  { table: 'medical_device_events', columns: ['images', 'vedio'] },
+  { table: 'drug_events', columns: ['images', 'vedio'] },
+  { table: 'feedback', columns: ['images'] },
+  { table: 'users', columns: ['avatar'] },
+] as const;
+
+const uploadPath = /\/uploads\/[0-9a-f]{32}\.[a-z0-9]+/g;
+
+async function referencedUploads(db: Kysely<Database>): Promise<Set<string>> {
+  const urls = new Set<string>();
+  for (const { table, columns } of referring) {
+    const rows = (await db.selectFrom(table).select([...columns]).execute()) as Record<string, string>[];
+    for (const row of rows) {
+      for (const column of columns) for (const m of (row[column] ?? '').matchAll(uploadPath)) urls.add(m[0]);
+    }
+  }
+  return urls;
+}
+
+/**
+ * Deletes what nothing needs any more: expired sessions and text-message codes, and
+ * uploads that no report, feedback or avatar names a day after they arrived (a form
+ * being filled in may hold an upload for a while before it is sent).
+ */
+export async function sweep(db: Kysely<Database>, uploadsDir: string, now: number): Promise<SweepResult> {
+  const tokens = await db.deleteFrom('tokens').where('expiresAt', '<=', now).executeTakeFirst();
+  const smsCodes = await db.deleteFrom('sms_codes').where('expiresAt', '<=', now).executeTakeFirst();
+
+  const old = await db
+    .selectFrom('uploads')
+    .select(['id', 'url'])
+    .where('createTime', '<', formatDateTime(now - DAY))
+    .execute();
+  let uploads = 0;
+  if (old.length) {
+    const kept = await referencedUploads(db);
+    for (const { id, url } of old) {
+      if (kept.has(url)) continue;
+      // The row goes first: a file without a row is unreachable, a row without a file would be served as missing.
+      await db.deleteFrom('uploads').where('id', '=', id).execute();
+      await unlink(join(uploadsDir, url.slice('/uploads/'.length))).catch((err: NodeJS.ErrnoException) => {
+        if (err.code !== 'ENOENT') throw err;
+      });
+      uploads++;
+    }
+  }
+  return { tokens: Number(tokens.numDeletedRows), smsCodes: Number(smsCodes.numDeletedRows), uploads };
+}
+
+interface SweepHost {
+  log: { info(obj: object, msg: string): void; error(obj: object, msg: string): void };
+  addHook(name: 'onReady' | 'preClose', hook: () => Promise<void>): unknown;
+}
+
+/** Sweeps when the server is ready and then hourly; the timer does not keep the process alive and stops on close. */
+export function scheduleSweeps(app: SweepHost, run: () => Promise<SweepResult>, interval = SWEEP_INTERVAL): void {
+  let timer: NodeJS.Timeout | undefined;
+  let running: Promise<void> | undefined;
+  const once = () => {
+    running ??= run()
+      .then((swept) => app.log.info({ swept }, 'swept expired rows and unused uploads'))
+      .catch((err: unknown) => app.log.error({ err }, 'sweep failed'))
+      .finally(() => {
+        running = undefined;
+      });
+    return running;
+  };
+  app.addHook('onReady', async () => {
+    await once();
+    timer = setInterval(() => void once(), interval);
+    timer.unref();
+  });
+  // before close, while the database is still open
+  app.addHook('preClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
+}

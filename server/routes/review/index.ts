@@ -1,0 +1,47 @@
+// The review console's API under /review/api/: its sign-in, then a scope that needs the
+// console's session cookie. Phone-app tokens mean nothing here, and the cookie nothing there.
+import type { FastifyInstance } from 'fastify';
+import { fail, sendUnauthorized } from '../../lib/reply.ts';
+import { phoneSchema, passwordSchema } from '../schemas.ts';
+import { clearSessionCookie, fromOwnPage, sessionToken, setSessionCookie } from './session.ts';
+import reviewerRoutes from './reviewer.ts';
+
+export const REVIEW_API = '/review/api';
+
+export default async function reviewRoutes(app: FastifyInstance): Promise<void> {
+  app.addHook('onRequest', async (req, reply) => {
+    if (!fromOwnPage(req)) return reply.code(403).send({ code: 403, msg: '请求来源不被允许' });
+    return undefined;
+  });
+
+  app.post<{ Body: { phone: string; password: string } }>(
+    '/login',
+    {
+      schema: { body: { type: 'object', required: ['phone', 'password'], properties: { phone: phoneSchema, password: passwordSchema } } },
+      preHandler: app.limits.auth,
+    },
+    async (req, reply) => {
+      const id = await app.reviewerSessions.check(req.body.phone, req.body.password);
+      if (id === undefined) fail('手机号或密码错误', 400);
+      setSessionCookie(req, reply, await app.reviewerSessions.open(id));
+      return { code: 200, msg: '登录成功' };
+    },
+  );
+
+  app.post('/logout', async (req, reply) => {
+    const token = sessionToken(req);
+    if (token) await app.reviewerSessions.close(token);
+    clearSessionCookie(req, reply);
+    return { code: 200, msg: '已退出' };
+  });
+
+  await app.register(async (scope) => {
+    scope.addHook('preHandler', async (req, reply) => {
+      const reviewer = await app.reviewerSessions.reviewerFor(sessionToken(req));
+      if (!reviewer) return sendUnauthorized(reply);
+      req.reviewer = reviewer;
+      return undefined;
+    });
+    await scope.register(reviewerRoutes);
+  });
+}
