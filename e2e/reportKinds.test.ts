@@ -158,7 +158,7 @@ test('a drug reaction report in four steps reaches its list and its details', as
       await fillRest(form);
       await next(form);
 
-      await form.getByRole('button', { name: /^药品类型/ }).getByRole('textbox').click();
+      await form.getByRole('textbox', { name: '药品类型' }).click();
       const picker = page.locator('[data-host="picker"]');
       await picker.getByText('怀疑药品', { exact: true }).click();
       await picker.locator('[data-host="picker-confirm"]').click();
