@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createRequire } from 'node:module';
 import { startRealServer, type RealServer } from './realServer';
-import { modal, signInWithPassword, tab, top } from './roads';
+import { answerAttachmentDialogs, modal, signInWithPassword, tab, top } from './roads';
 import { DEMO_PHONE, createDemoAccount } from '../server/db/demo.ts';
 import { createPasswordHasher } from '../server/lib/passwords.ts';
 
@@ -187,12 +187,7 @@ test('the report forms with their dialogs, sheets, pickers, viewer and a recordi
   await simple.locator('[data-host="upimage-add"]').click();
   await expect(modal(page).first()).toBeVisible();
   await expectAccessible(page, 'permission dialog');
-  for (let i = 0; i < 2; i++) {
-    const dialog = modal(page).first();
-    const title = await dialog.locator('[data-host="modal-title"]').textContent();
-    await dialog.locator(title === '相机和相册权限说明' ? '[data-host="modal-confirm"]' : '[data-host="modal-cancel"]').click();
-    await expect(page.locator('[data-host="modal-title"]', { hasText: title ?? '' })).toHaveCount(0);
-  }
+  await answerAttachmentDialogs(page);
   const sheet = page.locator('[data-host="action-sheet"]');
   await expect(sheet).toBeVisible();
   await expectAccessible(page, 'upload-type sheet');

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { startRealServer, type RealServer } from './realServer';
-import { modal, openHomeSignedIn, registerWithProfile, top } from './roads';
+import { answerAttachmentDialogs, modal, openHomeSignedIn, registerWithProfile, top } from './roads';
 
 const mobile = '13866661234';
 const password = 'ward-nurse';
@@ -25,12 +25,7 @@ async function openSimpleReport(page: Page): Promise<Locator> {
 
 async function addPictures(page: Page, form: Locator, files: string[]) {
   await form.locator('[data-host="upimage-add"]').click();
-  for (let i = 0; i < 2; i++) {
-    const dialog = modal(page).first();
-    const title = await dialog.locator('[data-host="modal-title"]').textContent();
-    await dialog.locator(title === '相机和相册权限说明' ? '[data-host="modal-confirm"]' : '[data-host="modal-cancel"]').click();
-    await expect(page.locator('[data-host="modal-title"]', { hasText: title ?? '' })).toHaveCount(0);
-  }
+  await answerAttachmentDialogs(page);
   const chooser = page.waitForEvent('filechooser');
   await page.locator('[data-host="action-sheet"]').getByText('图片', { exact: true }).click();
   await (await chooser).setFiles(files);

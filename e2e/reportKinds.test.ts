@@ -158,7 +158,8 @@ test('a drug reaction report in four steps reaches its list and its details', as
       await fillRest(form);
       await next(form);
 
-      await form.getByRole('textbox', { name: '药品类型' }).click();
+      // the drug type's label is a link to its explanation, so its box goes by the placeholder
+      await form.getByText('药品类型(点看说明)').locator('xpath=../..').getByRole('textbox', { name: '请选择' }).click();
       const picker = page.locator('[data-host="picker"]');
       await picker.getByText('怀疑药品', { exact: true }).click();
       await picker.locator('[data-host="picker-confirm"]').click();

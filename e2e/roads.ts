@@ -66,3 +66,14 @@ export async function recordVoiceNote(page: Page, form: Locator): Promise<void> 
   await expect(toast(page)).toHaveText('录音上传成功');
   await expect(form.getByText('播放录音')).toBeVisible();
 }
+
+/** Answers the two explanation dialogs of the attachment component: the camera-and-album one is confirmed. */
+export async function answerAttachmentDialogs(page: Page): Promise<void> {
+  for (let i = 0; i < 2; i++) {
+    const dialog = modal(page).first();
+    await expect(dialog).toBeVisible();
+    const title = await dialog.locator('[data-host="modal-title"]').textContent();
+    await dialog.locator(title === '相机和相册权限说明' ? '[data-host="modal-confirm"]' : '[data-host="modal-cancel"]').click();
+    await expect(page.locator('[data-host="modal-title"]', { hasText: title ?? '' })).toHaveCount(0);
+  }
+}

@@ -1,8 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { startRealServer, type RealServer } from './realServer';
-import { modal, openHomeSignedIn, recordVoiceNote, registerWithProfile, tab, toast, top } from './roads';
+import { answerAttachmentDialogs, openHomeSignedIn, recordVoiceNote, registerWithProfile, tab, toast, top } from './roads';
 
 const run = promisify(execFile);
 const mobile = '13866667777';
@@ -18,16 +18,6 @@ test.afterEach(async () => {
   await server.close();
 });
 
-/** Answers the two explanation dialogs of the attachment component: the camera-and-album one is confirmed. */
-async function answerAttachmentDialogs(page: Page) {
-  for (let i = 0; i < 2; i++) {
-    const dialog = modal(page).first();
-    await expect(dialog).toBeVisible();
-    const title = await dialog.locator('[data-host="modal-title"]').textContent();
-    await dialog.locator(title === '相机和相册权限说明' ? '[data-host="modal-confirm"]' : '[data-host="modal-cancel"]').click();
-    await expect(page.locator('[data-host="modal-title"]', { hasText: title ?? '' })).toHaveCount(0);
-  }
-}
 
 
 test('a simple report with text, a picture and a voice note, from tap to record and back', async ({ page }) => {
