@@ -4,7 +4,7 @@ const CHOICE = 20;
 
 const DAY = 32;
 
-const group = (name: string, list: string) => ({ family: 'medicine', group: `medicine_${name}`, list }) as const;
+const group = <N extends string, L extends string>(name: N, list: L) => ({ family: 'medicine', group: `medicine_${name}` as `medicine_${N}`, list }) as const;
 const step = (n: 1 | 2 | 3 | 4, message: string) => ({ step: n, message }) as const;
 
 // every drug card asks for these on step 2; one complete card lets the form move on

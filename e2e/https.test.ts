@@ -43,7 +43,8 @@ test('over HTTPS with a certificate from npm run cert: plain HTTP redirects, the
   const page = await openPage();
 
   const answer = await page.goto(`${server.httpUrl}/`);
-  expect(page.url()).toBe(`${server.url}/#/pages/login/login`);
+  // the sign-in page opens once its logic has loaded, a moment after the document
+  await expect(page).toHaveURL(`${server.url}/#/pages/login/login`);
   expect(answer?.headers()['strict-transport-security']).toBe('max-age=15552000');
   expect(await browserSees(page)).toEqual({ secure: true, microphone: true });
 

@@ -1,5 +1,5 @@
 // Prints the gzip size of the JS and CSS that the sign-in page loads, after `npm run build`:
-// the entry, the sign-in screen's chunk and every chunk they import statically.
+// the entry, the sign-in page's logic and screen chunks and every chunk they import statically.
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -65,7 +65,10 @@ function report(title: string, keys: string[]): boolean {
   return jsOk && cssOk;
 }
 
-const within = report('sign-in page (pages/login/login)', ['index.html', 'src/pages/login/login.vue']);
+/** A page's chunks: its logic and its screen load together when it opens. */
+const page = (path: string) => [`src/${path}.ts`, `src/${path}.vue`];
+
+const within = report('sign-in page (pages/login/login)', ['index.html', ...page('pages/login/login')]);
 // the cold start passes through the home tab before it lands on sign-in
-report('cold start (home tab, then sign-in)', ['index.html', 'src/pages/index/index.vue', 'src/pages/login/login.vue']);
+report('cold start (home tab, then sign-in)', ['index.html', ...page('pages/index/index'), ...page('pages/login/login')]);
 process.exitCode = within ? 0 : 1;

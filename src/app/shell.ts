@@ -1,7 +1,7 @@
 import type { Host } from '../platform/types';
 import { PageStack, parseUrl } from '../platform/stack';
 import { createRequest, type RequestLayer } from '../utils/request';
-import type { AppConfig, PageContext, PublicFunction } from '../platform/page';
+import { loadedLogic, loadLogic, type AppConfig, type PageContext, type PublicFunction } from '../platform/page';
 import { createPublicFunction } from './publicFunction';
 import { entryPage, findRoute, pages } from './pages';
 
@@ -21,10 +21,15 @@ export function startApp(parts: Omit<Host, 'nav'>, config: AppConfig, startUrl?:
   const host = parts as Host;
   const request = createRequest(host, config.baseURL, () => stack.state.stack.map((p) => p.route.path));
   const publicFunction = createPublicFunction(host);
-  const stack = new PageStack(pages, (route, self) => {
-    const ctx: PageContext = { host, request, publicFunction, config, self };
-    return route.logic(ctx);
-  });
+  const stack = new PageStack(
+    pages,
+    (route, self) => {
+      const ctx: PageContext = { host, request, publicFunction, config, self };
+      // the stack opens a page only once its logic is in
+      return loadedLogic(route)!(ctx);
+    },
+    loadLogic,
+  );
   host.nav = stack;
   const wanted = startUrl ? parseUrl(startUrl).path : '';
   const start = wanted && findRoute(wanted) ? startUrl! : `/${entryPage}`;

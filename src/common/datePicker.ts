@@ -1,5 +1,5 @@
-import type { DatePickerOptions } from '../platform/types';
-import { fieldMoment } from './changeTime';
+import type { DatePickerOptions, Host } from '../platform/types';
+import { dayText, fieldMoment } from './changeTime';
 
 /** The last moment of the local day that `now` falls on. */
 export function endOfDay(now: number): number {
@@ -31,4 +31,61 @@ export function fieldPicker(field: string, pick: FieldPick = {}, now = Date.now(
     max: past ? Math.min(max ?? Infinity, endOfDay(now)) : max,
     labelled,
   };
+}
+
+/** What a form with one page date picker keeps of it. */
+export interface DateFieldState<T> {
+  /** the picker is open */
+  show: boolean;
+  /** which date field it is open for; '' while none */
+  Datetype: '' | T;
+  /** the moment last picked: where an empty field may open */
+  value1: number;
+  startYear: number;
+  endYear: number;
+}
+
+export interface DateFieldOptions<T> {
+  /** the form key of the date field of `type` */
+  field(type: T): string;
+  /** the form the days are written into */
+  forms(): Record<string, unknown>;
+  /** how the field's picker opens, within the form's years */
+  pick(type: T, field: string): Omit<FieldPick, 'min' | 'max'>;
+  /** after a day is written into `field` */
+  picked?(field: string, moment: number): void;
+  /** the page has gone: a late answer changes nothing */
+  closed?(): boolean;
+}
+
+/** The form's date fields: one picker at a time, the picked day written as "YYYY-MM-DD". */
+export function dateField<T extends string | number>(host: Host, state: DateFieldState<T>, options: DateFieldOptions<T>) {
+  async function openShow(type: T) {
+    if (state.show || options.closed?.()) return;
+    state.Datetype = type;
+    state.show = true;
+    const field = options.field(type);
+    const picked = await host.ui.showDatePicker(
+      fieldPicker(String(options.forms()[field] ?? ''), { min: state.startYear, max: state.endYear, ...options.pick(type, field) }),
+    );
+    if (options.closed?.()) return;
+    if (picked == null) cancelDate();
+    else confirmDate(picked);
+  }
+
+  function confirmDate(picked: number) {
+    if (state.Datetype !== '') {
+      const field = options.field(state.Datetype);
+      options.forms()[field] = dayText(picked);
+      options.picked?.(field, picked);
+    }
+    state.value1 = picked;
+    state.show = false;
+  }
+
+  function cancelDate() {
+    state.show = false;
+  }
+
+  return { openShow, confirmDate, cancelDate };
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { bootMemoryApp, flush, routes, testConfig } from '../test/memoryApp';
 import type { PageContext } from '../platform/page';
 import {
-  dictLabelOf, deptNameOf, loadDepts, loadDict, loadEventTable, loadGroups, loadLevelsAndSeverities,
+  dictLabelOf, loadDepts, loadDict, loadEventTable, loadGroups, loadLevelsAndSeverities,
   offeredOnForm, pickedEntry, pickerColumn, pickGroups, severitiesOfLevel, toLevelOption, toOptions,
   type DictGroup, type EventRow,
 } from './lookups';
@@ -84,10 +84,6 @@ describe('pickers and labels', () => {
     [undefined, ''],
   ])('stored value %j shows label %j (first match, compared as text)', (value, label) => {
     expect(dictLabelOf(titles, value)).toBe(label);
-  });
-
-  it('department names by id', () => {
-    expect(deptNameOf(depts, '11')).toBe('二院');
   });
 });
 

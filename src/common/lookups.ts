@@ -2,6 +2,9 @@
 // a reply into choices. Pages hold the lists in their own state; nothing is cached.
 import type { PageContext } from '../platform/page';
 import { quiet, type Envelope, type RequestLayer } from '../utils/request';
+import type { FieldSpec } from '../../contract/field.ts';
+import { deviceFields } from '../../contract/device.ts';
+import { drugFields, drugItemFields } from '../../contract/drug.ts';
 
 // ---- wire --------------------------------------------------------------------
 
@@ -71,56 +74,41 @@ export type EventTable = keyof typeof eventTablePaths;
 
 export type DictFamily = 'instrument' | 'medicine';
 
-export const instrumentGroups = ['instrument_harm', 'instrument_location', 'instrument_reason'] as const;
+type Fields = readonly FieldSpec[];
+type FamilyOption<Fs extends Fields, Fam extends DictFamily> = Fs[number] extends infer F
+  ? F extends { readonly options: infer O } ? Extract<O, { readonly family: Fam }> : never
+  : never;
+/** The group each option list of a family fills, by list name. */
+export type FamilyLists<Fs extends Fields, Fam extends DictFamily> = { [O in FamilyOption<Fs, Fam> as O['list']]: O['group'] };
 
-export const medicineGroups = [
-  'medicine_report_category',
-  'medicine_report_type',
-  'medicine_unit_category',
-  'medicine_past_adverse_reaction',
-  'medicine_family_adverse_reaction',
-  'medicine_related_infomation',
-  'medicine_adverse_reaction_results',
-  'medicine_stop_disappear',
-  'medicine_appearing_again',
-  'medicine_disease_influence',
-  'medicine_reporter_evaluate',
-  'medicine_reporter_info',
-  'medicine_unit_source',
-  'medicine_relevant_information',
-  'medicine_age_unit',
-] as const;
+/** The option lists the fields fill from one dictionary family, as the description names them. */
+export function familyLists<Fs extends Fields, Fam extends DictFamily>(fields: Fs, family: Fam): FamilyLists<Fs, Fam> {
+  const lists: Record<string, string> = {};
+  for (const f of fields) if (f.options && 'family' in f.options && f.options.family === family) lists[f.options.list] = f.options.group;
+  return lists as FamilyLists<Fs, Fam>;
+}
 
 /** The option list each instrument group fills, on the device form and its details alike. */
-export const instrumentLists = {
-  harmList: 'instrument_harm',
-  locationList: 'instrument_location',
-  reasonList: 'instrument_reason',
-} as const satisfies Record<string, (typeof instrumentGroups)[number]>;
+export const instrumentLists = familyLists(deviceFields, 'instrument');
+/** The option list each medicine group fills, on the drug form and its details alike (the drug cards' too). */
+export const medicineLists = familyLists([...drugItemFields, ...drugFields] as const, 'medicine');
 
-/** The option list each medicine group fills, on the drug form and its details alike. */
-export const medicineLists = {
-  reportcategoryList: 'medicine_report_category',
-  reportTypeList: 'medicine_report_type',
-  unitCategoryList: 'medicine_unit_category',
-  pastAdverseReactionList: 'medicine_past_adverse_reaction',
-  familyAdverseReactionList: 'medicine_family_adverse_reaction',
-  relatedInfomationList: 'medicine_related_infomation',
-  adverseReactionResultsList: 'medicine_adverse_reaction_results',
-  stopSisappearList: 'medicine_stop_disappear',
-  appearingAgainList: 'medicine_appearing_again',
-  diseaseInfluenceList: 'medicine_disease_influence',
-  reporterEvaluateList: 'medicine_reporter_evaluate',
-  reporterInfoList: 'medicine_reporter_info',
-  unitSourceList: 'medicine_unit_source',
-  drugTypeList: 'medicine_relevant_information',
-  ageUnitList: 'medicine_age_unit',
-} as const satisfies Record<string, (typeof medicineGroups)[number]>;
+export const instrumentGroups = Object.values(instrumentLists);
+export const medicineGroups = Object.values(medicineLists);
 
 /** The option lists of the device pages: the groups' and the sex dictionary's. */
 export type InstrumentListName = keyof typeof instrumentLists | 'sexList';
 /** The option lists of the drug pages: the groups' and the sex dictionary's. */
 export type MedicineListName = keyof typeof medicineLists | 'sexList';
+
+/** The standard report's option lists, empty: each event table's rows, the levels with their degrees of harm. */
+export const noEventOptions = () => ({
+  occurPlace: [] as EventRow[],
+  event_categoryList: [] as EventRow[],
+  event_model: [] as EventRow[],
+  event_reportingList: [] as EventRow[],
+  eventOptions: { levels: [] as EventLevelOption[], severities: [] as SeverityOption[] },
+});
 
 export const dictPath = (type: string) => `/system/dict/data/type/${type}`;
 export const groupsPath = (family: DictFamily) => `/system/dict/type/listanddatai?dictType=${family}`;
@@ -288,4 +276,3 @@ export function labelOf<T>(list: readonly T[], value: unknown, valueKey: keyof T
 }
 
 export const dictLabelOf = (items: readonly DictItem[], value: unknown) => labelOf(items, value, 'dictValue', 'dictLabel');
-export const deptNameOf = (depts: readonly DeptEntry[], id: unknown) => labelOf(depts, id, 'deptId', 'deptName');

@@ -139,12 +139,15 @@ export function postedRecord(fields: Fields, values: Readonly<Record<string, unk
 /** The wire name of the field the form keeps under `form`. */
 export const wireOf = (fields: Fields, form: string) => fieldOf(fields, form).wire;
 
-/** The field the app fills with the moment of posting. */
-export function postedAtField(fields: Fields): FieldSpec {
-  const field = fields.find((f) => f.filled === 'now');
-  if (!field) throw new Error('no field holds the moment of posting');
+/** The field the app fills itself with `filled` (the moment of posting, a key of the user's record). */
+export function filledField(fields: Fields, filled: NonNullable<FieldSpec['filled']>): FieldSpec {
+  const field = fields.find((f) => f.filled === filled);
+  if (!field) throw new Error(`no field filled with ${filled}`);
   return field;
 }
+
+/** The field the app fills with the moment of posting. */
+export const postedAtField = (fields: Fields) => filledField(fields, 'now');
 
 /** A read-only row of a details page. */
 export type DetailRow =

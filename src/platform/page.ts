@@ -81,9 +81,12 @@ export interface PageDef {
   path: string;
   /** registered title; '' for none */
   title: string;
-  logic: PageFactory;
-  /** loads the page's screen, lazily: each page is its own chunk */
+  /** loads the page's logic, lazily: it comes with the page's screen, not in the first chunk */
+  logic: () => Promise<PageFactory>;
+  /** loads the page's screen, lazily: each page is its own chunk; pages may share one */
   screen: () => Promise<{ default: Component }>;
+  /** what a shared screen is told besides the page's logic */
+  props?: Readonly<Record<string, unknown>>;
   /** set for tab pages, which the tab bar shows in table order */
   tab?: TabEntry;
   pullDownRefresh?: boolean;
@@ -92,4 +95,35 @@ export interface PageDef {
   navigationBarBackgroundColor?: string;
   navigationBarTextStyle?: 'black' | 'white';
   scrollIndicator?: boolean;
+}
+
+const loaded = new WeakMap<PageDef, PageFactory>();
+const loading = new WeakMap<PageDef, Promise<void>>();
+
+/** The page's logic once it is in; undefined before. */
+export function loadedLogic(route: PageDef): PageFactory | undefined {
+  return loaded.get(route);
+}
+
+/** Loads the page's logic once; null when it is already in, so callers may go on at once. */
+export function loadLogic(route: PageDef): Promise<void> | null {
+  if (loaded.has(route)) return null;
+  let pending = loading.get(route);
+  if (!pending) {
+    pending = route.logic().then(
+      (factory) => void loaded.set(route, factory),
+      (e: unknown) => {
+        // a failed load (a dropped connection) may be tried again
+        loading.delete(route);
+        throw e;
+      },
+    );
+    loading.set(route, pending);
+  }
+  return pending;
+}
+
+/** Loads every page's logic, for hosts that must open pages at once (the memory host). */
+export async function loadAllLogic(routes: PageDef[]): Promise<void> {
+  await Promise.all(routes.map((r) => loadLogic(r)));
 }

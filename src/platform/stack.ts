@@ -18,6 +18,9 @@ export interface OpenPage {
 
 export type PageCreator = (route: PageDef, self: PageSelf) => PageLogic;
 
+/** Gets a page's logic in before the page opens; null when it is in already. */
+export type PagePreparer = (route: PageDef) => Promise<void> | null;
+
 /** Splits "/pages/a/b?x=1&y=2" into its path and decoded query. */
 export function parseUrl(url: string): { path: string; query: Query } {
   const at = url.indexOf('?');
@@ -64,10 +67,13 @@ export class PageStack implements Navigator {
     tabs: {} as Record<string, OpenPage>,
   });
   private nextId = 1;
+  /** the navigations waiting for a page's logic, in the order asked */
+  private queue: Promise<void> | null = null;
 
   constructor(
     private readonly routes: PageDef[],
     private readonly createPage: PageCreator,
+    private readonly prepare: PagePreparer = () => null,
   ) {}
 
   get top(): OpenPage | undefined {
@@ -115,6 +121,30 @@ export class PageStack implements Navigator {
     return page;
   }
 
+  /** Runs a navigation at once when its page's logic is in and none waits before it; else after both. */
+  private whenReady(url: string, go: () => Promise<void>): Promise<void> {
+    let pending: Promise<void> | null = null;
+    const route = this.routes.find((r) => r.path === parseUrl(url).path);
+    // an unknown page is refused by the navigation itself
+    if (route) pending = this.prepare(route);
+    if (!pending && !this.queue) return go();
+    return this.enqueue(pending ?? Promise.resolve(), go);
+  }
+
+  private enqueue(ready: Promise<void>, go: () => Promise<void>): Promise<void> {
+    const run = (this.queue ?? Promise.resolve()).then(() => ready).then(go);
+    const tail: Promise<void> = run.then(
+      () => this.settled(tail),
+      () => this.settled(tail),
+    );
+    this.queue = tail;
+    return run;
+  }
+
+  private settled(tail: Promise<void>): void {
+    if (this.queue === tail) this.queue = null;
+  }
+
   private find(id: number): OpenPage | undefined {
     return this.alive.find((p) => p.id === id);
   }
@@ -125,6 +155,10 @@ export class PageStack implements Navigator {
   }
 
   navigateTo(url: string): Promise<void> {
+    return this.whenReady(url, () => this.navigateToNow(url));
+  }
+
+  private navigateToNow(url: string): Promise<void> {
     try {
       const { route, query } = this.route(url);
       if (route.tab) return Promise.reject(new Error('navigateTo cannot open a tab page'));
@@ -141,6 +175,10 @@ export class PageStack implements Navigator {
   }
 
   redirectTo(url: string): Promise<void> {
+    return this.whenReady(url, () => this.redirectToNow(url));
+  }
+
+  private redirectToNow(url: string): Promise<void> {
     try {
       const { route, query } = this.route(url);
       if (route.tab) return Promise.reject(new Error('redirectTo cannot open a tab page'));
@@ -160,6 +198,10 @@ export class PageStack implements Navigator {
   }
 
   reLaunch(url: string): Promise<void> {
+    return this.whenReady(url, () => this.reLaunchNow(url));
+  }
+
+  private reLaunchNow(url: string): Promise<void> {
     try {
       const { route, query } = this.route(url);
       const closing = this.alive;
@@ -179,6 +221,10 @@ export class PageStack implements Navigator {
   }
 
   switchTab(url: string): Promise<void> {
+    return this.whenReady(url, () => this.switchTabNow(url));
+  }
+
+  private switchTabNow(url: string): Promise<void> {
     try {
       const { route } = this.route(url);
       if (!route.tab) return Promise.reject(new Error('switchTab needs a tab page'));
@@ -205,6 +251,15 @@ export class PageStack implements Navigator {
   }
 
   navigateBack(delta = 1): void {
+    // after the navigations still waiting, so that back undoes the last one asked
+    if (this.queue) {
+      void this.enqueue(Promise.resolve(), () => (this.navigateBackNow(delta), Promise.resolve()));
+      return;
+    }
+    this.navigateBackNow(delta);
+  }
+
+  private navigateBackNow(delta: number): void {
     for (let i = 0; i < delta && this.state.stack.length > 1; i++) {
       const top = this.state.stack.pop() as OpenPage;
       this.close(top);

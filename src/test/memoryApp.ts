@@ -1,9 +1,13 @@
 // The whole app booted on the memory host, for page tests; the host's own helpers come along.
 import { startApp, type App } from '../app/shell';
-import type { AppConfig, PageLogic } from '../platform/page';
+import { loadAllLogic, type AppConfig, type PageLogic } from '../platform/page';
+import { pages } from '../app/pages';
 import { createMemoryHost, testConfig, type MemoryHostOptions } from '../platform/memory';
 
 export * from '../platform/memory';
+
+// the memory host opens pages at once, as the tests expect: every page's logic is loaded first
+await loadAllLogic(pages);
 
 /** Boots the whole app on the memory host. */
 export function bootMemoryApp(options: MemoryHostOptions & { startUrl?: string; config?: AppConfig } = {}) {

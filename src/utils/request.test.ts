@@ -92,21 +92,6 @@ describe('replies', () => {
     expect(t.logs.some((l) => l.subject === body)).toBe(true);
   });
 
-  it.each(['api/varnel/cart/cart_list', 'api/varnel/user/user_info'])('body code 401 on the exempt path %s changes nothing', async (path) => {
-    const t = boot(() => ok({ code: 401, msg: 'no' }));
-    await expect(t.app.request.post(path)).resolves.toEqual({ code: 401, msg: 'no' });
-    await flush();
-    expect(t.store.get('token')).toBe('tok');
-    expect(t.paths()).toEqual(['pages/success/success']);
-  });
-
-  it('the exempt paths are compared as given: with a leading slash the rule applies', async () => {
-    const t = boot(() => ok({ code: 401 }));
-    await t.app.request.post('/api/varnel/user/user_info');
-    await flush();
-    expect(t.store.get('token')).toBe('');
-  });
-
   it('status 401 hides the loading, clears the token, relaunches, and neither delivers nor fails', async () => {
     const t = boot(() => status(401, { code: 401 }));
     t.parts.ui.showLoading({ title: '加载中' });

@@ -17,8 +17,6 @@ export class SignedOutError extends HttpStatusError {}
 /** Failures of uploads: a status other than 200, or a body that is not JSON. */
 export class UploadError extends Error {}
 
-// These two never relaunch on a body code 401.
-const exemptPaths = ['api/varnel/cart/cart_list', 'api/varnel/user/user_info'];
 const signInPage = '/pages/login/login';
 const signInPath = signInPage.slice(1);
 const timeout = 60000;
@@ -57,7 +55,7 @@ export function createRequest(host: Host, baseURL: string, openPages: () => stri
       host.ui.hideLoading();
       const body = res.data as Envelope;
       // Hand the body over first; the layer's own reaction runs before the caller's continuation.
-      if (!ownAnswer) queueMicrotask(() => afterDelivery(url, body));
+      if (!ownAnswer) queueMicrotask(() => afterDelivery(body));
       return body;
     }
     if (res.statusCode === 401) {
@@ -70,14 +68,14 @@ export function createRequest(host: Host, baseURL: string, openPages: () => stri
     throw new HttpStatusError(res);
   }
 
-  function afterDelivery(url: string, body: Envelope): void {
+  function afterDelivery(body: Envelope): void {
     const code = body && typeof body === 'object' ? Number(body.code) : NaN;
     if (code === 500) {
       // a failure never wears the success tick
       host.ui.showToast({ title: String(body.msg ?? ''), icon: 'none' });
     } else if (code === 401) {
       host.logger.log('登录失效', body, 'utils/request');
-      if (!exemptPaths.includes(url)) refuse();
+      refuse();
     }
   }
 

@@ -1,8 +1,8 @@
-import fp from 'fastify-plugin';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { KindNo } from '../../../contract/field.ts';
 import type { Database } from '../../db/schema.ts';
 import { formatDateTime } from '../../lib/time.ts';
+import { repositoryPlugin } from './repository.ts';
 
 /** Records per page; the Mine page pages through them, the tab shows the first page only. */
 export const CONTRIBUTION_PAGE_SIZE = 10;
@@ -93,9 +93,4 @@ declare module 'fastify' {
   }
 }
 
-export default fp(
-  async (app) => {
-    app.decorate('contributionRepository', createContributionRepository(app.db, app.now));
-  },
-  { name: 'contribution-repository', dependencies: ['database', 'settings'] },
-);
+export default repositoryPlugin('contributionRepository', 'contribution-repository', createContributionRepository);

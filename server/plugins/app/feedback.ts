@@ -1,7 +1,7 @@
-import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { formatDateTime } from '../../lib/time.ts';
+import { repositoryPlugin } from './repository.ts';
 
 export interface NewFeedback {
   userId: number;
@@ -29,9 +29,4 @@ declare module 'fastify' {
   }
 }
 
-export default fp(
-  async (app) => {
-    app.decorate('feedbackRepository', createFeedbackRepository(app.db, app.now));
-  },
-  { name: 'feedback-repository', dependencies: ['database', 'settings'] },
-);
+export default repositoryPlugin('feedbackRepository', 'feedback-repository', createFeedbackRepository);

@@ -1,5 +1,4 @@
 // The report records: storing a checked report, the user's lists and counts, one record.
-import fp from 'fastify-plugin';
 import { sql, type Insertable, type Kysely, type Transaction } from 'kysely';
 import { DEVICE_DETAILS_ALIASES, deviceFields, deviceKind } from '../../../contract/device.ts';
 import { DRUGS_KEY, drugFields, drugItemFields, drugKind } from '../../../contract/drug.ts';
@@ -12,6 +11,7 @@ import type { Database } from '../../db/schema.ts';
 import type { Engine } from '../../db/open.ts';
 import { groupCommit } from '../../lib/groupCommit.ts';
 import { formatDateTime } from '../../lib/time.ts';
+import { repositoryPlugin } from './repository.ts';
 
 type Tables = Pick<Database, 'escalation' | 'escalations' | 'medical_device_events' | 'drug_events'>;
 type Counts = Record<string, Record<string, number>>;
@@ -155,9 +155,4 @@ declare module 'fastify' {
   }
 }
 
-export default fp(
-  async (app) => {
-    app.decorate('reportsRepository', createReportsRepository(app.db, app.now, app.engine));
-  },
-  { name: 'reports-repository', dependencies: ['database', 'settings'] },
-);
+export default repositoryPlugin('reportsRepository', 'reports-repository', createReportsRepository);

@@ -23,5 +23,8 @@ export default definePage(({ request, self }) => {
     if (value !== undefined) state.content = fitAndClean(value);
   }
 
-  return { state, onLoad };
+  /** the cleaned document */
+  const html = () => state.content;
+
+  return { state, onLoad, html };
 });

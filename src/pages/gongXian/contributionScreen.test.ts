@@ -3,8 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { bootMemoryApp, flush, routes, testConfig } from '../../test/memoryApp';
 import type { ContributionLogic } from './contribution';
-import TabScreen from './gongXian.vue';
-import MineScreen from '../minePage/gongXian.vue';
+import TabScreen from './ContributionScreen.vue';
+import MineScreen from './ContributionScreen.vue';
 
 // styles do not matter here and Node cannot load them
 vi.mock('vant/es/empty/style', () => ({}));

@@ -5,7 +5,7 @@ import { bootMemoryApp, flush, routes, testConfig } from '../../test/memoryApp';
 import type { LogicOf } from '../../platform/page';
 import type index from './index';
 import Screen from './index.vue';
-import Detail from '../indexPage/commonDetail.vue';
+import Detail from '../../components/richText/RichTextScreen.vue';
 import type commonDetail from '../indexPage/commonDetail';
 
 // styles do not matter here and Node cannot load them

@@ -4,12 +4,11 @@ import { envelopeOf, quiet } from '../../utils/request';
 import type { AttachmentItem } from '../../components/upImage/attachments';
 import {
   loadEventTable,
+  noEventOptions,
   loadLevelsAndSeverities,
   offeredOnForm,
   severitiesOfLevel,
-  type EventLevelOption,
   type EventRow,
-  type SeverityOption,
 } from '../../common/lookups';
 import { goStep, isEmpty } from '../../common/steps';
 import { minuteText, pickerMinuteText } from '../../common/changeTime';
@@ -70,11 +69,7 @@ export default definePage((ctx) => {
     event_cause: '',
     event_situation: '',
     report_time: '',
-    occurPlace: [] as EventRow[],
-    event_categoryList: [] as EventRow[],
-    event_model: [] as EventRow[],
-    event_reportingList: [] as EventRow[],
-    eventOptions: { levels: [] as EventLevelOption[], severities: [] as SeverityOption[] },
+    ...noEventOptions(),
     show: false,
     value1: 0,
     disableFlag: false,

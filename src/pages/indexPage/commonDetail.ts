@@ -26,5 +26,8 @@ export default definePage(({ host, request }) => {
     }
   }
 
-  return { state, onLoad };
+  /** the cleaned story */
+  const html = () => state.context;
+
+  return { state, onLoad, html };
 });

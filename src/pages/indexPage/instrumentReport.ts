@@ -4,12 +4,12 @@ import { passes, type Check } from '../../common/checks';
 import { deviceFields, deviceKind } from '../../../contract/device.ts';
 import { blankForm, postedRecord, stepChecks as reportStepChecks, stepRules, text, type FormOf } from '../../common/reportFields';
 import { goStep } from '../../common/steps';
-import { dayText, pickerRange } from '../../common/changeTime';
+import { pickerRange } from '../../common/changeTime';
 import { instrumentLists, loadDict, loadLists, noOptions, toOptions } from '../../common/lookups';
 import { envelopeOf, quiet, type Envelope } from '../../utils/request';
 import type { AttachmentItem } from '../../components/upImage/attachments';
 import { settleReport } from '../../common/submission';
-import { fieldPicker } from '../../common/datePicker';
+import { dateField } from '../../common/datePicker';
 import { storeKeys, storedUser } from '../../utils/storeKeys';
 
 export const savedFormKey = storeKeys.medicalReprot;
@@ -126,38 +126,19 @@ export default definePage((ctx) => {
 
   // ---- handlers: the page date picker -----------------------------------------------
 
-  async function openShow(type: DateType) {
-    if (state.show || closed) return;
-    state.Datetype = type;
-    state.show = true;
-    const field = dateFields[type];
-    const picked = await host.ui.showDatePicker(
-      fieldPicker(state.forms[field], {
-        // an empty date of birth opens where the picker last stood, the others at today
-        unset: field === 'patient_birthdate' ? state.value1 : undefined,
-        min: state.startYear,
-        max: state.endYear,
-        past: !aheadAllowed.has(field),
-      }),
-    );
-    if (closed) return;
-    if (picked == null) cancelDate();
-    else confirmDate(picked);
-  }
-
-  function confirmDate(picked: number) {
-    if (state.Datetype !== '') {
-      const field = dateFields[state.Datetype];
-      state.forms[field] = dayText(picked);
-      if (field === 'patient_birthdate') state.forms.patient_age = ageOn(picked, Date.now());
-    }
-    state.value1 = picked;
-    state.show = false;
-  }
-
-  function cancelDate() {
-    state.show = false;
-  }
+  const { openShow, confirmDate, cancelDate } = dateField<DateType>(host, state, {
+    field: (type) => dateFields[type],
+    forms: () => state.forms,
+    pick: (_type, field) => ({
+      // an empty date of birth opens where the picker last stood, the others at today
+      unset: field === 'patient_birthdate' ? state.value1 : undefined,
+      past: !aheadAllowed.has(field as FormKey),
+    }),
+    picked: (field, moment) => {
+      if (field === 'patient_birthdate') state.forms.patient_age = ageOn(moment, Date.now());
+    },
+    closed: () => closed,
+  });
 
   function delePatientBirthdate() {
     state.forms.patient_birthdate = '';

@@ -4,7 +4,7 @@ import { passes } from '../../common/checks';
 import { goStep } from '../../common/steps';
 import { settleReport } from '../../common/submission';
 import { dayText, pickerRange } from '../../common/changeTime';
-import { fieldPicker } from '../../common/datePicker';
+import { dateField, fieldPicker } from '../../common/datePicker';
 import { loadDict, loadLists, medicineLists, noOptions, pickedEntry, pickerColumn, toOptions } from '../../common/lookups';
 import { envelopeOf, quiet, SignedOutError, type Envelope } from '../../utils/request';
 import type { AttachmentItem } from '../../components/upImage/attachments';
@@ -199,33 +199,12 @@ export default definePage((ctx) => {
 
   // ---- handlers: page date picker and panel ---------------------------------------------
 
-  async function openShow(kind: 1 | 2) {
-    if (state.show) return;
-    state.Datetype = kind;
-    state.show = true;
-    const field = pageDateField(kind);
-    const picked = await host.ui.showDatePicker(
-      fieldPicker(state.forms[field], {
-        // an empty birth date opens where the picker last stood, the reaction date at today
-        unset: kind === 1 ? state.value1 : undefined,
-        min: state.startYear,
-        max: state.endYear,
-        past: true,
-      }),
-    );
-    if (picked == null) cancelDate();
-    else confirmDate(picked);
-  }
-
-  function confirmDate(picked: number) {
-    if (state.Datetype !== '') state.forms[pageDateField(state.Datetype)] = dayText(picked);
-    state.value1 = picked;
-    state.show = false;
-  }
-
-  function cancelDate() {
-    state.show = false;
-  }
+  const { openShow, confirmDate, cancelDate } = dateField<1 | 2>(host, state, {
+    field: pageDateField,
+    forms: () => state.forms,
+    // an empty birth date opens where the picker last stood, the reaction date at today
+    pick: (kind) => ({ unset: kind === 1 ? state.value1 : undefined, past: true }),
+  });
 
   function delePatientBirthdate() {
     state.forms.patient_birthdate = '';

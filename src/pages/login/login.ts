@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import { definePage } from '../../platform/page';
+import { useCodeForm } from '../../components/accountForm/codeForm';
 import { readConfig, isOn } from '../../common/configEntry';
 import { isPhone, passes } from '../../common/checks';
-import { codeLabel, useCodeButton } from '../../components/codeButton/codeButton';
+import { codeLabel } from '../../components/codeButton/codeButton';
 import { envelopeOf, quiet, type Envelope } from '../../utils/request';
-import { useAccountReply } from '../../components/accountForm/accountReply';
 import { weixinLogin } from './weixinLogin';
 import { storeKeys } from '../../utils/storeKeys';
 
@@ -26,12 +26,9 @@ export default definePage((ctx) => {
     iosswitch: 0 as number | string,
   });
   const ignore = () => undefined;
-  const reply = useAccountReply(host);
 
-  const codeButton = useCodeButton(ctx, state, {
-    path: '/send',
+  const { reply, getCode, onUnload } = useCodeForm(ctx, state, {
     event: 'mobilelogin',
-    successCode: 200,
     shown: () => state.mobile,
     failureDuration: 1500,
   });
@@ -46,9 +43,6 @@ export default definePage((ctx) => {
     });
   }
 
-  function onUnload() {
-    codeButton.dispose();
-  }
 
   function input(field: 'mobile' | 'captcha', value: string) {
     state[field] = value;
@@ -93,6 +87,6 @@ export default definePage((ctx) => {
 
   return {
     state, onLoad, onShow, onUnload,
-    getCode: codeButton.getCode, input, toggleCheck, login, toPswLogin, toRegister, toAgreement, weixinShown, weixin,
+    getCode, input, toggleCheck, login, toPswLogin, toRegister, toAgreement, weixinShown, weixin,
   };
 });

@@ -1,28 +1,20 @@
 import { reactive } from 'vue';
 import { definePage } from '../../platform/page';
+import { useCodeForm } from '../../components/accountForm/codeForm';
 import { passes } from '../../common/checks';
-import { useCodeButton } from '../../components/codeButton/codeButton';
 import { newPasswordChecks, newPasswordFields, usePasswordRows } from '../../components/accountForm/passwordRows';
-import { useAccountReply } from '../../components/accountForm/accountReply';
 import { envelopeOf, quiet } from '../../utils/request';
 
 export default definePage((ctx) => {
   const { host, request, publicFunction } = ctx;
   const state = reactive(newPasswordFields());
   const rows = usePasswordRows(state);
-  const reply = useAccountReply(host);
 
-  const codeButton = useCodeButton(ctx, state, {
-    path: '/send',
+  const { reply, getCode, onUnload } = useCodeForm(ctx, state, {
     event: 'resetpwd',
-    successCode: 200,
     shown: () => state.mobile,
   });
 
-  function onUnload() {
-    codeButton.dispose();
-    reply.dispose();
-  }
 
   function back() {
     publicFunction.goBack();
@@ -39,5 +31,5 @@ export default definePage((ctx) => {
     reply.settle(res, 200, () => reply.leaveAfter({ title: '成功', icon: 'none' }, 500, () => host.nav.redirectTo('/pages/login/login')));
   }
 
-  return { state, onUnload, back, ...rows, getCode: codeButton.getCode, recover };
+  return { state, onUnload, back, ...rows, getCode, recover };
 });

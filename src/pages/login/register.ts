@@ -1,29 +1,21 @@
 import { reactive } from 'vue';
 import { definePage } from '../../platform/page';
+import { useCodeForm } from '../../components/accountForm/codeForm';
 import { passes } from '../../common/checks';
-import { useCodeButton } from '../../components/codeButton/codeButton';
 import { newPasswordChecks, newPasswordFields, usePasswordRows } from '../../components/accountForm/passwordRows';
-import { useAccountReply } from '../../components/accountForm/accountReply';
 import { envelopeOf, quiet } from '../../utils/request';
 
 export default definePage((ctx) => {
   const { host, request, publicFunction } = ctx;
   const state = reactive({ ...newPasswordFields(), checkFlag: false });
   const { toggleAgain } = usePasswordRows(state);
-  const reply = useAccountReply(host);
 
-  const codeButton = useCodeButton(ctx, state, {
-    path: '/send',
+  const { reply, getCode, onUnload } = useCodeForm(ctx, state, {
     event: 'register',
-    successCode: 200,
     shown: () => state.mobile,
     failureDelay: 200,
   });
 
-  function onUnload() {
-    codeButton.dispose();
-    reply.dispose();
-  }
 
   function back() {
     host.nav.navigateBack();
@@ -51,5 +43,5 @@ export default definePage((ctx) => {
     reply.settle(res, 200, () => reply.leaveAfter({ title: '注册成功', icon: 'none' }, 500, () => host.nav.redirectTo('/pages/login/login')));
   }
 
-  return { state, onUnload, back, toggleAgain, toggleCheck, toAgreement, getCode: codeButton.getCode, register };
+  return { state, onUnload, back, toggleAgain, toggleCheck, toAgreement, getCode, register };
 });

@@ -4,36 +4,100 @@ import { splitAttachments, type AttachmentItem } from '../../components/upImage/
 import {
   loadDepts,
   loadEventTable,
+  noEventOptions,
   loadLevelsAndSeverities,
   severitiesOfLevel,
-  type EventLevelOption,
-  type EventRow,
-  type SeverityOption,
 } from '../../common/lookups';
 import { loadStored } from '../../common/storedReport';
 import { isEmpty } from '../../common/steps';
+import { detailRow, fieldOf, filledField, type RowLook } from '../../common/reportFields';
+import { standardFields, standardKind } from '../../../contract/standard.ts';
+import type { FieldSpec } from '../../../contract/field.ts';
+
+type StandardField = (typeof standardFields)[number];
+type IdField = Extract<StandardField, { type: 'id' }>;
+export type IdKey = IdField['wire'];
+/** The text fields the page shows. */
+export type TextKey = Extract<StandardField, { type: 'text' | 'minute' }>['wire'];
 
 /** The ids the record holds of event table rows. */
-export const idKeys = ['occurPlace', 'eventLevel', 'eventSeverity', 'eventCategory', 'eventMode', 'eventReporting'] as const;
-export type IdKey = (typeof idKeys)[number];
-
-/** The text fields the page shows. */
-export type TextKey =
-  | 'admission'
-  | 'name'
-  | 'diagnosis'
-  | 'hospitalKeshiId'
-  | 'pass'
-  | 'occurTime'
-  | 'reportTime'
-  | 'reportName'
-  | 'eventReportingDisposal'
-  | 'eventCause'
-  | 'eventSituation';
+export const idKeys = standardFields.filter((f): f is IdField => f.type === 'id').map((f) => f.wire);
 
 /** The stored standard report, as far as this page reads it. */
 export type StandardReportRecord = Partial<Record<TextKey | 'images' | 'vedio', string | null>> &
   Partial<Record<IdKey, number | string | null>> & { [key: string]: unknown };
+
+/** Rows shown only while the record calls for them. */
+export type Shown = 'attachments' | 'severity' | 'disposal';
+
+/**
+ * A row of the page: a labelled text, a text under its label, radios of an event table
+ * (`options` names the list in the page's state), a heading, or the attachments.
+ */
+export type StandardRow =
+  | { kind: 'text'; label: string; key: string; placeholder: string; labelWidth?: string; when?: Shown }
+  | { kind: 'area'; label: string; key: string }
+  | { kind: 'radio'; label: string; key: string; options: string; when?: Shown }
+  | { kind: 'heading'; label: string }
+  | { kind: 'attachments'; label: string };
+
+export interface StandardBlock {
+  rows: StandardRow[];
+  when?: Shown;
+}
+
+const field = (form: string) => fieldOf(standardFields, form);
+
+function text(f: FieldSpec, look: RowLook & { labelWidth?: string; when?: Shown } = {}): StandardRow {
+  const row = detailRow(f, look);
+  if (row.kind !== 'text') throw new Error(`${f.wire} is not a text`);
+  return { ...row, kind: 'text', ...(look.labelWidth ? { labelWidth: look.labelWidth } : {}), ...(look.when ? { when: look.when } : {}) };
+}
+const area = (f: FieldSpec): StandardRow => ({ kind: 'area', label: f.label, key: f.wire });
+function radios(f: FieldSpec, label: string, when?: Shown): StandardRow {
+  const row = detailRow(f, { label });
+  if (row.kind !== 'radio') throw new Error(`${f.wire} has no options`);
+  return when ? { ...row, when } : row;
+}
+const picked = { placeholder: '未选择' };
+
+// The form's order, one block per section, in the page's own wording.
+export const blocks: readonly StandardBlock[] = [
+  { rows: [text(field('admission')), text(field('name')), text(field('diagnosis')), text(field('keshi'))] },
+  { rows: [area(field('pass'))] },
+  { rows: [{ kind: 'attachments', label: '图片上传/视频上传' }], when: 'attachments' },
+  {
+    rows: [
+      text(field('occur_time'), picked),
+      text(field('report_time'), picked),
+      text(filledField(standardFields, 'nickName'), { label: '报告人（可匿名）', labelWidth: '8em' }),
+    ],
+  },
+  { rows: [radios(field('occur_place'), field('occur_place').label)] },
+  {
+    rows: [
+      { kind: 'heading', label: '医疗质量安全不良事件的分级和损伤程度' },
+      radios(field('selectedEventLevel'), field('selectedEventLevel').label),
+      radios(field('selectedEventSeverity'), field('selectedEventSeverity').label, 'severity'),
+    ],
+  },
+  { rows: [radios(field('event_category'), '医疗质量安全不良事件的分类')] },
+  { rows: [radios(field('event_mode'), '应主动署名报告的五类事件')] },
+  {
+    rows: [
+      radios(field('event_reporting'), '事件发生后处置方式'),
+      text(field('event_reporting_disposal'), { placeholder: '请填写', when: 'disposal' }),
+    ],
+  },
+  { rows: [text(field('event_cause'), { label: '导致事件的原因', labelWidth: '7em' })] },
+  { rows: [area(field('event_situation'))] },
+];
+
+/** A radio of an event table row: its id and what it says. */
+export interface RadioOption {
+  id: number;
+  name: string;
+}
 
 /** The record once its ids are numbers. */
 export type ShownRecord = Omit<StandardReportRecord, IdKey> & Record<IdKey, number>;
@@ -57,11 +121,7 @@ export default definePage((ctx) => {
   const state = reactive({
     info: emptyRecord(),
     fileListData: [] as AttachmentItem[],
-    occurPlace: [] as EventRow[],
-    event_categoryList: [] as EventRow[],
-    event_model: [] as EventRow[],
-    event_reportingList: [] as EventRow[],
-    eventOptions: { levels: [] as EventLevelOption[], severities: [] as SeverityOption[] },
+    ...noEventOptions(),
     show: false,
   });
   // replies that come after the page has gone must not touch the loading indicator
@@ -91,7 +151,7 @@ export default definePage((ctx) => {
   }
 
   async function loadRecord(id: string) {
-    const path = `/standard/escalations/mobilegetInfo/${encodeURIComponent(id)}`;
+    const path = standardKind.paths.details + encodeURIComponent(id);
     // a lost call keeps the indicator up until the page is left
     const record = await loadStored<StandardReportRecord>(ctx, path, () => !left);
     if (!record) return;
@@ -102,16 +162,27 @@ export default definePage((ctx) => {
 
   // ---- what the screen shows ----
 
-  const text = (key: TextKey) => (isEmpty(state.info[key]) ? '' : String(state.info[key]));
+  /** the stored text under `key`, '' when empty (the placeholder then shows) */
+  const text = (key: TextKey | (string & {})) => (isEmpty(state.info[key]) ? '' : String(state.info[key]));
   const hasAttachments = () => state.fileListData.length > 0;
   const showSeverity = () => state.info.eventLevel !== 0;
   /** the degrees of harm of the stored level, in the form's order */
   const severityOptions = () => (showSeverity() ? severitiesOfLevel(state.eventOptions.severities, state.info.eventLevel) : []);
   const showDisposal = () => state.info.eventReporting === 1 || state.info.eventReporting === 2;
+  const shown = (when: Shown | undefined) =>
+    when === undefined || (when === 'attachments' ? hasAttachments() : when === 'severity' ? showSeverity() : showDisposal());
+  /** The radios of the list the description names; the degrees of harm follow the stored level. */
+  const optionsOf = (list: string): RadioOption[] => {
+    if (list === 'eventOptions.levels') return state.eventOptions.levels.map((o) => ({ id: o.id, name: o.fullName }));
+    if (list === 'eventOptions.severities') return severityOptions();
+    return state[list as 'occurPlace' | 'event_categoryList' | 'event_model' | 'event_reportingList'];
+  };
+  const chosenOf = (key: string) => state.info[key as IdKey];
 
   return {
     state,
     deps: { host, request },
+    blocks,
     onLoad,
     onUnload,
     text,
@@ -119,5 +190,8 @@ export default definePage((ctx) => {
     showSeverity,
     severityOptions,
     showDisposal,
+    shown,
+    optionsOf,
+    chosenOf,
   };
 });

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { definePage } from '../../platform/page';
-import { splitAttachments, type AttachmentItem } from '../../components/upImage/attachments';
-import { instrumentLists, loadDict, loadLists, noOptions, toOptions, type InstrumentListName, type Option } from '../../common/lookups';
-import { loadStored } from '../../common/storedReport';
+import type { AttachmentItem } from '../../components/upImage/attachments';
+import { instrumentLists, noOptions, type InstrumentListName, type Option } from '../../common/lookups';
+import { loadReportDetails } from '../../common/reportDetails';
 import { isEmpty } from '../../common/steps';
 import type { ReviewState } from '../../common/reportRecords';
 import { DEVICE_DETAILS_ALIASES, deviceFields, deviceKind } from '../../../contract/device.ts';
@@ -94,27 +94,11 @@ export default definePage((ctx) => {
 
   function onLoad(query: Record<string, string>) {
     state.id = query.id ?? '';
-    void loadLists(ctx, 'instrument', instrumentLists).then((lists) => lists && Object.assign(state, lists));
-    // The record waits for the sex dictionary; without it the page stays empty.
-    void loadDict(ctx, 'sys_user_sex').then((items) => {
-      if (!items) return;
-      state.sexList = toOptions(items);
-      void loadRecord();
-    });
+    loadReportDetails(ctx, state, { kind: deviceKind, family: 'instrument', lists: instrumentLists });
   }
 
   function onUnload() {
     host.ui.hideLoading();
-  }
-
-  async function loadRecord() {
-    const path = deviceKind.paths.details + encodeURIComponent(state.id);
-    // a lost call: no record is coming, so the indicator must not spin on
-    const record = await loadStored<DeviceReportRecord>(ctx, path);
-    if (!record) return;
-    state.reportInfo = record;
-    state.fileListData = splitAttachments(record);
-    state.viewshow = true;
   }
 
   // ---- rows ----

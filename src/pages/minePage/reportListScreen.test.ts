@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils';
 import { bootMemoryApp, flush, routes, testConfig } from '../../test/memoryApp';
 import type { HttpRequest } from '../../platform/types';
 import type { ReportListLogic } from './reportList';
-import Screen from './biaozhunReport.vue';
+import Screen from './ReportList.vue';
 
 // styles do not matter here and Node cannot load them
 vi.mock('vant/es/empty/style', () => ({}));

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import { definePage } from '../../platform/page';
 import type { Query } from '../../platform/types';
-import { splitAttachments, type AttachmentItem } from '../../components/upImage/attachments';
-import { loadDict, loadLists, medicineLists, noOptions, toOptions } from '../../common/lookups';
-import { loadStored } from '../../common/storedReport';
+import type { AttachmentItem } from '../../components/upImage/attachments';
+import { medicineLists, noOptions } from '../../common/lookups';
+import { loadReportDetails } from '../../common/reportDetails';
 import { DRUGS_KEY, drugFields, drugKind } from '../../../contract/drug.ts';
 import { wireOf } from '../../common/reportFields';
 import { isEmpty } from '../../common/steps';
@@ -39,33 +39,23 @@ export default definePage((ctx) => {
 
   function onLoad(query: Query) {
     state.id = String(query.id ?? '');
-    void loadLists(ctx, 'medicine', medicineLists).then((lists) => lists && Object.assign(state, lists));
-    // The record is asked for only once the sex list is in.
-    void loadDict(ctx, 'sys_user_sex').then((items) => {
-      if (!items) return;
-      state.sexList = toOptions(items);
-      void loadRecord();
+    loadReportDetails<DrugReportRecord>(ctx, state, {
+      kind: drugKind,
+      family: 'medicine',
+      lists: medicineLists,
+      adjust(record) {
+        record[kindWire] = asText(record[kindWire]);
+        // 0 is how a unit never chosen comes back
+        const unit = record[unitWire];
+        record[unitWire] = !isEmpty(unit) && String(unit) !== '0' ? String(unit) : '';
+        const drugs = record[DRUGS_KEY];
+        state.cardList = Array.isArray(drugs) ? drugs : [];
+      },
     });
   }
 
   function onUnload() {
     host.ui.hideLoading();
-  }
-
-  async function loadRecord() {
-    const path = drugKind.paths.details + encodeURIComponent(state.id);
-    // a spinner that never ends would read as still loading: a lost call says it failed
-    const record = await loadStored<DrugReportRecord>(ctx, path);
-    if (!record) return;
-    record[kindWire] = asText(record[kindWire]);
-    // 0 is how a unit never chosen comes back
-    const unit = record[unitWire];
-    record[unitWire] = !isEmpty(unit) && String(unit) !== '0' ? String(unit) : '';
-    state.reportInfo = record;
-    const drugs = record[DRUGS_KEY];
-    state.cardList = Array.isArray(drugs) ? drugs : [];
-    state.fileListData = splitAttachments(record);
-    state.viewshow = true;
   }
 
   // ---- what the screen reads ----

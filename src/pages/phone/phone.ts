@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { definePage } from '../../platform/page';
+import { useCodeForm } from '../../components/accountForm/codeForm';
 import { isPhone, passes } from '../../common/checks';
-import { codeLabel, useCodeButton } from '../../components/codeButton/codeButton';
-import { useAccountReply } from '../../components/accountForm/accountReply';
+import { codeLabel } from '../../components/codeButton/codeButton';
 import { envelopeOf, quiet } from '../../utils/request';
 
 export default definePage((ctx) => {
@@ -13,19 +13,12 @@ export default definePage((ctx) => {
     disableFlag: false,
     codeNum: codeLabel,
   });
-  const reply = useAccountReply(host);
 
-  const codeButton = useCodeButton(ctx, state, {
-    path: '/send',
+  const { reply, getCode, onUnload } = useCodeForm(ctx, state, {
     event: 'isbindcode',
-    successCode: 200,
     shown: () => state.mobile,
   });
 
-  function onUnload() {
-    codeButton.dispose();
-    reply.dispose();
-  }
 
   async function finish() {
     const ok = passes(host, [
@@ -38,5 +31,5 @@ export default definePage((ctx) => {
     reply.settle(res, 1, () => reply.leaveAfter({ title: '成功' }, 1000, () => host.nav.switchTab('/pages/mine/mine')));
   }
 
-  return { state, onUnload, getCode: codeButton.getCode, finish };
+  return { state, onUnload, getCode, finish };
 });

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import { definePage } from '../../platform/page';
+import { useCodeForm } from '../../components/accountForm/codeForm';
 import type { Query } from '../../platform/types';
 import { boundNumber } from '../../common/boundPhone';
 import { seclusionTel } from '../../common/seclusionTel';
-import { codeLabel, useCodeButton } from '../../components/codeButton/codeButton';
-import { useAccountReply } from '../../components/accountForm/accountReply';
+import { codeLabel } from '../../components/codeButton/codeButton';
 import { envelopeOf, quiet } from '../../utils/request';
 import { storedUser, type UserRecord } from '../../utils/storeKeys';
 
@@ -18,13 +18,10 @@ export default definePage((ctx) => {
     disableFlag: false,
     codeNum: codeLabel,
   });
-  const reply = useAccountReply(host);
 
   // the checks look at the masked number shown; the request carries the real one
-  const codeButton = useCodeButton(ctx, state, {
-    path: '/send',
+  const { reply, getCode, onUnload } = useCodeForm(ctx, state, {
     event: 'resetpwd',
-    successCode: 200,
     shown: () => state.mobile,
     sent: () => boundNumber(state.userInfo),
   });
@@ -36,9 +33,6 @@ export default definePage((ctx) => {
     state.mobile = seclusionTel(boundNumber(state.userInfo));
   }
 
-  function onUnload() {
-    codeButton.dispose();
-  }
 
   function open(url: string) {
     host.nav.navigateTo(url).catch(() => undefined);
@@ -62,5 +56,5 @@ export default definePage((ctx) => {
     open('/pages/password/password?type=1');
   }
 
-  return { state, onLoad, onUnload, getCode: codeButton.getCode, next, toOldPassword };
+  return { state, onLoad, onUnload, getCode, next, toOldPassword };
 });

@@ -1,3 +1,0 @@
-import { contributionPage, contributionSources } from './contribution';
-
-export default contributionPage(contributionSources.tab);

@@ -1,3 +1,0 @@
-import { contributionPage, contributionSources } from '../gongXian/contribution';
-
-export default contributionPage(contributionSources.mine);

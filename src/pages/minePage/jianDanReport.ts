@@ -1,3 +1,0 @@
-import { reportKinds, reportListPage } from './reportList';
-
-export default reportListPage(reportKinds.jianDan);
