@@ -12,16 +12,20 @@ import formbody from '@fastify/formbody';
 import Fastify from 'fastify';
 import { buildServer } from '../server/app.ts';
 import { openDatabase } from '../server/db/open.ts';
+import { png } from '../server/test/mediaFixtures.ts';
+import { uploadAs } from '../server/test/reportBodies.ts';
 
 const connections = 100;
 const seconds = Number(process.env.BENCH_SECONDS || 8);
-const report = new URLSearchParams({ infos: '病区走廊地面湿滑，一名患者险些跌倒', images: '/uploads/a.png', vedio: '', mp4: '' }).toString();
+const reportOf = (images: string) => new URLSearchParams({ infos: '病区走廊地面湿滑，一名患者险些跌倒', images, vedio: '', mp4: '' }).toString();
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
 
 interface Ports {
   project: number;
   bare: number;
   token: string;
+  /** the report both post, naming a picture the user uploaded */
+  report: string;
 }
 
 async function serve(): Promise<void> {
@@ -40,6 +44,11 @@ async function serve(): Promise<void> {
   const code = (project.sms as unknown as { outbox: { code: string }[] }).outbox.at(-1)!.code;
   await post('/registertolvik', { username: mobile, code, password: 'secret1' });
   const { token } = (await post('/mobilelogin', { username: mobile, password: 'secret1' })) as { token: string };
+  // a report may only name the user's own uploads; any other address is refused before the insert
+  const image = new URL(await uploadAs(project, token, png, 'ward.png'), 'http://localhost').pathname;
+  const report = reportOf(image);
+  const first = await project.inject({ method: 'POST', url: '/standard/escalation/postadd', payload: report, headers: { ...form, authorization: `Bearer ${token}` } });
+  if (first.json().code !== 200) throw new Error(`the report post is refused: ${first.body}`);
   await project.listen({ port: 0, host: '127.0.0.1' });
 
   // bare: the same rows answered from a constant, and the same insert with nothing around it
@@ -57,7 +66,7 @@ async function serve(): Promise<void> {
   await bare.listen({ port: 0, host: '127.0.0.1' });
 
   const port = (s: { server: Server }) => (s.server.address() as AddressInfo).port;
-  process.send!({ project: port(project), bare: port(bare), token } satisfies Ports);
+  process.send!({ project: port(project), bare: port(bare), token, report } satisfies Ports);
 }
 
 interface Figures {
@@ -86,12 +95,12 @@ async function main(): Promise<void> {
       project: { url: at(ports.project, '/standard/config/list?name=iosswitch') },
     },
     post: {
-      bare: { url: at(ports.bare, '/insert'), method: 'POST' as const, headers: form, body: report },
+      bare: { url: at(ports.bare, '/insert'), method: 'POST' as const, headers: form, body: ports.report },
       project: {
         url: at(ports.project, '/standard/escalation/postadd'),
         method: 'POST' as const,
         headers: { ...form, authorization: `Bearer ${ports.token}` },
-        body: report,
+        body: ports.report,
       },
     },
   };

@@ -1,5 +1,5 @@
 // The report records: storing a checked report, the user's lists and counts, one record.
-import { sql, type Insertable, type Kysely } from 'kysely';
+import { sql, type Insertable, type Kysely, type Transaction } from 'kysely';
 import { DEVICE_DETAILS_ALIASES, deviceFields, deviceKind } from '../../../contract/device.ts';
 import { DRUGS_KEY, drugFields, drugItemFields, drugKind } from '../../../contract/drug.ts';
 import { REVIEW_COLUMNS, REVIEW_STATUS, storedWires, type FieldSpec, type ReferenceTable, type StoredRecord } from '../../../contract/field.ts';
@@ -8,6 +8,8 @@ import { simpleFields, simpleKind } from '../../../contract/simple.ts';
 import { STANDARD_EXTRA_COLUMNS, standardFields, standardKind } from '../../../contract/standard.ts';
 import type { DeviceDetails, DrugDetails, DrugItem, ReportListRow, SimpleDetails, StandardDetails } from '../../../contract/schemas.ts';
 import type { Database } from '../../db/schema.ts';
+import type { Engine } from '../../db/open.ts';
+import { groupCommit } from '../../lib/groupCommit.ts';
 import { formatDateTime } from '../../lib/time.ts';
 import { repositoryPlugin } from './repository.ts';
 
@@ -23,7 +25,10 @@ const deviceColumns = columnsOf(deviceFields);
 const drugColumns = columnsOf(drugFields);
 const itemColumns = storedWires(drugItemFields);
 
-export function createReportsRepository(db: Kysely<Database>, now: () => number) {
+export function createReportsRepository(db: Kysely<Database>, now: () => number, engine: Engine) {
+  // SQLite syncs every commit to disk; reports posted together share one. PostgreSQL's pool commits side by side.
+  const together = engine === 'sqlite' ? groupCommit(db) : undefined;
+
   /** The user's own record of a kind, or undefined. */
   async function own<T>(kind: ReportKind, columns: readonly string[], id: number, userId: number): Promise<T | undefined> {
     // Kysely cannot type a select over a union of tables; the columns come from the kind's fields.
@@ -38,12 +43,15 @@ export function createReportsRepository(db: Kysely<Database>, now: () => number)
 
   /** Stores a new report of the user, pending review; returns its id. */
   async function add<T extends keyof Tables>(table: T, record: Omit<Insertable<Tables[T]>, 'userId' | 'createTime'>, userId: number) {
-    const row = await db
-      .insertInto(table as 'escalation')
-      .values({ ...(record as object), userId, status: REVIEW_STATUS.pending, createTime: formatDateTime(now()) } as Insertable<Tables['escalation']>)
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+    const insert = async (to: Kysely<Database>) => {
+      const row = await to
+        .insertInto(table as 'escalation')
+        .values({ ...(record as object), userId, status: REVIEW_STATUS.pending, createTime: formatDateTime(now()) } as Insertable<Tables['escalation']>)
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    };
+    return together ? together(insert) : insert(db);
   }
 
   return {
@@ -51,7 +59,7 @@ export function createReportsRepository(db: Kysely<Database>, now: () => number)
 
     /** A drug report is stored with all its drugs or not at all. */
     async addDrugReport(main: StoredRecord<typeof drugFields>, drugs: StoredRecord<typeof drugItemFields>[], userId: number): Promise<number> {
-      return db.transaction().execute(async (trx) => {
+      const store = async (trx: Transaction<Database>) => {
         const row = await trx
           .insertInto('drug_events')
           .values({ ...main, userId, status: REVIEW_STATUS.pending, createTime: formatDateTime(now()) })
@@ -64,7 +72,8 @@ export function createReportsRepository(db: Kysely<Database>, now: () => number)
             .execute();
         }
         return row.id;
-      });
+      };
+      return together ? together(store) : db.transaction().execute(store);
     },
 
     async referenceExists(table: ReferenceTable, id: number): Promise<boolean> {
