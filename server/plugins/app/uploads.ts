@@ -113,7 +113,12 @@ async function receiveUpload(store: UploadStore, req: FastifyRequest, field: str
     return { ...t, url, name, size, ...(seconds !== undefined ? { seconds } : {}) };
   } finally {
     spending.end();
-    if (!out.closed) out.destroy();
+    // the temporary file may still be opening: let it close first, or it would appear after the unlink
+    if (!out.closed) {
+      const closed = once(out, 'close').catch(() => undefined);
+      out.destroy();
+      await closed;
+    }
     await unlink(tmp).catch(() => undefined);
   }
 }
