@@ -14,18 +14,34 @@ const CARD = step(2, '请完善药品信息!');
 export const drugItemFields = [
   {
     wire: 'drugType', form: 'drugType', label: '药品类型', type: 'option', max: 50,
-    required: CARD, options: group('relevant_information', 'drugTypeList'),
+    required: CARD, options: group('relevant_information', 'drugTypeList'), explained: 1,
   },
   { wire: 'approvalNo', form: 'approvalNo', label: '批准文号', type: 'text', max: 100, required: CARD },
   { wire: 'brandName', form: 'brandName', label: '商品名称', type: 'text', max: 200 },
-  { wire: 'genericName', form: 'genericName', label: '通用名称', type: 'text', max: 200, required: CARD },
+  { wire: 'genericName', form: 'genericName', label: '通用名称', caption: '通用名称(含剂型)', type: 'text', max: 200, required: CARD },
   { wire: 'manufacturer', form: 'manufacturer', label: '生产厂家', type: 'text', max: 200, required: CARD },
   { wire: 'batchNo', form: 'batchNo', label: '生产批号', type: 'text', max: 100, required: CARD },
-  { wire: 'dosage', form: 'dosage', label: '用法用量', type: 'text', max: 500, required: CARD },
+  {
+    wire: 'dosage', form: 'dosage', label: '用法用量', type: 'text', max: 500, required: CARD,
+    hint: '次剂量、途径、日次数', explained: 2,
+  },
   { wire: 'startDate', form: 'startDate', label: '用药开始时间', type: 'day', max: DAY, nullable: true, required: CARD },
   { wire: 'endDate', form: 'endDate', label: '用药结束时间', type: 'day', max: DAY, nullable: true, required: CARD },
   { wire: 'usageReason', form: 'usageReason', label: '用药原因', type: 'text', max: 500, required: CARD },
 ] as const satisfies readonly FieldSpec[];
+
+type ItemWire = (typeof drugItemFields)[number]['wire'];
+
+/**
+ * The card fields the app handles by what they are: the type picked from a list, the first
+ * and last day of use, and the two that name the drug (a card with neither is not sent).
+ */
+export const drugItemRoles = {
+  type: 'drugType',
+  start: 'startDate',
+  end: 'endDate',
+  names: ['approvalNo', 'genericName'],
+} as const satisfies { type: ItemWire; start: ItemWire; end: ItemWire; names: readonly ItemWire[] };
 
 export const DRUGS_KEY = 'faDrugAdverseEventDrugsList';
 export const MAX_DRUGS = 50;

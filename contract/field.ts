@@ -22,8 +22,8 @@ export type OptionSource =
   | { readonly dict: string; readonly list: string }
   /** a group of a dictionary family: `/system/dict/type/listanddatai?dictType=<family>` */
   | { readonly family: 'instrument' | 'medicine'; readonly group: string; readonly list: string }
-  /** a reference table of the standard report; `lookup` is the app's name for its list */
-  | { readonly table: ReferenceTable; readonly lookup: string; readonly list: string };
+  /** a reference table of the standard report */
+  | { readonly table: ReferenceTable; readonly list: string };
 
 export type ReferenceTable = 'occur_places' | 'event_levels' | 'event_severities' | 'event_categories' | 'event_modes' | 'event_reportings';
 
@@ -56,6 +56,12 @@ export interface FieldSpec {
    * the signed-in user's cached record, or nothing ('')
    */
   readonly filled?: 'now' | 'nickName' | 'phonenumber' | 'userId' | 'blank';
+  /** the app's wording where it differs from `label`, which the server's refusals use */
+  readonly caption?: string;
+  /** what an empty input of the form says, where not the usual "请输入" or "请选择" */
+  readonly hint?: string;
+  /** the explanation tapping the form's label opens (the drug form's panels 1 and 2) */
+  readonly explained?: 1 | 2;
 }
 
 /** Which of the form's rules the server holds a posted report to as well. */

@@ -25,31 +25,31 @@ export const standardFields = [
   {
     wire: 'occurPlace', form: 'occur_place', label: '事件发生场所', type: 'id', max: ID_MAX,
     required: { step: 1, message: '请选择事件发生场所' },
-    options: { table: 'occur_places', lookup: 'occurPlace', list: 'occurPlace' },
+    options: { table: 'occur_places', list: 'occurPlace' },
   },
   {
     wire: 'eventLevel', form: 'selectedEventLevel', label: '事件分级', type: 'id', max: ID_MAX,
     required: { step: 2, message: '请选择事件分级', formMessage: '请完整选择事件分级和损伤程度' },
-    options: { table: 'event_levels', lookup: 'eventLevel', list: 'eventOptions.levels' },
+    options: { table: 'event_levels', list: 'eventOptions.levels' },
   },
   {
     wire: 'eventSeverity', form: 'selectedEventSeverity', label: '损伤程度', type: 'id', max: ID_MAX,
     required: { step: 2, message: '请选择损伤程度', formMessage: '请完整选择事件分级和损伤程度' },
-    options: { table: 'event_severities', lookup: 'eventSeverity', list: 'eventOptions.severities' },
+    options: { table: 'event_severities', list: 'eventOptions.severities' },
   },
   {
     wire: 'eventCategory', form: 'event_category', label: '事件分类', type: 'id', max: ID_MAX,
     required: { step: 3, message: '请选择医疗质量安全不良事件的分类' },
-    options: { table: 'event_categories', lookup: 'eventCategory', list: 'event_categoryList' },
+    options: { table: 'event_categories', list: 'event_categoryList' },
   },
   {
     wire: 'eventMode', form: 'event_mode', label: '五类事件', type: 'id', max: ID_MAX,
-    options: { table: 'event_modes', lookup: 'eventMode', list: 'event_model' },
+    options: { table: 'event_modes', list: 'event_model' },
   },
   {
     wire: 'eventReporting', form: 'event_reporting', label: '处置方式', type: 'id', max: ID_MAX,
     required: { step: 4, message: '请选择事件发生后处置方式', formMessage: '请填写事件发生后处置方式' },
-    options: { table: 'event_reportings', lookup: 'eventReporting', list: 'event_reportingList' },
+    options: { table: 'event_reportings', list: 'event_reportingList' },
   },
   { wire: 'userId', label: '用户编号', type: 'ignored', max: 20, filled: 'userId' },
 ] as const satisfies readonly FieldSpec[];

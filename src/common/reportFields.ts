@@ -149,6 +149,12 @@ export function filledField(fields: Fields, filled: NonNullable<FieldSpec['fille
 /** The field the app fills with the moment of posting. */
 export const postedAtField = (fields: Fields) => filledField(fields, 'now');
 
+/** The label the app's pages show. */
+export const captionOf = (field: FieldSpec) => field.caption ?? field.label;
+
+/** What an empty input says: its own hint, "请选择" where the value is picked, else "请输入". */
+export const hintOf = (field: FieldSpec) => field.hint ?? (field.options || field.type === 'day' ? '请选择' : '请输入');
+
 /** A read-only row of a details page. */
 export type DetailRow =
   | { kind: 'text' | 'multiline'; label: string; key: string; placeholder: string }

@@ -3,7 +3,7 @@
 import type { drugItemFields } from '../../contract/drug.ts';
 import type { StoredRecord } from '../../contract/field.ts';
 
-/** The new-reaction check box of a drug reaction report: its label and its one value of `isNew`. */
+/** The new-reaction check box of a drug reaction report: its label and the one value the mark sends. */
 export const NEW_REACTION = '新的药物不良反应';
 /** The drug type of a suspected drug; any other type reads as a drug given alongside. */
 export const SUSPECTED = 'suspected';

@@ -15,6 +15,7 @@ import {
   type TextField,
 } from './medicalReportModel';
 import { storedUser } from '../../utils/storeKeys';
+import { drugItemRoles } from '../../../contract/drug.ts';
 
 const stepToast = 3000;
 /** The field the page date picker fills: 1 the birth date, 2 the reaction date. */
@@ -158,7 +159,7 @@ export default definePage((ctx) => {
     const option = pickedEntry(state.drugTypeList, choice);
     const card = state.cardList[state.currentIndex];
     if (option && card) {
-      card.drugType = option.id;
+      card[drugItemRoles.type] = option.id;
       card.drugTypeName = option.name;
     }
     state.showpicker = false;
@@ -166,7 +167,7 @@ export default definePage((ctx) => {
 
   const showKey = (end: DateEnd) => (end === 'start' ? 'start_date_show' : 'end_date_show');
   const valueKey = (end: DateEnd) => (end === 'start' ? 'startDateValue' : 'endDateValue');
-  const dateKey = (end: DateEnd) => (end === 'start' ? 'startDate' : 'endDate');
+  const dateKey = (end: DateEnd) => drugItemRoles[end];
 
   async function openDrugTimePicker(index: number, end: DateEnd) {
     const card = state.cardList[index];

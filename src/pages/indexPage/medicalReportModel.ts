@@ -4,7 +4,7 @@ import type { Check } from '../../common/checks';
 import { isEmpty } from '../../common/steps';
 import { SUSPECTED, type DrugRecord } from '../../common/reportRecords';
 import type { AttachmentItem } from '../../components/upImage/attachments';
-import { DRUG_CODE_PATH, drugFields, drugItemFields, drugKind } from '../../../contract/drug.ts';
+import { DRUG_CODE_PATH, drugFields, drugItemFields, drugItemRoles, drugKind } from '../../../contract/drug.ts';
 import { allFilled, blankForm, type FormOf, postedRecord, stepChecks as reportStepChecks, stepRules } from '../../common/reportFields';
 import { storeKeys, type UserRecord } from '../../utils/storeKeys';
 
@@ -57,7 +57,8 @@ export type DrugCard = FormOf<typeof drugItemFields> & {
   endDateValue?: number;
 };
 
-export type CardText = 'approvalNo' | 'brandName' | 'genericName' | 'manufacturer' | 'batchNo' | 'dosage' | 'usageReason';
+/** The card's typed texts. */
+export type CardText = Extract<(typeof drugItemFields)[number], { type: 'text' }>['form'];
 export type DateEnd = 'start' | 'end';
 
 const blankCard = () => ({ ...blankForm(drugItemFields), start_date_show: false, end_date_show: false });
@@ -67,7 +68,7 @@ export const firstCard = (): DrugCard => ({ ...blankCard(), drugTypeName: '' });
 /** No type name yet, so the row shows its placeholder, yet the card already counts as suspected. */
 export const addedCard = (now: number): DrugCard => ({
   ...blankCard(),
-  drugType: SUSPECTED,
+  [drugItemRoles.type]: SUSPECTED,
   startDateValue: now,
   endDateValue: now,
 });
@@ -105,7 +106,7 @@ export function phoneProblem(value: unknown): string {
 /** The cards worth sending: those with an approval number or a generic name. */
 export const drugRecords = (cards: readonly DrugCard[]): DrugRecord[] =>
   cards
-    .filter((card) => !(isEmpty(card.approvalNo) && isEmpty(card.genericName)))
+    .filter((card) => !drugItemRoles.names.every((key) => isEmpty(card[key])))
     .map((card) => postedRecord(drugItemFields, card) as unknown as DrugRecord);
 
 /** The JSON body of the submission, keys in the server's order. No user id: the token says who. */

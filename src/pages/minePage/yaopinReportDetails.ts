@@ -4,15 +4,13 @@ import type { Query } from '../../platform/types';
 import type { AttachmentItem } from '../../components/upImage/attachments';
 import { medicineLists, noOptions } from '../../common/lookups';
 import { loadReportDetails } from '../../common/reportDetails';
-import { DRUGS_KEY, drugFields, drugKind } from '../../../contract/drug.ts';
+import { DRUGS_KEY, drugFields, drugItemRoles, drugKind } from '../../../contract/drug.ts';
 import { wireOf } from '../../common/reportFields';
 import { isEmpty } from '../../common/steps';
 import { SUSPECTED, ageUnitText, type DrugRecord, type ReviewState, type Stored } from '../../common/reportRecords';
 
 /** The drug reaction record as read back: the posted keys plus the review state. */
 export type DrugReportRecord = ReviewState & {
-  images?: unknown;
-  vedio?: unknown;
   [DRUGS_KEY]?: Stored<DrugRecord>[] | null;
   [key: string]: unknown;
 };
@@ -69,7 +67,7 @@ export default definePage((ctx) => {
   const outcomeIs = (value: number) => !isEmpty(state.reportInfo[outcomeWire]) && Number(state.reportInfo[outcomeWire]) === value;
   const showSequelae = () => outcomeIs(5);
   const showDeath = () => outcomeIs(6);
-  const drugTypeText = (card: Stored<DrugRecord>) => (card.drugType === SUSPECTED ? '怀疑药品' : '并用药品');
+  const drugTypeText = (card: Stored<DrugRecord>) => (card[drugItemRoles.type] === SUSPECTED ? '怀疑药品' : '并用药品');
   const cardTitle = (index: number) => `相关信息 (${index + 1})`;
 
   return {
