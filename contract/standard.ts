@@ -1,4 +1,4 @@
-import { REPORT_LIST_PATH, type FieldSpec, type KindGlossary } from './field.ts';
+import { REPORT_LIST_PATH, type FieldSpec, type KindGlossary, type ReferenceTable } from './field.ts';
 
 // Ids come as digits, or empty where nothing was chosen.
 const ID_MAX = 12;
@@ -53,6 +53,16 @@ export const standardFields = [
   },
   { wire: 'userId', label: '用户编号', type: 'ignored', max: 20, filled: 'userId' },
 ] as const satisfies readonly FieldSpec[];
+
+/** A field holding the id of a row of a reference table. */
+export type StandardChoice = Extract<(typeof standardFields)[number], { type: 'id' }>;
+
+/** The field that holds the id of a row of `table`. */
+export const choiceOf = <T extends ReferenceTable>(table: T) =>
+  (standardFields as readonly FieldSpec[]).find((f) => f.options && 'table' in f.options && f.options.table === table) as Extract<
+    StandardChoice,
+    { options: { table: T } }
+  >;
 
 export const standardKind = {
   type: 2,

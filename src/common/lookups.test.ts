@@ -100,7 +100,7 @@ describe('loads through the request layer', () => {
     const groups = await loadGroups(ctx, 'medicine', ['medicine_age_unit', 'medicine_report_type']);
     expect(groups).toEqual({ medicine_age_unit: [{ name: '岁', id: '1' }], medicine_report_type: [] });
     expect(await loadDepts(ctx)).toEqual([{ deptId: 1, deptName: 'A' }]);
-    expect(await loadEventTable(ctx, 'eventMode')).toEqual([{ id: 1, name: 'm' }]);
+    expect(await loadEventTable(ctx, 'event_modes')).toEqual([{ id: 1, name: 'm' }]);
     const asked = t.requests.map((r) => [r.method, r.url.slice(testConfig.baseURL.length), r.headers.Authorization]);
     expect(asked).toEqual([
       ['GET', '/system/dict/data/type/sys_user_sex', 'Bearer tok'],
@@ -118,7 +118,7 @@ describe('loads through the request layer', () => {
     await flush();
     expect(await loadDepts(ctx)).toBeUndefined();
     expect(t.toasts.at(-1)).toMatchObject({ title: '无权', icon: 'none' });
-    expect(await loadEventTable(ctx, 'occurPlace')).toBeUndefined();
+    expect(await loadEventTable(ctx, 'occur_places')).toBeUndefined();
     expect(t.toasts.at(-1)).toMatchObject({ title: '表错', icon: 'none', duration: 1500 });
   });
 

@@ -2,9 +2,10 @@
 // a reply into choices. Pages hold the lists in their own state; nothing is cached.
 import type { PageContext } from '../platform/page';
 import { quiet, type Envelope, type RequestLayer } from '../utils/request';
-import type { FieldSpec } from '../../contract/field.ts';
+import type { FieldSpec, ReferenceTable } from '../../contract/field.ts';
 import { deviceFields } from '../../contract/device.ts';
 import { drugFields, drugItemFields } from '../../contract/drug.ts';
+import { standardFields, type StandardChoice } from '../../contract/standard.ts';
 
 // ---- wire --------------------------------------------------------------------
 
@@ -61,16 +62,27 @@ export interface SeverityOption {
 // ---- paths -------------------------------------------------------------------
 
 export const eventTablePaths = {
-  occurPlace: '/standard/escalationsOccurPlace/listNoPage',
-  eventCategory: '/standard/escalationsEventCategory/listNoPage',
+  occur_places: '/standard/escalationsOccurPlace/listNoPage',
+  event_categories: '/standard/escalationsEventCategory/listNoPage',
   // the server spells this one with a lower-case "p"
-  eventMode: '/standard/escalationsEventMode/listNopage',
-  eventReporting: '/standard/escalationsEventReporting/listNoPage',
-  eventLevel: '/standard/escalationsEventLevel/listNoPage',
-  eventSeverity: '/standard/escalationsEventSeverity/listNoPage',
-} as const;
+  event_modes: '/standard/escalationsEventMode/listNopage',
+  event_reportings: '/standard/escalationsEventReporting/listNoPage',
+  event_levels: '/standard/escalationsEventLevel/listNoPage',
+  event_severities: '/standard/escalationsEventSeverity/listNoPage',
+} as const satisfies Record<ReferenceTable, string>;
 
-export type EventTable = keyof typeof eventTablePaths;
+export type EventTable = ReferenceTable;
+
+// Levels and degrees of harm go together into `eventOptions`; every other table fills a list of its own.
+type ListedChoice = Exclude<StandardChoice['options'], { list: `eventOptions.${string}` }>;
+/** The page state's list of each event table that has one of its own. */
+export type EventListName = ListedChoice['list'];
+export type ListedTable = ListedChoice['table'];
+
+/** The list of the page's state each event table fills, as the description names it. */
+export const eventLists = Object.fromEntries(
+  standardFields.flatMap((f) => (f.type === 'id' && !f.options.list.startsWith('eventOptions.') ? [[f.options.table, f.options.list]] : [])),
+) as { [O in ListedChoice as O['table']]: O['list'] };
 
 export type DictFamily = 'instrument' | 'medicine';
 
@@ -103,10 +115,7 @@ export type MedicineListName = keyof typeof medicineLists | 'sexList';
 
 /** The standard report's option lists, empty: each event table's rows, the levels with their degrees of harm. */
 export const noEventOptions = () => ({
-  occurPlace: [] as EventRow[],
-  event_categoryList: [] as EventRow[],
-  event_model: [] as EventRow[],
-  event_reportingList: [] as EventRow[],
+  ...(Object.fromEntries(Object.values(eventLists).map((list) => [list, [] as EventRow[]])) as Record<EventListName, EventRow[]>),
   eventOptions: { levels: [] as EventLevelOption[], severities: [] as SeverityOption[] },
 });
 
@@ -195,13 +204,26 @@ export async function loadEventTable(ctx: PageContext, table: EventTable): Promi
   return listOf<EventRow>(res.data) ?? [];
 }
 
+/** One event table into the page's list of it; resolves the rows, or undefined when none came or `keep` says no. */
+export async function fillEventTable(
+  ctx: PageContext,
+  state: Record<EventListName, EventRow[]>,
+  table: ListedTable,
+  keep: () => boolean = () => true,
+): Promise<EventRow[] | undefined> {
+  const rows = await loadEventTable(ctx, table);
+  if (!rows || !keep()) return undefined;
+  state[eventLists[table]] = rows;
+  return rows;
+}
+
 /** Levels and severities are asked for together and filled only when both come with 200; nothing is shown otherwise. */
 export async function loadLevelsAndSeverities(
   ctx: PageContext,
 ): Promise<{ levels: EventLevelOption[]; severities: SeverityOption[] } | undefined> {
   const [levels, severities] = await Promise.all([
-    quiet(getEventTable(ctx.request, 'eventLevel')),
-    quiet(getEventTable(ctx.request, 'eventSeverity')),
+    quiet(getEventTable(ctx.request, 'event_levels')),
+    quiet(getEventTable(ctx.request, 'event_severities')),
   ]);
   if (!isSuccess(levels) || !isSuccess(severities)) return undefined;
   return {

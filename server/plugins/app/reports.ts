@@ -5,13 +5,16 @@ import { DRUGS_KEY, drugFields, drugItemFields, drugKind } from '../../../contra
 import { REVIEW_COLUMNS, REVIEW_STATUS, storedWires, type FieldSpec, type ReferenceTable, type StoredRecord } from '../../../contract/field.ts';
 import { REPORT_KINDS, type ReportKind } from '../../../contract/kinds.ts';
 import { simpleFields, simpleKind } from '../../../contract/simple.ts';
-import { STANDARD_EXTRA_COLUMNS, standardFields, standardKind } from '../../../contract/standard.ts';
+import { STANDARD_EXTRA_COLUMNS, choiceOf, standardFields, standardKind } from '../../../contract/standard.ts';
 import type { DeviceDetails, DrugDetails, DrugItem, ReportListRow, SimpleDetails, StandardDetails } from '../../../contract/schemas.ts';
 import type { Database } from '../../db/schema.ts';
 import type { Engine } from '../../db/open.ts';
 import { groupCommit } from '../../lib/groupCommit.ts';
 import { formatDateTime } from '../../lib/time.ts';
 import { repositoryPlugin } from './repository.ts';
+
+// a standard row of the list carries its category and the category's name
+const category = choiceOf('event_categories').wire;
 
 type Tables = Pick<Database, 'escalation' | 'escalations' | 'medical_device_events' | 'drug_events'>;
 type Counts = Record<string, Record<string, number>>;
@@ -108,8 +111,8 @@ export function createReportsRepository(db: Kysely<Database>, now: () => number,
       if (kind === standardKind) {
         let q = db
           .selectFrom('escalations as e')
-          .leftJoin('event_categories as c', 'c.id', 'e.eventCategory')
-          .select(['e.id', 'e.createTime', 'e.status', 'e.audinfo', 'e.reviewTime', 'e.audinfoStatus', 'e.eventCategory'])
+          .leftJoin('event_categories as c', 'c.id', `e.${category}`)
+          .select(['e.id', 'e.createTime', 'e.status', 'e.audinfo', 'e.reviewTime', 'e.audinfoStatus', `e.${category}`])
           .select(sql<string>`coalesce(c.name, '')`.as('eventCategoryName'))
           .where('e.userId', '=', userId);
         if (status !== undefined) q = q.where('e.status', '=', status);

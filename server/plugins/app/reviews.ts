@@ -5,6 +5,7 @@ import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { drugItemFields } from '../../../contract/drug.ts';
 import { REVIEW_STATUS } from '../../../contract/field.ts';
 import { KIND_FIELDS, REPORT_KINDS, type ReportKind } from '../../../contract/kinds.ts';
+import { choiceOf } from '../../../contract/standard.ts';
 import type { Database } from '../../db/schema.ts';
 import { loadChoices, type ShownField } from '../../lib/choices.ts';
 import { amountEntry } from '../../lib/decisions.ts';
@@ -230,16 +231,17 @@ export function createReviewRepository(db: Kysely<Database>) {
         sql`month, q.type, q.status`,
       );
       const standard = sql`${withReporters} q JOIN escalations e ON q.type = ${2} AND e.id = q.id`;
-      const levels = await grouped<{ id: number | null; name: string | null; count: number }>(
-        sql`e.eventLevel AS id, (SELECT name FROM event_levels WHERE id = e.eventLevel) AS name`,
-        standard,
-        sql`e.eventLevel`,
-      );
-      const severities = await grouped<{ id: number | null; name: string | null; count: number }>(
-        sql`e.eventSeverity AS id, (SELECT name FROM event_severities WHERE id = e.eventSeverity) AS name`,
-        standard,
-        sql`e.eventSeverity`,
-      );
+      // standard reports by the row of `table` they chose, with its name
+      const byChoice = (table: 'event_levels' | 'event_severities') => {
+        const chosen = sql.ref(`e.${choiceOf(table).wire}`);
+        return grouped<{ id: number | null; name: string | null; count: number }>(
+          sql`${chosen} AS id, (SELECT name FROM ${sql.table(table)} WHERE id = ${chosen}) AS name`,
+          standard,
+          chosen,
+        );
+      };
+      const levels = await byChoice('event_levels');
+      const severities = await byChoice('event_severities');
       const hospitals = await grouped<{ deptId: number | null; hospital: string; count: number }>(
         sql`q.deptId AS deptId, q.hospital AS hospital`,
         sql`${withReporters} q`,

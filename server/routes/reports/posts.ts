@@ -6,7 +6,7 @@ import { DRUG_CODE_PATH, DRUGS_KEY, drugFields, drugItemFields, drugKind } from 
 import type { FieldSpec, KindGlossary } from '../../../contract/field.ts';
 import { DeviceBody, DrugBody, SimpleBody, StandardBody } from '../../../contract/schemas.ts';
 import { simpleFields, simpleKind } from '../../../contract/simple.ts';
-import { standardFields, standardKind } from '../../../contract/standard.ts';
+import { choiceOf, standardFields, standardKind } from '../../../contract/standard.ts';
 import { fail } from '../../lib/reply.ts';
 import { formatDateTime } from '../../lib/time.ts';
 import { ATTACHMENT_KINDS, addressRefusal, requireOwnUploads } from '../attachments.ts';
@@ -19,6 +19,8 @@ function reportCode(now: number): string {
 }
 
 const chosenRows = standardFields.filter((f) => f.type === 'id');
+const level = choiceOf('event_levels').wire;
+const severity = choiceOf('event_severities').wire;
 
 /**
  * Every kind is held to its description the same way: the schema's caps and patterns
@@ -63,7 +65,7 @@ export default async function postRoutes(fastify: FastifyInstance): Promise<void
       const id = record[field.wire];
       if (id !== null && !(await reports.referenceExists(field.options.table, id))) fail(`${field.label}不存在`);
     }
-    if ((await reports.levelOfSeverity(record.eventSeverity!)) !== record.eventLevel) fail('损伤程度与事件分级不符');
+    if ((await reports.levelOfSeverity(record[severity]!)) !== record[level]) fail('损伤程度与事件分级不符');
     return posted(standardKind, await reports.add('escalations', record, req.userId));
   });
 

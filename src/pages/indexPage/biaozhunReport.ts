@@ -3,12 +3,13 @@ import { definePage } from '../../platform/page';
 import { envelopeOf, quiet } from '../../utils/request';
 import type { AttachmentItem } from '../../components/upImage/attachments';
 import {
-  loadEventTable,
+  eventLists,
+  fillEventTable,
   noEventOptions,
   loadLevelsAndSeverities,
   offeredOnForm,
   severitiesOfLevel,
-  type EventRow,
+  type ListedTable,
 } from '../../common/lookups';
 import { goStep, isEmpty } from '../../common/steps';
 import { minuteText, pickerMinuteText } from '../../common/changeTime';
@@ -32,6 +33,9 @@ const submitChecks = (values: Readonly<Record<string, unknown>>) =>
     stepRules(standardFields, 4).sort((a, b) => submitOrder.indexOf(a.key) - submitOrder.indexOf(b.key)),
     values,
   );
+
+// the tables with lists of their own, in the description's order
+const eventTablesAsked = Object.keys(eventLists) as ListedTable[];
 
 /** Disposal rows after which the form asks how the event was handled. */
 const asksDisposal = (id: ChosenId) => id === 1 || id === 2;
@@ -108,13 +112,7 @@ export default definePage((ctx) => {
     const now = Date.now();
     state.report_time = minuteText(now);
     state.value1 = now;
-    const fill = (key: 'occurPlace' | 'event_categoryList' | 'event_model' | 'event_reportingList', rows: EventRow[] | undefined) => {
-      if (rows && !closed) state[key] = rows;
-    };
-    void loadEventTable(ctx, 'occurPlace').then((rows) => fill('occurPlace', rows));
-    void loadEventTable(ctx, 'eventCategory').then((rows) => fill('event_categoryList', rows));
-    void loadEventTable(ctx, 'eventMode').then((rows) => fill('event_model', rows));
-    void loadEventTable(ctx, 'eventReporting').then((rows) => fill('event_reportingList', rows));
+    for (const table of eventTablesAsked) void fillEventTable(ctx, state, table, () => !closed);
     void loadLevelsAndSeverities(ctx).then((both) => {
       if (both && !closed) state.eventOptions = both;
     });

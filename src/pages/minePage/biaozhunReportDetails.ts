@@ -2,16 +2,17 @@ import { reactive } from 'vue';
 import { definePage } from '../../platform/page';
 import { splitAttachments, type AttachmentItem } from '../../components/upImage/attachments';
 import {
+  fillEventTable,
   loadDepts,
-  loadEventTable,
   noEventOptions,
   loadLevelsAndSeverities,
   severitiesOfLevel,
+  type EventListName,
 } from '../../common/lookups';
 import { loadStored } from '../../common/storedReport';
 import { isEmpty } from '../../common/steps';
 import { detailRow, fieldOf, filledField, type RowLook } from '../../common/reportFields';
-import { standardFields, standardKind } from '../../../contract/standard.ts';
+import { choiceOf, standardFields, standardKind } from '../../../contract/standard.ts';
 import type { FieldSpec } from '../../../contract/field.ts';
 
 type StandardField = (typeof standardFields)[number];
@@ -19,6 +20,9 @@ type IdField = Extract<StandardField, { type: 'id' }>;
 export type IdKey = IdField['wire'];
 /** The text fields the page shows. */
 export type TextKey = Extract<StandardField, { type: 'text' | 'minute' }>['wire'];
+
+const levelKey = choiceOf('event_levels').wire;
+const reportingKey = choiceOf('event_reportings').wire;
 
 /** The ids the record holds of event table rows. */
 export const idKeys = standardFields.filter((f): f is IdField => f.type === 'id').map((f) => f.wire);
@@ -134,13 +138,10 @@ export default definePage((ctx) => {
     void (async () => {
       // the department list is asked first and gates the rest; its rows are not shown
       if (!(await loadDepts(ctx))) return;
-      void loadEventTable(ctx, 'occurPlace').then((rows) => rows && (state.occurPlace = rows));
-      void loadEventTable(ctx, 'eventCategory').then((rows) => rows && (state.event_categoryList = rows));
-      void loadEventTable(ctx, 'eventMode').then((rows) => rows && (state.event_model = rows));
+      for (const table of ['occur_places', 'event_categories', 'event_modes'] as const) void fillEventTable(ctx, state, table);
       void loadLevelsAndSeverities(ctx).then((options) => options && (state.eventOptions = options));
-      const reportings = await loadEventTable(ctx, 'eventReporting');
-      if (!reportings) return;
-      state.event_reportingList = reportings;
+      // the record waits for the ways of handling
+      if (!(await fillEventTable(ctx, state, 'event_reportings'))) return;
       if (!left) await loadRecord(id);
     })();
   }
@@ -165,17 +166,17 @@ export default definePage((ctx) => {
   /** the stored text under `key`, '' when empty (the placeholder then shows) */
   const text = (key: TextKey | (string & {})) => (isEmpty(state.info[key]) ? '' : String(state.info[key]));
   const hasAttachments = () => state.fileListData.length > 0;
-  const showSeverity = () => state.info.eventLevel !== 0;
+  const showSeverity = () => state.info[levelKey] !== 0;
   /** the degrees of harm of the stored level, in the form's order */
-  const severityOptions = () => (showSeverity() ? severitiesOfLevel(state.eventOptions.severities, state.info.eventLevel) : []);
-  const showDisposal = () => state.info.eventReporting === 1 || state.info.eventReporting === 2;
+  const severityOptions = () => (showSeverity() ? severitiesOfLevel(state.eventOptions.severities, state.info[levelKey]) : []);
+  const showDisposal = () => state.info[reportingKey] === 1 || state.info[reportingKey] === 2;
   const shown = (when: Shown | undefined) =>
     when === undefined || (when === 'attachments' ? hasAttachments() : when === 'severity' ? showSeverity() : showDisposal());
   /** The radios of the list the description names; the degrees of harm follow the stored level. */
   const optionsOf = (list: string): RadioOption[] => {
     if (list === 'eventOptions.levels') return state.eventOptions.levels.map((o) => ({ id: o.id, name: o.fullName }));
     if (list === 'eventOptions.severities') return severityOptions();
-    return state[list as 'occurPlace' | 'event_categoryList' | 'event_model' | 'event_reportingList'];
+    return state[list as EventListName];
   };
   const chosenOf = (key: string) => state.info[key as IdKey];
 
