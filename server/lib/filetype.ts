@@ -1,4 +1,4 @@
-import { open } from 'node:fs/promises';
+import { open, type FileHandle } from 'node:fs/promises';
 
 export type UploadKind = 'image' | 'audio' | 'video';
 
@@ -153,28 +153,34 @@ async function readAt(path: string, position: number, length: number): Promise<B
   }
 }
 
+/** The ISO media box whose header is at `at`: its type, where its body starts and where it ends. */
+async function boxAt(fh: FileHandle, at: number, size: number): Promise<{ type: string; body: number; end: number } | null> {
+  const header = Buffer.alloc(16);
+  const { bytesRead } = await fh.read(header, 0, 16, at);
+  if (bytesRead < 8) return null;
+  let len = header.readUInt32BE(0);
+  let body = at + 8;
+  if (len === 1) {
+    if (bytesRead < 16) return null;
+    len = Number(header.readBigUInt64BE(8));
+    body = at + 16;
+  } else if (len === 0) {
+    len = size - at;
+  }
+  return len < 8 ? null : { type: ascii(header, 4, 8), body, end: at + len };
+}
+
 /** Top-level boxes of an ISO media file, walked from header to header; null when they do not tile the file. */
 export async function isoBoxes(path: string, size: number): Promise<string[] | null> {
   const fh = await open(path, 'r');
   try {
-    const header = Buffer.alloc(16);
     const types: string[] = [];
     for (let at = 0; at < size; ) {
       if (types.length >= 10_000) return null;
-      const { bytesRead } = await fh.read(header, 0, 16, at);
-      if (bytesRead < 8) return null;
-      let len = header.readUInt32BE(0);
-      const type = ascii(header, 4, 8);
-      if (!/^[\x20-\x7e\xa9]{4}$/.test(type)) return null;
-      if (len === 1) {
-        if (bytesRead < 16) return null;
-        len = Number(header.readBigUInt64BE(8));
-      } else if (len === 0) {
-        len = size - at;
-      }
-      if (len < 8 || at + len > size) return null;
-      types.push(type);
-      at += len;
+      const box = await boxAt(fh, at, size);
+      if (!box || !/^[\x20-\x7e\xa9]{4}$/.test(box.type) || box.end > size) return null;
+      types.push(box.type);
+      at = box.end;
     }
     return types;
   } finally {
@@ -205,26 +211,9 @@ export async function mp4Duration(path: string): Promise<number | null> {
   const fh = await open(path, 'r');
   try {
     const { size } = await fh.stat();
-    const header = Buffer.alloc(16);
-    const readBox = async (at: number) => {
-      const { bytesRead } = await fh.read(header, 0, 16, at);
-      if (bytesRead < 8) return null;
-      let len = header.readUInt32BE(0);
-      const type = header.toString('latin1', 4, 8);
-      let body = at + 8;
-      if (len === 1) {
-        if (bytesRead < 16) return null;
-        len = Number(header.readBigUInt64BE(8));
-        body = at + 16;
-      } else if (len === 0) {
-        len = size - at;
-      }
-      if (len < 8) return null;
-      return { type, start: at, body, end: at + len };
-    };
     const find = async (type: string, from: number, to: number) => {
       for (let at = from, guard = 0; at < to && guard < 10_000; guard++) {
-        const box = await readBox(at);
+        const box = await boxAt(fh, at, size);
         if (!box) return null;
         if (box.type === type) return box;
         at = box.end;

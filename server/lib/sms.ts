@@ -63,13 +63,10 @@ export function matches(stored: string, code: string): boolean {
 }
 
 export class SmsCodes {
-  private readonly db: Kysely<Database>;
-  private readonly now: () => number;
-
-  constructor(db: Kysely<Database>, now: () => number) {
-    this.db = db;
-    this.now = now;
-  }
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly now: () => number,
+  ) {}
 
   /** Makes and stores a fresh code; older unused codes of the same number and event stop counting. */
   async issue(mobile: string, event: SmsEvent): Promise<{ code: string; id: number } | { refused: string }> {

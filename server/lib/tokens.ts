@@ -18,13 +18,10 @@ export function bearerToken(req: FastifyRequest): string {
 }
 
 export class Tokens {
-  private readonly db: Kysely<Database>;
-  private readonly now: () => number;
-
-  constructor(db: Kysely<Database>, now: () => number) {
-    this.db = db;
-    this.now = now;
-  }
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly now: () => number,
+  ) {}
 
   /** A random 256-bit token; only its hash is kept. */
   async issue(userId: number, db: Kysely<Database> = this.db): Promise<string> {

@@ -1,6 +1,6 @@
 // What the review console reads: the queue of all four kinds, one report with its history,
 // the numbers, the feedback. Every read is limited to the reviewer's hospitals.
-import fp from 'fastify-plugin';
+import { repositoryPlugin } from './repository.ts';
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { drugItemFields } from '../../../contract/drug.ts';
 import { REVIEW_STATUS } from '../../../contract/field.ts';
@@ -311,9 +311,4 @@ declare module 'fastify' {
   }
 }
 
-export default fp(
-  async (app) => {
-    app.decorate('reviewRepository', createReviewRepository(app.db));
-  },
-  { name: 'review-repository', dependencies: ['database'] },
-);
+export default repositoryPlugin('reviewRepository', 'review-repository', createReviewRepository);

@@ -1,4 +1,4 @@
-import fp from 'fastify-plugin';
+import { repositoryPlugin } from './repository.ts';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, UsersTable } from '../../db/schema.ts';
 import { formatDateTime } from '../../lib/time.ts';
@@ -20,24 +20,15 @@ export function isPerfect(u: UserRow, deptExists: boolean): '0' | '1' {
   return filled ? '1' : '0';
 }
 
-export interface UserRecord {
-  userId: number;
-  userName: string;
+/** The user as the app caches it: the columns it shows, the hospital, whether the profile is complete. */
+export type UserRecord = Pick<
+  Selectable<UsersTable>,
+  'userId' | 'userName' | 'nickName' | 'email' | 'deptId' | 'avatar' | 'sex' | 'birthday' | 'title' | 'life' | 'department' | 'money' | 'createTime'
+> & {
   phonenumber: string;
-  nickName: string;
-  email: string;
-  deptId: number | null;
   dept: { deptId: number; parentId: number; deptName: string; leader: string; phone: string; email: string } | null;
-  avatar: string;
-  sex: string;
-  birthday: string;
-  title: string;
-  life: string;
-  department: string;
-  money: number;
   isperfect: '0' | '1';
-  createTime: string;
-}
+};
 
 export async function loadUserRecord(db: Kysely<Database>, userId: number): Promise<UserRecord | null> {
   const u = await db.selectFrom('users').selectAll().where('userId', '=', userId).where('status', '=', 'active').executeTakeFirst();
@@ -129,9 +120,4 @@ declare module 'fastify' {
   }
 }
 
-export default fp(
-  async (app) => {
-    app.decorate('usersRepository', createUsersRepository(app.db));
-  },
-  { name: 'users-repository', dependencies: ['database'] },
-);
+export default repositoryPlugin('usersRepository', 'users-repository', createUsersRepository);

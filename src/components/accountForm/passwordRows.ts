@@ -1,5 +1,5 @@
 import { isPassword, isPhone, type Check } from '../../common/checks';
-import { codeLabel } from '../codeButton/codeButton';
+import { codeButtonFields } from '../codeButton/codeButton';
 
 /** Fields of a screen that sets a password for a number proven by a texted code. */
 export function newPasswordFields() {
@@ -10,8 +10,7 @@ export function newPasswordFields() {
     password_again: '',
     pwdFlag: true,
     againFlag: true,
-    disableFlag: false,
-    codeNum: codeLabel,
+    ...codeButtonFields(),
   };
 }
 

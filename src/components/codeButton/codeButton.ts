@@ -24,6 +24,9 @@ export interface CodeButtonOptions {
 
 export const codeLabel = '获取验证码';
 
+/** The code button's own fields, for a screen's state. */
+export const codeButtonFields = (): CodeButtonState => ({ disableFlag: false, codeNum: codeLabel });
+
 /**
  * The SMS code button: checks the number, posts the code request, then counts down
  * 60 s. A refused request leaves the button disabled while the page stays open.

@@ -100,21 +100,23 @@ export function useUpImage({ host, request, props, afterRead }: UpImageOptions) 
     if (granted.includes(STORAGE) && granted.includes(CAMERA)) void openSheet();
   }
 
+  /** One permission asked for: true once granted. Refused for good, the settings are offered; refused now, it is asked once more. */
+  async function askOne(name: PermissionName, settingsTitle: string, denied: string): Promise<boolean> {
+    const answer = await ask([name]);
+    if (!answer) return false;
+    if (refusedForGood(answer, name)) void toSettings(settingsTitle, denied);
+    else if (answer.deniedPresent.includes(name)) void ask([name]);
+    else return answer.granted.includes(name);
+    return false;
+  }
+
   async function explainStorage() {
     const res = await host.ui.showModal({ title: '存储权限说明', content: '用于读取和保存您选择的图片或文件到相册' });
     if (!res.confirm) return;
-    const answer = await ask([STORAGE]);
-    if (!answer) return;
-    if (refusedForGood(answer, STORAGE)) return void toSettings('存储权限', deniedStorage);
-    if (answer.deniedPresent.includes(STORAGE)) return void ask([STORAGE]);
-    if (!answer.granted.includes(STORAGE)) return;
+    if (!(await askOne(STORAGE, '存储权限', deniedStorage))) return;
     const camera = await host.ui.showModal({ title: '相机权限说明', content: '用于拍摄照片或视频，用于上传反馈内容' });
     if (!camera.confirm) return;
-    const cam = await ask([CAMERA]);
-    if (!cam) return;
-    if (refusedForGood(cam, CAMERA)) return void toSettings('摄像机权限', deniedCamera);
-    if (cam.deniedPresent.includes(CAMERA)) return void ask([CAMERA]);
-    if (cam.granted.includes(CAMERA)) void openSheet();
+    if (await askOne(CAMERA, '摄像机权限', deniedCamera)) void openSheet();
   }
 
   const refusedForGood = (answer: PermissionAnswer, name: PermissionName) => answer.deniedAlways.includes(name);

@@ -3,15 +3,10 @@ import { definePage } from '../../platform/page';
 import { useCodeForm } from '../../components/accountForm/codeForm';
 import { readConfig, isOn } from '../../common/configEntry';
 import { isPhone, passes } from '../../common/checks';
-import { codeLabel } from '../../components/codeButton/codeButton';
-import { envelopeOf, quiet, type Envelope } from '../../utils/request';
+import { codeButtonFields } from '../../components/codeButton/codeButton';
+import { signIn } from '../../components/accountForm/signIn';
 import { weixinLogin } from './weixinLogin';
 import { storeKeys } from '../../utils/storeKeys';
-
-/** Reply of "/phonelogin"; the whole reply is kept as the user record until home fetches the real one. */
-export interface CodeSignInReply extends Envelope {
-  token?: string;
-}
 
 const home = '/pages/index/index';
 
@@ -21,8 +16,7 @@ export default definePage((ctx) => {
     mobile: '',
     captcha: '',
     checkFlag: false,
-    disableFlag: false,
-    codeNum: codeLabel,
+    ...codeButtonFields(),
     iosswitch: 0 as number | string,
   });
   const ignore = () => undefined;
@@ -59,12 +53,7 @@ export default definePage((ctx) => {
       [!state.checkFlag, '请阅读协议'],
     ]);
     if (!ok) return;
-    const res = envelopeOf(await quiet(request.post<CodeSignInReply>('/phonelogin', { phone: state.mobile, code: state.captcha })));
-    reply.settle(res, 200, (accepted) => {
-      host.store.set(storeKeys.userinfo, accepted);
-      host.store.set(storeKeys.token, accepted.token ?? '');
-      host.nav.switchTab(home).catch(ignore);
-    }, 1500);
+    await signIn(ctx, reply, '/phonelogin', { phone: state.mobile, code: state.captcha }, true);
   }
 
   function toPswLogin() {

@@ -2,16 +2,11 @@ import { reactive } from 'vue';
 import { definePage } from '../../platform/page';
 import { isOn, readConfig } from '../../common/configEntry';
 import { isPhone, passes } from '../../common/checks';
-import { envelopeOf, quiet, type Envelope } from '../../utils/request';
+import { signIn } from '../../components/accountForm/signIn';
 import { usePasswordRows } from '../../components/accountForm/passwordRows';
 import { useAccountReply } from '../../components/accountForm/accountReply';
 import { weixinLogin } from './weixinLogin';
 import { storeKeys } from '../../utils/storeKeys';
-
-/** Reply of "/mobilelogin". */
-export interface PasswordSignInReply extends Envelope {
-  token?: string;
-}
 
 export default definePage((ctx) => {
   const { host, request, publicFunction } = ctx;
@@ -48,11 +43,7 @@ export default definePage((ctx) => {
       [!state.checkFlag, '请阅读协议'],
     ]);
     if (!ok) return;
-    const res = envelopeOf(await quiet(request.post<PasswordSignInReply>('/mobilelogin', { username: state.account, password: state.password })));
-    reply.settle(res, 200, (accepted) => {
-      host.store.set(storeKeys.token, accepted.token ?? '');
-      host.nav.switchTab('/pages/index/index').catch(() => undefined);
-    }, 1500);
+    await signIn(ctx, reply, '/mobilelogin', { username: state.account, password: state.password });
   }
 
   function toPwdBack() {

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { definePage } from '../../platform/page';
 import { useCodeForm } from '../../components/accountForm/codeForm';
 import { isPhone, passes } from '../../common/checks';
-import { codeLabel } from '../../components/codeButton/codeButton';
+import { codeButtonFields } from '../../components/codeButton/codeButton';
 import { envelopeOf, quiet } from '../../utils/request';
 
 export default definePage((ctx) => {
@@ -10,8 +10,7 @@ export default definePage((ctx) => {
   const state = reactive({
     mobile: '',
     code: '',
-    disableFlag: false,
-    codeNum: codeLabel,
+    ...codeButtonFields(),
   });
 
   const { reply, getCode, onUnload } = useCodeForm(ctx, state, {

@@ -4,7 +4,7 @@ import { useCodeForm } from '../../components/accountForm/codeForm';
 import type { Query } from '../../platform/types';
 import { boundNumber } from '../../common/boundPhone';
 import { seclusionTel } from '../../common/seclusionTel';
-import { codeLabel } from '../../components/codeButton/codeButton';
+import { codeButtonFields } from '../../components/codeButton/codeButton';
 import { envelopeOf, quiet } from '../../utils/request';
 import { storedUser, type UserRecord } from '../../utils/storeKeys';
 
@@ -15,8 +15,7 @@ export default definePage((ctx) => {
     userInfo: {} as UserRecord,
     mobile: '',
     code: '',
-    disableFlag: false,
-    codeNum: codeLabel,
+    ...codeButtonFields(),
   });
 
   // the checks look at the masked number shown; the request carries the real one

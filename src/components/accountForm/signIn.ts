@@ -1,0 +1,28 @@
+import type { PageContext } from '../../platform/page';
+import { envelopeOf, quiet, type Envelope } from '../../utils/request';
+import { storeKeys } from '../../utils/storeKeys';
+import type { useAccountReply } from './accountReply';
+
+/** Reply of "/phonelogin" and "/mobilelogin". */
+export interface SignInReply extends Envelope {
+  token?: string;
+}
+
+/**
+ * Posts a sign-in: accepted, the token is kept and home opens; a refusal's text stays 1.5 s.
+ * With `keepReply` the whole reply stands in as the user record until home fetches the real one.
+ */
+export async function signIn(
+  ctx: PageContext,
+  reply: ReturnType<typeof useAccountReply>,
+  path: string,
+  body: Record<string, string>,
+  keepReply = false,
+): Promise<void> {
+  const res = envelopeOf(await quiet(ctx.request.post<SignInReply>(path, body)));
+  reply.settle(res, 200, (accepted) => {
+    if (keepReply) ctx.host.store.set(storeKeys.userinfo, accepted);
+    ctx.host.store.set(storeKeys.token, accepted.token ?? '');
+    ctx.host.nav.switchTab('/pages/index/index').catch(() => undefined);
+  }, 1500);
+}
