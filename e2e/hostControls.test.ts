@@ -94,6 +94,8 @@ test('a picker column chosen by the wheel, settling on the middle row; a tap sti
   await sex.click();
   const picker = page.locator('[data-host="picker"]');
   const chosen = picker.locator('[aria-current="true"]');
+  // the options are read at once below: wait until the column has drawn them
+  await expect(chosen).toBeVisible();
   const options = await picker.getByRole('button').filter({ hasNotText: /^(确定|取消)$/ }).allTextContents();
   // the profile's picker opens on its first row
   await expect(chosen).toHaveText(options[0]);
