@@ -6,5 +6,6 @@ import './readOnly.css';
 
 export { Radio, RadioGroup } from 'vant';
 export { default as Field } from './ReadOnlyField.vue';
+export { default as ChoiceRow } from './ChoiceRow.vue';
 export { default as DetailsScreen } from './DetailsScreen.vue';
 export { default as UpImage } from '../upImage/UpImage.vue';

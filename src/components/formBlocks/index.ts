@@ -1,3 +1,5 @@
-// The white blocks and the fixed submit bar the free-text forms are laid out in.
+// The white blocks, titled text boxes and the fixed bars the forms are laid out in.
 export { default as FormBlock } from './FormBlock.vue';
+export { default as StepBar } from './StepBar.vue';
 export { default as SubmitBar } from './SubmitBar.vue';
+export { default as TitledTextarea } from './TitledTextarea.vue';

@@ -2,10 +2,10 @@ import { reactive } from 'vue';
 import { definePage } from '../../platform/page';
 import type { Query } from '../../platform/types';
 import type { AttachmentItem } from '../../components/upImage/attachments';
-import { medicineLists, noOptions } from '../../common/lookups';
+import { medicineLists, noOptions, type MedicineListName } from '../../common/lookups';
 import { loadReportDetails } from '../../common/reportDetails';
 import { DRUGS_KEY, drugFields, drugItemRoles, drugKind } from '../../../contract/drug.ts';
-import { wireOf } from '../../common/reportFields';
+import { detailRow, fieldOf, wireOf } from '../../common/reportFields';
 import { isEmpty } from '../../common/steps';
 import { SUSPECTED, ageUnitText, type DrugRecord, type ReviewState, type Stored } from '../../common/reportRecords';
 
@@ -19,6 +19,17 @@ const w = (form: string) => wireOf(drugFields, form);
 const kindWire = w('event_type');
 const unitWire = w('patient_age_unit');
 const outcomeWire = w('adverse_event_result');
+
+/** A row of the page: a stored text, or the radios of an option list. */
+export type Row = { kind: 'text'; label: string; key: string } | { kind: 'choice'; label: string; key: string; list: MedicineListName; inline?: boolean };
+
+/** The row of the field kept under `form`: radios where it has options. */
+export function row(form: string, label?: string, inline = false): Row {
+  const shown = detailRow(fieldOf(drugFields, form), { label });
+  return shown.kind === 'radio'
+    ? { kind: 'choice', label: shown.label, key: shown.key, list: shown.options as MedicineListName, inline }
+    : { kind: 'text', label: shown.label, key: (shown as { key: string }).key };
+}
 
 const asText = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
