@@ -155,98 +155,93 @@ export class PageStack implements Navigator {
   }
 
   navigateTo(url: string): Promise<void> {
-    return this.whenReady(url, () => this.navigateToNow(url));
-  }
-
-  private navigateToNow(url: string): Promise<void> {
-    try {
-      const { route, query } = this.route(url);
-      if (route.tab) return Promise.reject(new Error('navigateTo cannot open a tab page'));
-      const below = this.top;
-      const page = this.open(route, query);
-      this.state.stack.push(page);
-      const added = this.top as OpenPage;
-      if (below) call(below, 'onHide');
-      this.load(added);
-      return Promise.resolve();
-    } catch (e) {
-      return Promise.reject(e);
-    }
+    return this.navigation(url, () => this.navigateToNow(url));
   }
 
   redirectTo(url: string): Promise<void> {
-    return this.whenReady(url, () => this.redirectToNow(url));
-  }
-
-  private redirectToNow(url: string): Promise<void> {
-    try {
-      const { route, query } = this.route(url);
-      if (route.tab) return Promise.reject(new Error('redirectTo cannot open a tab page'));
-      const current = this.top;
-      if (current) {
-        this.state.stack.pop();
-        // a replaced tab page is closed for good: a later switch creates it anew
-        if (current.route.tab) delete this.state.tabs[current.route.path];
-        this.close(current);
-      }
-      this.state.stack.push(this.open(route, query));
-      this.load(this.top as OpenPage);
-      return Promise.resolve();
-    } catch (e) {
-      return Promise.reject(e);
-    }
+    return this.navigation(url, () => this.redirectToNow(url));
   }
 
   reLaunch(url: string): Promise<void> {
-    return this.whenReady(url, () => this.reLaunchNow(url));
-  }
-
-  private reLaunchNow(url: string): Promise<void> {
-    try {
-      const { route, query } = this.route(url);
-      const closing = this.alive;
-      const current = this.top;
-      if (current) call(current, 'onHide');
-      this.state.stack.splice(0);
-      for (const key of Object.keys(this.state.tabs)) delete this.state.tabs[key];
-      for (const page of closing.reverse()) this.close(page);
-      const page = this.open(route, query);
-      if (route.tab) this.state.tabs[route.path] = page;
-      this.state.stack.push(page);
-      this.load(this.top as OpenPage);
-      return Promise.resolve();
-    } catch (e) {
-      return Promise.reject(e);
-    }
+    return this.navigation(url, () => this.reLaunchNow(url));
   }
 
   switchTab(url: string): Promise<void> {
-    return this.whenReady(url, () => this.switchTabNow(url));
+    return this.navigation(url, () => this.switchTabNow(url));
   }
 
-  private switchTabNow(url: string): Promise<void> {
-    try {
-      const { route } = this.route(url);
-      if (!route.tab) return Promise.reject(new Error('switchTab needs a tab page'));
-      const current = this.top;
-      const leaving = this.state.stack.filter((p) => !p.route.tab);
-      const tab = this.state.tabs[route.path];
-      if (current && current === tab && !leaving.length) return Promise.resolve();
-      if (current?.route.tab && current !== tab) call(current, 'onHide');
-      this.state.stack.splice(0);
-      for (const page of leaving.reverse()) this.close(page);
-      if (tab) {
-        this.state.stack.push(tab);
-        call(this.top as OpenPage, 'onShow');
-      } else {
-        const page = this.open(route, {});
-        this.state.tabs[route.path] = page;
-        this.state.stack.push(page);
-        this.load(this.top as OpenPage);
+  /** Runs a navigation when its page is ready; what it throws comes back as the rejection. */
+  private navigation(url: string, move: () => void): Promise<void> {
+    return this.whenReady(url, () => {
+      try {
+        move();
+        return Promise.resolve();
+      } catch (e) {
+        return Promise.reject(e);
       }
-      return Promise.resolve();
-    } catch (e) {
-      return Promise.reject(e);
+    });
+  }
+
+  /** Puts a page on top of the stack and loads it. */
+  private pushAndLoad(page: OpenPage): void {
+    this.state.stack.push(page);
+    this.load(this.top as OpenPage);
+  }
+
+  private navigateToNow(url: string): void {
+    const { route, query } = this.route(url);
+    if (route.tab) throw new Error('navigateTo cannot open a tab page');
+    const below = this.top;
+    const page = this.open(route, query);
+    this.state.stack.push(page);
+    const added = this.top as OpenPage;
+    if (below) call(below, 'onHide');
+    this.load(added);
+  }
+
+  private redirectToNow(url: string): void {
+    const { route, query } = this.route(url);
+    if (route.tab) throw new Error('redirectTo cannot open a tab page');
+    const current = this.top;
+    if (current) {
+      this.state.stack.pop();
+      // a replaced tab page is closed for good: a later switch creates it anew
+      if (current.route.tab) delete this.state.tabs[current.route.path];
+      this.close(current);
+    }
+    this.pushAndLoad(this.open(route, query));
+  }
+
+  private reLaunchNow(url: string): void {
+    const { route, query } = this.route(url);
+    const closing = this.alive;
+    const current = this.top;
+    if (current) call(current, 'onHide');
+    this.state.stack.splice(0);
+    for (const key of Object.keys(this.state.tabs)) delete this.state.tabs[key];
+    for (const page of closing.reverse()) this.close(page);
+    const page = this.open(route, query);
+    if (route.tab) this.state.tabs[route.path] = page;
+    this.pushAndLoad(page);
+  }
+
+  private switchTabNow(url: string): void {
+    const { route } = this.route(url);
+    if (!route.tab) throw new Error('switchTab needs a tab page');
+    const current = this.top;
+    const leaving = this.state.stack.filter((p) => !p.route.tab);
+    const tab = this.state.tabs[route.path];
+    if (current && current === tab && !leaving.length) return;
+    if (current?.route.tab && current !== tab) call(current, 'onHide');
+    this.state.stack.splice(0);
+    for (const page of leaving.reverse()) this.close(page);
+    if (tab) {
+      this.state.stack.push(tab);
+      call(this.top as OpenPage, 'onShow');
+    } else {
+      const page = this.open(route, {});
+      this.state.tabs[route.path] = page;
+      this.pushAndLoad(page);
     }
   }
 

@@ -30,3 +30,5 @@ export function useAccountReply(host: Host) {
 
   return { settle, leaveAfter, dispose };
 }
+
+export type AccountReply = ReturnType<typeof useAccountReply>;

@@ -11,11 +11,12 @@ const sendPath = { path: '/send', successCode: 200 };
  */
 export function useCodeForm(
   ctx: PageContext,
-  state: CodeButtonState,
-  code: Omit<CodeButtonOptions, 'path' | 'successCode'> & Partial<Pick<CodeButtonOptions, 'path' | 'successCode'>>,
+  state: CodeButtonState & { mobile: string },
+  code: Omit<CodeButtonOptions, 'path' | 'successCode' | 'shown'> & Partial<Pick<CodeButtonOptions, 'path' | 'successCode' | 'shown'>>,
 ) {
   const reply = useAccountReply(ctx.host);
-  const codeButton = useCodeButton(ctx, state, { ...sendPath, ...code });
+  // the checks look at the number row unless the screen shows another
+  const codeButton = useCodeButton(ctx, state, { ...sendPath, shown: () => state.mobile, ...code });
 
   function onUnload() {
     codeButton.dispose();

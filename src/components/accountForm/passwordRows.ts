@@ -1,5 +1,8 @@
 import { isPassword, isPhone, type Check } from '../../common/checks';
+import type { PageContext } from '../../platform/page';
+import { envelopeOf, quiet } from '../../utils/request';
 import { codeButtonFields } from '../codeButton/codeButton';
+import type { AccountReply } from './accountReply';
 
 /** Fields of a screen that sets a password for a number proven by a texted code. */
 export function newPasswordFields() {
@@ -38,4 +41,14 @@ export function usePasswordRows(state: Partial<Pick<NewPasswordFields, 'pwdFlag'
       state.againFlag = !state.againFlag;
     },
   };
+}
+
+/** Posts a new password; accepted, the success text shows and sign-in opens half a second later. */
+export async function postNewPassword(
+  ctx: PageContext,
+  reply: AccountReply,
+  post: { path: string; body: Record<string, string>; success: string },
+): Promise<void> {
+  const res = envelopeOf(await quiet(ctx.request.post(post.path, post.body)));
+  reply.settle(res, 200, () => reply.leaveAfter({ title: post.success, icon: 'none' }, 500, () => ctx.host.nav.redirectTo('/pages/login/login')));
 }

@@ -1,7 +1,9 @@
 import type { PageContext } from '../../platform/page';
 import { envelopeOf, quiet, type Envelope } from '../../utils/request';
 import { storeKeys } from '../../utils/storeKeys';
-import type { useAccountReply } from './accountReply';
+import { isPhone, passes } from '../../common/checks';
+import type { AccountReply } from './accountReply';
+import { agreementCheck } from './agreement';
 
 /** Reply of "/phonelogin" and "/mobilelogin". */
 export interface SignInReply extends Envelope {
@@ -14,7 +16,7 @@ export interface SignInReply extends Envelope {
  */
 export async function signIn(
   ctx: PageContext,
-  reply: ReturnType<typeof useAccountReply>,
+  reply: AccountReply,
   path: string,
   body: Record<string, string>,
   keepReply = false,
@@ -25,4 +27,14 @@ export async function signIn(
     ctx.host.store.set(storeKeys.token, accepted.token ?? '');
     ctx.host.nav.switchTab('/pages/index/index').catch(() => undefined);
   }, 1500);
+}
+
+/** A sign-in screen's checks, in the order their messages show: number, the secret typed, agreement. */
+export function signInPasses(
+  ctx: PageContext,
+  state: { checkFlag: boolean },
+  phone: string,
+  secret: [value: string, missing: string],
+): boolean {
+  return passes(ctx.host, [[!isPhone(phone), '请输入正确手机号'], [!secret[0], secret[1]], agreementCheck(state)]);
 }

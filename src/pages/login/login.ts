@@ -2,16 +2,16 @@ import { reactive } from 'vue';
 import { definePage } from '../../platform/page';
 import { useCodeForm } from '../../components/accountForm/codeForm';
 import { readConfig, isOn } from '../../common/configEntry';
-import { isPhone, passes } from '../../common/checks';
 import { codeButtonFields } from '../../components/codeButton/codeButton';
-import { signIn } from '../../components/accountForm/signIn';
+import { signIn, signInPasses } from '../../components/accountForm/signIn';
+import { useAgreement } from '../../components/accountForm/agreement';
 import { weixinLogin } from './weixinLogin';
 import { storeKeys } from '../../utils/storeKeys';
 
 const home = '/pages/index/index';
 
 export default definePage((ctx) => {
-  const { host, request, publicFunction } = ctx;
+  const { host, request } = ctx;
   const state = reactive({
     mobile: '',
     captcha: '',
@@ -21,11 +21,8 @@ export default definePage((ctx) => {
   });
   const ignore = () => undefined;
 
-  const { reply, getCode, onUnload } = useCodeForm(ctx, state, {
-    event: 'mobilelogin',
-    shown: () => state.mobile,
-    failureDuration: 1500,
-  });
+  const { reply, getCode, onUnload } = useCodeForm(ctx, state, { event: 'mobilelogin', failureDuration: 1500 });
+  const { toggleCheck, toAgreement } = useAgreement(ctx, state);
 
   function onLoad() {
     if (host.store.get(storeKeys.token)) host.nav.switchTab(home).catch(ignore);
@@ -37,22 +34,12 @@ export default definePage((ctx) => {
     });
   }
 
-
   function input(field: 'mobile' | 'captcha', value: string) {
     state[field] = value;
   }
 
-  function toggleCheck() {
-    state.checkFlag = !state.checkFlag;
-  }
-
   async function login() {
-    const ok = passes(host, [
-      [!isPhone(state.mobile), '请输入正确手机号'],
-      [!state.captcha, '请输入验证码'],
-      [!state.checkFlag, '请阅读协议'],
-    ]);
-    if (!ok) return;
+    if (!signInPasses(ctx, state, state.mobile, [state.captcha, '请输入验证码'])) return;
     await signIn(ctx, reply, '/phonelogin', { phone: state.mobile, code: state.captcha }, true);
   }
 
@@ -62,10 +49,6 @@ export default definePage((ctx) => {
 
   function toRegister() {
     host.nav.navigateTo('/pages/login/register').catch(ignore);
-  }
-
-  function toAgreement(type: 1 | 2) {
-    publicFunction.to(`/pages/analysisHtml/analysisHtml?type=${type}`);
   }
 
   const weixinShown = () => isOn(state.iosswitch);

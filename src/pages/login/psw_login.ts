@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { definePage } from '../../platform/page';
 import { isOn, readConfig } from '../../common/configEntry';
-import { isPhone, passes } from '../../common/checks';
-import { signIn } from '../../components/accountForm/signIn';
+import { signIn, signInPasses } from '../../components/accountForm/signIn';
+import { useAgreement } from '../../components/accountForm/agreement';
 import { usePasswordRows } from '../../components/accountForm/passwordRows';
 import { useAccountReply } from '../../components/accountForm/accountReply';
 import { weixinLogin } from './weixinLogin';
@@ -19,6 +19,7 @@ export default definePage((ctx) => {
   });
   const { togglePwd } = usePasswordRows(state);
   const reply = useAccountReply(host);
+  const { toggleCheck, toAgreement } = useAgreement(ctx, state);
 
   function onShow() {
     void readConfig(request, 'iosswitch').then((value) => {
@@ -32,17 +33,8 @@ export default definePage((ctx) => {
     publicFunction.goBack();
   }
 
-  function toggleCheck() {
-    state.checkFlag = !state.checkFlag;
-  }
-
   async function login() {
-    const ok = passes(host, [
-      [!isPhone(state.account), '请输入正确手机号'],
-      [!state.password, '请输入密码'],
-      [!state.checkFlag, '请阅读协议'],
-    ]);
-    if (!ok) return;
+    if (!signInPasses(ctx, state, state.account, [state.password, '请输入密码'])) return;
     await signIn(ctx, reply, '/mobilelogin', { username: state.account, password: state.password });
   }
 
@@ -52,10 +44,6 @@ export default definePage((ctx) => {
 
   function toRegister() {
     host.nav.navigateTo('/pages/login/register').catch(() => undefined);
-  }
-
-  function toAgreement(type: 1 | 2) {
-    publicFunction.to(`/pages/analysisHtml/analysisHtml?type=${type}`);
   }
 
   function weixin() {

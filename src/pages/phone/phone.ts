@@ -13,11 +13,7 @@ export default definePage((ctx) => {
     ...codeButtonFields(),
   });
 
-  const { reply, getCode, onUnload } = useCodeForm(ctx, state, {
-    event: 'isbindcode',
-    shown: () => state.mobile,
-  });
-
+  const { reply, getCode, onUnload } = useCodeForm(ctx, state, { event: 'isbindcode' });
 
   async function finish() {
     const ok = passes(host, [

@@ -21,7 +21,6 @@ export default definePage((ctx) => {
   // the checks look at the masked number shown; the request carries the real one
   const { reply, getCode, onUnload } = useCodeForm(ctx, state, {
     event: 'resetpwd',
-    shown: () => state.mobile,
     sent: () => boundNumber(state.userInfo),
   });
 
@@ -31,7 +30,6 @@ export default definePage((ctx) => {
     state.userInfo = storedUser(host.store) ?? {};
     state.mobile = seclusionTel(boundNumber(state.userInfo));
   }
-
 
   function open(url: string) {
     host.nav.navigateTo(url).catch(() => undefined);
