@@ -4,6 +4,7 @@ import { reactive, toRaw, watch, type WatchStopHandle } from 'vue';
 import type { PageContext } from '../../platform/page';
 import type { PermissionAnswer, PermissionName } from '../../platform/types';
 import { quiet, type Envelope } from '../../utils/request';
+import { offerSettings } from '../../common/permissionSettings';
 import { attachmentLimit, isImage, isVideo, type AttachmentItem } from './attachments';
 
 export type { AttachmentItem } from './attachments';
@@ -74,10 +75,7 @@ export function useUpImage({ host, request, props, afterRead }: UpImageOptions) 
 
   const ask = (names: PermissionName[]) => quiet(host.permissions.request(names));
 
-  async function toSettings(title: string, content: string) {
-    const res = await host.ui.showModal({ title, content });
-    if (res.confirm) host.permissions.openSettings();
-  }
+  const toSettings = (title: string, content: string) => offerSettings(host, { title, content });
 
   async function explainCameraAndAlbum() {
     const res = await host.ui.showModal({

@@ -27,7 +27,7 @@ describe('banner detail', () => {
     const { t, page, sent } = await open('?id=3');
     expect(sent).toEqual(['/standard/banner/3']);
     expect(page.state.id).toBe('3');
-    expect(page.state.context).toBe(
+    expect(page.state.content).toBe(
       '<p style="max-width:100%;color:red">手卫生宣传周</p><img style="max-width:100%;height:auto;display:block;margin-top:0;margin-bottom:0;" src="x">',
     );
     expect(t.top().title).toBe('详情');
@@ -37,7 +37,7 @@ describe('banner detail', () => {
     const { t, page } = await open('?id=3', ok({ code: 500, msg: '轮播图不存在' }));
     // the page's own toast is the one left on screen
     expect(t.screen.toast).toMatchObject({ title: '轮播图不存在', icon: 'none' });
-    expect(page.state.context).toBe('');
+    expect(page.state.content).toBe('');
   });
 
   it.each([
@@ -56,7 +56,7 @@ describe('banner detail', () => {
     ['a transport error', new Error('offline')],
   ])('%s leaves the page empty, quietly', async (_case, reply) => {
     const { t, page } = await open('?id=3', reply as HttpResponse | Error);
-    expect(page.state.context).toBe('');
+    expect(page.state.content).toBe('');
     expect(t.toasts).toEqual([]);
     expect(t.screen.loading).toBeNull();
   });

@@ -4,6 +4,7 @@ import type { AudioPlayer, PermissionName } from '../../platform/types';
 import { quiet, type Envelope } from '../../utils/request';
 import { joinAttachments, type AttachmentItem } from '../../components/upImage/attachments';
 import { settleReport } from '../../common/submission';
+import { offerSettings } from '../../common/permissionSettings';
 import { storedUser } from '../../utils/storeKeys';
 
 /** 1 idle, 2 recording, 3 recorded */
@@ -90,8 +91,7 @@ export default definePage(({ host, request }) => {
     try {
       const answer = await host.permissions.request([RECORD_AUDIO]);
       if (answer.deniedAlways.includes(RECORD_AUDIO)) {
-        const go = await host.ui.showModal({ title: '需要录音权限', content: '请前往应用设置开启麦克风权限', confirmText: '去设置' });
-        if (go.confirm) host.permissions.openSettings();
+        await offerSettings(host, { title: '需要录音权限', content: '请前往应用设置开启麦克风权限', confirmText: '去设置' });
       } else if (answer.deniedPresent.includes(RECORD_AUDIO)) {
         const again = await host.permissions.request([RECORD_AUDIO]);
         if (again.granted.includes(RECORD_AUDIO)) startRecording();

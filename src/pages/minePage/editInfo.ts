@@ -9,6 +9,7 @@ import {
 } from '../../common/lookups';
 import type { PermissionName } from '../../platform/types';
 import { quiet, type Envelope } from '../../utils/request';
+import { offerSettings } from '../../common/permissionSettings';
 import { storeKeys, storedUser, type UserRecord } from '../../utils/storeKeys';
 
 /** Which row the single-column picker serves. */
@@ -204,14 +205,12 @@ export default definePage((ctx) => {
 
   // ---- avatar ------------------------------------------------------------------------
 
-  async function storageGuide() {
-    const kind = '存储';
-    const res = await host.ui.showModal({
-      title: `${kind}权限已禁用`,
-      content: `您已拒绝${kind}权限，如需使用相关功能，请到设置中开启权限。`,
+  function storageGuide() {
+    return offerSettings(host, {
+      title: '存储权限已禁用',
+      content: '您已拒绝存储权限，如需使用相关功能，请到设置中开启权限。',
       confirmText: '去设置',
     });
-    if (res.confirm) host.permissions.openSettings();
   }
 
   async function changeAvatar() {
