@@ -1,6 +1,7 @@
 // How the device and drug details pages read their record: the option lists of their
 // dictionary family, and the sex dictionary, which the record waits for.
 import type { PageContext } from '../platform/page';
+import type { Query } from '../platform/types';
 import type { KindGlossary } from '../../contract/field.ts';
 import { splitAttachments, type AttachmentItem } from '../components/upImage/attachments';
 import { loadDict, loadLists, toOptions, type DictFamily, type Option } from './lookups';
@@ -44,4 +45,18 @@ export function loadReportDetails<R extends object>(ctx: PageContext, state: Det
     state.fileListData = splitAttachments(record as Record<string, unknown>);
     state.viewshow = true;
   }
+}
+
+/** A details page's own steps: it opens on the id its query names and closes the indicator on leaving. */
+export function useReportDetails<R extends object>(ctx: PageContext, state: DetailsState<R>, source: DetailsSource<R>) {
+  return {
+    deps: { host: ctx.host, request: ctx.request },
+    onLoad(query: Query) {
+      state.id = query.id ?? '';
+      loadReportDetails(ctx, state, source);
+    },
+    onUnload() {
+      ctx.host.ui.hideLoading();
+    },
+  };
 }

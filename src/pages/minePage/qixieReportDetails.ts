@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { definePage } from '../../platform/page';
 import type { AttachmentItem } from '../../components/upImage/attachments';
 import { instrumentLists, noOptions, type InstrumentListName, type Option } from '../../common/lookups';
-import { loadReportDetails } from '../../common/reportDetails';
+import { useReportDetails } from '../../common/reportDetails';
 import { isEmpty } from '../../common/steps';
 import type { ReviewState } from '../../common/reportRecords';
 import { DEVICE_DETAILS_ALIASES, deviceFields, deviceKind } from '../../../contract/device.ts';
@@ -81,7 +81,6 @@ export const blocks: readonly DetailBlock[] = [
 ];
 
 export default definePage((ctx) => {
-  const { host, request } = ctx;
   const state = reactive({
     id: '',
     reportInfo: {} as DeviceReportRecord,
@@ -92,14 +91,7 @@ export default definePage((ctx) => {
 
   // ---- events ----
 
-  function onLoad(query: Record<string, string>) {
-    state.id = query.id ?? '';
-    loadReportDetails(ctx, state, { kind: deviceKind, family: 'instrument', lists: instrumentLists });
-  }
-
-  function onUnload() {
-    host.ui.hideLoading();
-  }
+  const details = useReportDetails(ctx, state, { kind: deviceKind, family: 'instrument', lists: instrumentLists });
 
   // ---- rows ----
 
@@ -119,10 +111,8 @@ export default definePage((ctx) => {
 
   return {
     state,
-    deps: { host, request },
+    ...details,
     blocks,
-    onLoad,
-    onUnload,
     valueOf,
     optionsOf,
     chosenOf,

@@ -1,9 +1,8 @@
 import { reactive } from 'vue';
 import { definePage } from '../../platform/page';
-import type { Query } from '../../platform/types';
 import type { AttachmentItem } from '../../components/upImage/attachments';
 import { medicineLists, noOptions, type MedicineListName } from '../../common/lookups';
-import { loadReportDetails } from '../../common/reportDetails';
+import { useReportDetails } from '../../common/reportDetails';
 import { DRUGS_KEY, drugFields, drugItemRoles, drugKind } from '../../../contract/drug.ts';
 import { detailRow, fieldOf, wireOf } from '../../common/reportFields';
 import { isEmpty } from '../../common/steps';
@@ -34,7 +33,6 @@ export function row(form: string, label?: string, inline = false): Row {
 const asText = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 export default definePage((ctx) => {
-  const { host, request } = ctx;
   const state = reactive({
     id: '',
     viewshow: false,
@@ -46,26 +44,19 @@ export default definePage((ctx) => {
 
   // ---- lifecycle ----
 
-  function onLoad(query: Query) {
-    state.id = String(query.id ?? '');
-    loadReportDetails<DrugReportRecord>(ctx, state, {
-      kind: drugKind,
-      family: 'medicine',
-      lists: medicineLists,
-      adjust(record) {
-        record[kindWire] = asText(record[kindWire]);
-        // 0 is how a unit never chosen comes back
-        const unit = record[unitWire];
-        record[unitWire] = !isEmpty(unit) && String(unit) !== '0' ? String(unit) : '';
-        const drugs = record[DRUGS_KEY];
-        state.cardList = Array.isArray(drugs) ? drugs : [];
-      },
-    });
-  }
-
-  function onUnload() {
-    host.ui.hideLoading();
-  }
+  const details = useReportDetails<DrugReportRecord>(ctx, state, {
+    kind: drugKind,
+    family: 'medicine',
+    lists: medicineLists,
+    adjust(record) {
+      record[kindWire] = asText(record[kindWire]);
+      // 0 is how a unit never chosen comes back
+      const unit = record[unitWire];
+      record[unitWire] = !isEmpty(unit) && String(unit) !== '0' ? String(unit) : '';
+      const drugs = record[DRUGS_KEY];
+      state.cardList = Array.isArray(drugs) ? drugs : [];
+    },
+  });
 
   // ---- what the screen reads ----
 
@@ -83,9 +74,7 @@ export default definePage((ctx) => {
 
   return {
     state,
-    deps: { host, request },
-    onLoad,
-    onUnload,
+    ...details,
     field,
     isRejected,
     hasAttachments,
