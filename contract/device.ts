@@ -1,4 +1,4 @@
-import { REPORT_LIST_PATH, type FieldSpec, type KindGlossary } from './field.ts';
+import { defineKind, type FieldSpec } from './field.ts';
 
 const SHORT = 100;
 const LONG = 5000;
@@ -69,25 +69,25 @@ export const deviceFields = [
   { wire: 'vedio', label: '视频', type: 'attachments', max: LONG },
 ] as const satisfies readonly FieldSpec[];
 
-export const deviceKind = {
+export const deviceKind = defineKind({
   type: 3,
   name: 'device',
   label: '医疗器械不良事件',
   table: 'medical_device_events',
-  countKey: 'faMedicalDeviceAdverseEvent',
-  pages: { form: '/pages/indexPage/instrumentReport', list: '/pages/minePage/qixieReport', details: '/pages/minePage/qixieReportDetails' },
+  entity: 'medicalDeviceAdverseEvent',
+  formPage: 'instrumentReport',
   listName: 'qixie',
   rowTitle: '医疗器械不良事件',
   missingCount: '',
   tile: '/static/images/mine/qxText.png',
   savedFormKey: 'medicalReprot',
   // the details path really is spelled "moobilegetInfo"
-  paths: { post: '/standard/medicalDeviceAdverseEvent/postadd', list: REPORT_LIST_PATH, details: '/standard/medicalDeviceAdverseEvent/moobilegetInfo/' },
+  detailsAction: 'moobilegetInfo',
   summary: ['productName', 'harmDescription'],
   posted: '提交成功',
   // no page holds more attachments than this
   server: { required: true, formats: true, attachments: 9 },
-} as const satisfies KindGlossary;
+});
 
 /**
  * The details page reads these two dates under other names than the form posts; the

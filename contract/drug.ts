@@ -1,4 +1,4 @@
-import { REPORT_LIST_PATH, type FieldSpec, type KindGlossary } from './field.ts';
+import { defineKind, type FieldSpec } from './field.ts';
 
 const CHOICE = 20;
 
@@ -152,23 +152,22 @@ export const drugFields = [
   { wire: DRUGS_KEY, label: '药品信息', type: 'drugs', max: MAX_DRUGS },
 ] as const satisfies readonly FieldSpec[];
 
-export const drugKind = {
+export const drugKind = defineKind({
   type: 4,
   name: 'drug',
   label: '药物不良反应',
   table: 'drug_events',
-  countKey: 'faDrugAdverseEventMain',
-  pages: { form: '/pages/indexPage/medicalReport', list: '/pages/minePage/yaopinReport', details: '/pages/minePage/yaopinReportDetails' },
+  entity: 'drugAdverseEventMain',
+  formPage: 'medicalReport',
   listName: 'yaopin',
   rowTitle: '药物不良反应',
   missingCount: '0',
   tile: '/static/images/mine/ypText.png',
   savedFormKey: 'drugReprot',
-  paths: { post: '/standard/drugAdverseEventMain/postadd', list: REPORT_LIST_PATH, details: '/standard/drugAdverseEventMain/mobilegetInfo/' },
   summary: ['adverseEventName', 'adverseEventDescription'],
   posted: '上报成功',
   server: { required: true, formats: false },
-} as const satisfies KindGlossary;
+});
 
 /** A fresh report code: GET, answered with the code as `msg`. */
 export const DRUG_CODE_PATH = '/standard/drugAdverseEventMain/generateCode';

@@ -113,6 +113,45 @@ export interface KindGlossary {
   readonly server: ServerChecks;
 }
 
+/**
+ * What a kind's glossary is written from: the server's entity name gives the count key and
+ * the post and details paths, the form page and the list name give the pages.
+ */
+export interface KindSource extends Omit<KindGlossary, 'countKey' | 'pages' | 'paths'> {
+  readonly entity: string;
+  readonly formPage: string;
+  /** the details action, where not "mobilegetInfo" */
+  readonly detailsAction?: string;
+}
+
+type Built<K extends KindSource> = Omit<K, 'entity' | 'formPage' | 'detailsAction'> & {
+  readonly countKey: `fa${Capitalize<K['entity']>}`;
+  readonly pages: {
+    readonly form: `/pages/indexPage/${K['formPage']}`;
+    readonly list: `/pages/minePage/${K['listName']}Report`;
+    readonly details: `/pages/minePage/${K['listName']}ReportDetails`;
+  };
+  readonly paths: {
+    readonly post: `/standard/${K['entity']}/postadd`;
+    readonly list: typeof REPORT_LIST_PATH;
+    readonly details: `/standard/${K['entity']}/${K['detailsAction'] extends string ? K['detailsAction'] : 'mobilegetInfo'}/`;
+  };
+};
+
+export function defineKind<const K extends KindSource>(source: K): Built<K> {
+  const { entity, formPage, detailsAction = 'mobilegetInfo', ...rest } = source;
+  return {
+    ...rest,
+    countKey: `fa${entity.charAt(0).toUpperCase()}${entity.slice(1)}`,
+    pages: {
+      form: `/pages/indexPage/${formPage}`,
+      list: `/pages/minePage/${source.listName}Report`,
+      details: `/pages/minePage/${source.listName}ReportDetails`,
+    },
+    paths: { post: `/standard/${entity}/postadd`, list: REPORT_LIST_PATH, details: `/standard/${entity}/${detailsAction}/` },
+  } as Built<K>;
+}
+
 /** The review columns every report record carries besides its fields. */
 export const REVIEW_COLUMNS = ['id', 'status', 'audinfo', 'createTime', 'reviewTime'] as const;
 

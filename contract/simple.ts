@@ -1,4 +1,4 @@
-import { REPORT_LIST_PATH, type FieldSpec, type KindGlossary } from './field.ts';
+import { defineKind, type FieldSpec } from './field.ts';
 
 /** The simple report: a text, pictures, videos and a voice note. */
 export const simpleFields = [
@@ -9,19 +9,18 @@ export const simpleFields = [
   { wire: 'userId', label: '用户编号', type: 'ignored', max: 20 },
 ] as const satisfies readonly FieldSpec[];
 
-export const simpleKind = {
+export const simpleKind = defineKind({
   type: 1,
   name: 'simple',
   label: '简单上报',
   table: 'escalation',
-  countKey: 'faEscalation',
-  pages: { form: '/pages/indexPage/jianDanReport', list: '/pages/minePage/jianDanReport', details: '/pages/minePage/jianDanReportDetails' },
+  entity: 'escalation',
+  formPage: 'jianDanReport',
   listName: 'jianDan',
   rowTitle: '不良事件',
   missingCount: '0',
   tile: '/static/images/mine/jdText.png',
   savedFormKey: null,
-  paths: { post: '/standard/escalation/postadd', list: REPORT_LIST_PATH, details: '/standard/escalation/mobilegetInfo/' },
   summary: ['infos'],
   posted: '上报成功',
   server: {
@@ -33,4 +32,4 @@ export const simpleKind = {
       formMessage: '请选择其种一种格式，进行上报!',
     },
   },
-} as const satisfies KindGlossary;
+});

@@ -1,4 +1,4 @@
-import { REPORT_LIST_PATH, type FieldSpec, type KindGlossary, type ReferenceTable } from './field.ts';
+import { defineKind, type FieldSpec, type ReferenceTable } from './field.ts';
 
 // Ids come as digits, or empty where nothing was chosen.
 const ID_MAX = 12;
@@ -64,23 +64,22 @@ export const choiceOf = <T extends ReferenceTable>(table: T) =>
     { options: { table: T } }
   >;
 
-export const standardKind = {
+export const standardKind = defineKind({
   type: 2,
   name: 'standard',
   label: '标准上报',
   table: 'escalations',
-  countKey: 'faEscalations',
-  pages: { form: '/pages/indexPage/biaozhunReport', list: '/pages/minePage/biaozhunReport', details: '/pages/minePage/biaozhunReportDetails' },
+  entity: 'escalations',
+  formPage: 'biaozhunReport',
   listName: 'biaozhun',
   rowTitle: null,
   missingCount: '0',
   tile: '/static/images/mine/bzText.png',
   savedFormKey: null,
-  paths: { post: '/standard/escalations/postadd', list: REPORT_LIST_PATH, details: '/standard/escalations/mobilegetInfo/' },
   summary: ['hospitalKeshiId', 'pass'],
   posted: '提交成功',
   server: { required: true, formats: false },
-} as const satisfies KindGlossary;
+});
 
 /** Besides the review columns, the standard record says whether it came from a simple one. */
 export const STANDARD_EXTRA_COLUMNS = ['audinfoStatus'] as const;

@@ -1,8 +1,8 @@
 // Schemas more than one area of routes uses.
-import { Type } from '@sinclair/typebox';
+import { Type, type StringOptions } from '@sinclair/typebox';
 
 /** Shorthand for a string field with a length cap, as form bodies only carry strings. */
-export const str = (maxLength: number, extra: Record<string, unknown> = {}) => ({ type: 'string', maxLength, ...extra });
+export const str = (maxLength: number, extra: StringOptions = {}) => Type.String({ maxLength, ...extra });
 
 export const body = (required: string[], properties: Record<string, unknown>) => ({
   body: { type: 'object', required, properties },

@@ -1,16 +1,19 @@
 // Password and phone changes, sign-out and closing the account: the signed-in user's own.
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { passwordLengthOk } from '../../lib/passwords.ts';
 import { fail } from '../../lib/reply.ts';
 import { MINUTE, formatDateTime } from '../../lib/time.ts';
 import { bearerToken } from '../../lib/tokens.ts';
 import { isUniqueViolation } from '../../plugins/app/users.ts';
-import { PASSWORD_RULE, body, codeSchema, passwordSchema, phoneSchema, str } from '../schemas.ts';
+import { PASSWORD_RULE, codeSchema, passwordSchema, phoneSchema, str } from '../schemas.ts';
+import { formPost } from './formPost.ts';
 
 const PHONE_CHECK_TTL = 10 * MINUTE;
 
 export default async function signedInAccountRoutes(app: FastifyInstance): Promise<void> {
   const { db, codes, tokens, passwords, limits, usersRepository: users } = app;
+  const post = formPost(app);
 
   async function setPassword(userId: number, password: string, keepToken: string): Promise<void> {
     const passwordHash = await passwords.hash(password);
@@ -21,83 +24,65 @@ export default async function signedInAccountRoutes(app: FastifyInstance): Promi
     });
   }
 
-  app.post<{ Body: { code: string; phoneNumber?: string } }>(
-    '/verify-register-code',
-    { schema: body(['code'], { code: codeSchema, phoneNumber: str(20) }), preHandler: limits.auth },
-    async (req) => {
-      const user = await db.selectFrom('users').select(['userId', 'phonenumber']).where('userId', '=', req.userId).executeTakeFirstOrThrow();
-      const phone = user.phonenumber ?? '';
-      if (req.body.phoneNumber && req.body.phoneNumber !== phone) fail('手机号与当前账号不一致');
-      await codes.consume(phone, 'resetpwd', req.body.code);
-      const expiresAt = app.now() + PHONE_CHECK_TTL;
-      await db
-        .insertInto('phone_checks')
-        .values({ userId: user.userId, expiresAt })
-        .onConflict((oc) => oc.column('userId').doUpdateSet({ expiresAt }))
-        .execute();
-      return { code: 200, msg: '验证成功' };
-    },
-  );
+  post('/verify-register-code', limits.auth, { code: codeSchema, phoneNumber: Type.Optional(str(20)) }, async ({ code, phoneNumber }, req) => {
+    const user = await db.selectFrom('users').select(['userId', 'phonenumber']).where('userId', '=', req.userId).executeTakeFirstOrThrow();
+    const phone = user.phonenumber ?? '';
+    if (phoneNumber && phoneNumber !== phone) fail('手机号与当前账号不一致');
+    await codes.consume(phone, 'resetpwd', code);
+    const expiresAt = app.now() + PHONE_CHECK_TTL;
+    await db
+      .insertInto('phone_checks')
+      .values({ userId: user.userId, expiresAt })
+      .onConflict((oc) => oc.column('userId').doUpdateSet({ expiresAt }))
+      .execute();
+    return { code: 200, msg: '验证成功' };
+  });
 
-  app.post<{ Body: { oldPwd: string; newPwd: string } }>(
-    '/system/user/resetPwdByOld',
-    { schema: body(['oldPwd', 'newPwd'], { oldPwd: passwordSchema, newPwd: passwordSchema }), preHandler: limits.auth },
-    async (req) => {
-      const { oldPwd, newPwd } = req.body;
-      if (!passwordLengthOk(newPwd)) fail(PASSWORD_RULE);
-      const user = await db.selectFrom('users').select(['passwordHash']).where('userId', '=', req.userId).executeTakeFirstOrThrow();
-      if (!(await passwords.verify(oldPwd, user.passwordHash))) fail('原密码错误');
-      await setPassword(req.userId, newPwd, bearerToken(req));
-      return { code: 200, msg: '密码修改成功' };
-    },
-  );
+  post('/system/user/resetPwdByOld', limits.auth, { oldPwd: passwordSchema, newPwd: passwordSchema }, async ({ oldPwd, newPwd }, req) => {
+    if (!passwordLengthOk(newPwd)) fail(PASSWORD_RULE);
+    const user = await db.selectFrom('users').select(['passwordHash']).where('userId', '=', req.userId).executeTakeFirstOrThrow();
+    if (!(await passwords.verify(oldPwd, user.passwordHash))) fail('原密码错误');
+    await setPassword(req.userId, newPwd, bearerToken(req));
+    return { code: 200, msg: '密码修改成功' };
+  });
 
-  app.post<{ Body: { oldPwd?: string; newPwd: string } }>(
-    '/savepasswordcode',
-    { schema: body(['newPwd'], { oldPwd: passwordSchema, newPwd: passwordSchema }), preHandler: limits.auth },
-    async (req) => {
-      if (!passwordLengthOk(req.body.newPwd)) fail(PASSWORD_RULE);
-      // Without the old password the bound phone must have been proven just before.
-      const used = await db
-        .deleteFrom('phone_checks')
-        .where('userId', '=', req.userId)
-        .where('expiresAt', '>', app.now())
-        .executeTakeFirst();
-      if (used.numDeletedRows !== 1n) fail('请先验证已绑定的手机号');
-      await setPassword(req.userId, req.body.newPwd, bearerToken(req));
-      return { code: 200, msg: '密码修改成功' };
-    },
-  );
+  post('/savepasswordcode', limits.auth, { oldPwd: Type.Optional(passwordSchema), newPwd: passwordSchema }, async ({ newPwd }, req) => {
+    if (!passwordLengthOk(newPwd)) fail(PASSWORD_RULE);
+    // Without the old password the bound phone must have been proven just before.
+    const used = await db
+      .deleteFrom('phone_checks')
+      .where('userId', '=', req.userId)
+      .where('expiresAt', '>', app.now())
+      .executeTakeFirst();
+    if (used.numDeletedRows !== 1n) fail('请先验证已绑定的手机号');
+    await setPassword(req.userId, newPwd, bearerToken(req));
+    return { code: 200, msg: '密码修改成功' };
+  });
 
-  app.post<{ Body: { mobile: string; code: string } }>(
-    '/index.php/api/user/saveMobile',
-    { schema: body(['mobile', 'code'], { mobile: phoneSchema, code: codeSchema }), preHandler: limits.auth },
-    async (req) => {
-      const { mobile, code } = req.body;
-      const check = await db
-        .selectFrom('phone_checks')
-        .select('expiresAt')
-        .where('userId', '=', req.userId)
-        .where('expiresAt', '>', app.now())
-        .executeTakeFirst();
-      if (!check) fail('请先验证已绑定的手机号');
-      const me = await db.selectFrom('users').select('phonenumber').where('userId', '=', req.userId).executeTakeFirstOrThrow();
-      if (me.phonenumber === mobile) fail('新手机号与当前手机号相同');
-      if (await users.activeByPhone(mobile)) fail('该手机号已被其他账号绑定');
-      await codes.consume(mobile, 'isbindcode', code);
-      try {
-        await db.transaction().execute(async (trx) => {
-          await trx.updateTable('users').set({ phonenumber: mobile, userName: mobile }).where('userId', '=', req.userId).execute();
-          await trx.deleteFrom('phone_checks').where('userId', '=', req.userId).execute();
-          await tokens.revokeAll(req.userId, bearerToken(req), trx);
-        });
-      } catch (err) {
-        if (isUniqueViolation(err)) fail('该手机号已被其他账号绑定');
-        throw err;
-      }
-      return { code: 1, msg: '手机号修改成功' };
-    },
-  );
+  post('/index.php/api/user/saveMobile', limits.auth, { mobile: phoneSchema, code: codeSchema }, async ({ mobile, code }, req) => {
+    const check = await db
+      .selectFrom('phone_checks')
+      .select('expiresAt')
+      .where('userId', '=', req.userId)
+      .where('expiresAt', '>', app.now())
+      .executeTakeFirst();
+    if (!check) fail('请先验证已绑定的手机号');
+    const me = await db.selectFrom('users').select('phonenumber').where('userId', '=', req.userId).executeTakeFirstOrThrow();
+    if (me.phonenumber === mobile) fail('新手机号与当前手机号相同');
+    if (await users.activeByPhone(mobile)) fail('该手机号已被其他账号绑定');
+    await codes.consume(mobile, 'isbindcode', code);
+    try {
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ phonenumber: mobile, userName: mobile }).where('userId', '=', req.userId).execute();
+        await trx.deleteFrom('phone_checks').where('userId', '=', req.userId).execute();
+        await tokens.revokeAll(req.userId, bearerToken(req), trx);
+      });
+    } catch (err) {
+      if (isUniqueViolation(err)) fail('该手机号已被其他账号绑定');
+      throw err;
+    }
+    return { code: 1, msg: '手机号修改成功' };
+  });
 
   app.post('/index.php/api/user/logoff', { schema: {} }, async (req) => {
     const now = app.now();
