@@ -53,27 +53,35 @@ function staticFiles(): Plugin {
   };
 }
 
-// A fresh install always opens the sign-in page, whose screen loads lazily: announcing its
-// chunks in index.html saves the round trip of discovering them after the entry has run.
-function preloadScreen(source: string): Plugin {
+// A fresh install opens the entry page, which sends a user without a token on to the sign-in
+// page; both pages' logic and screens load lazily: announcing their chunks (and the chunks
+// those import) in index.html saves the round trips of discovering them one after another.
+function preloadPage(...sources: string[]): Plugin {
   return {
-    name: 'tolvik-preload-screen',
+    name: 'tolvik-preload-page',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
         const chunks = Object.values(bundle ?? {}).filter((c) => c.type === 'chunk');
-        const screen = chunks.find((c) => c.facadeModuleId?.endsWith(source));
-        if (!screen) throw new Error(`no chunk for ${source}`);
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
         const entry = chunks.find((c) => c.isEntry);
         const already = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
-        const files = [screen.fileName, ...screen.imports].filter((f) => !already.has(f));
         const entryCss = new Set(entry?.viteMetadata?.importedCss ?? []);
-        const css = new Set(
-          [screen, ...chunks.filter((c) => screen.imports.includes(c.fileName))].flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]).filter((f) => !entryCss.has(f)),
-        );
+        const files = new Set<string>();
+        const visit = (file: string) => {
+          if (already.has(file) || files.has(file)) return;
+          files.add(file);
+          for (const f of byName.get(file)?.imports ?? []) visit(f);
+        };
+        for (const source of sources) {
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(source));
+          if (!chunk) throw new Error(`no chunk for ${source}`);
+          visit(chunk.fileName);
+        }
+        const css = new Set([...files].flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]).filter((f) => !entryCss.has(f)));
         return [
-          ...files.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const })),
+          ...[...files].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const })),
           ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const })),
         ];
       },
@@ -133,7 +141,7 @@ export default defineConfig({
   base: './',
   publicDir: 'src/public',
   // absolute picture paths in templates stay as written: they name the unhashed copies
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticFiles(), preloadScreen('src/pages/login/login.vue'), serviceWorker, precompress('dist')],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticFiles(), preloadPage('src/pages/index/index.ts', 'src/pages/index/index.vue', 'src/pages/login/login.ts', 'src/pages/login/login.vue'), serviceWorker, precompress('dist')],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
