@@ -3,7 +3,8 @@ import { readFile } from 'node:fs/promises';
 import * as lame from '@breezystack/lamejs';
 import { createPasswordHasher } from '../server/lib/passwords';
 import { saveReviewer } from '../server/lib/reviewers';
-import { drugAsked, drugItem, uploadAs } from '../server/test/reportBodies';
+import { drugAsked, drugItem } from '../server/test/reportBodies';
+import { uploadAs } from '../server/test/uploads';
 import { startRealServer, type RealServer } from './realServer';
 import { openHomeSignedIn, registerWithProfile, tab, top } from './roads';
 

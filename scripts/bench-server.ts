@@ -13,7 +13,7 @@ import Fastify from 'fastify';
 import { buildServer } from '../server/app.ts';
 import { openDatabase } from '../server/db/open.ts';
 import { png } from '../server/test/mediaFixtures.ts';
-import { uploadAs } from '../server/test/reportBodies.ts';
+import { uploadAs } from '../server/test/uploads.ts';
 
 const connections = 100;
 const seconds = Number(process.env.BENCH_SECONDS || 8);

@@ -6,6 +6,7 @@ import { expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import { png } from '../test/mediaFixtures.ts';
 import { userWithToken } from '../test/testkit.ts';
+import { multipart } from '../test/uploads.ts';
 
 const mode = (path: string) => (statSync(path).mode & 0o777).toString(8);
 
@@ -16,13 +17,8 @@ it('makes the database, its WAL files, uploads and tmp readable by the server\'s
   try {
     const app = await buildServer({ dataDir, rateLimit: false });
     const { headers } = await userWithToken(app, '13900000011');
-    const boundary = 'b0undary';
-    const payload = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-      png,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]);
-    const up = await app.inject({ method: 'POST', url: '/common/upload', payload, headers: { ...headers, 'content-type': `multipart/form-data; boundary=${boundary}` } });
+    const body = multipart('file', 'a.png', png, 'image/png');
+    const up = await app.inject({ method: 'POST', url: '/common/upload', payload: body.payload, headers: { ...headers, ...body.headers } });
     const { url } = up.json() as { url: string };
     const db = join(dataDir, 'tolvik.db');
     expect({

@@ -8,7 +8,7 @@ import { simpleFields } from '../../contract/simple.ts';
 import { standardFields } from '../../contract/standard.ts';
 import { testServer, type TestServer } from '../test/testkit.ts';
 import { mp3, mp4, png } from '../test/mediaFixtures.ts';
-import { uploadAs } from '../test/reportBodies.ts';
+import { uploadAs } from '../test/uploads.ts';
 
 let s: TestServer;
 let alice: string;

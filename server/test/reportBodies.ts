@@ -1,6 +1,4 @@
 // Bodies of posts as the app's forms send them, complete, for tests that need a report that is taken.
-import type { FastifyInstance } from 'fastify';
-
 /** One complete drug of a drug reaction report. */
 export const drugItem = (fields: Record<string, string | null> = {}) => ({
   drugType: 'suspected',
@@ -47,19 +45,3 @@ export const drugAsked = {
   unitPhone: '010-12345678',
   infoSource: '1',
 };
-
-/** Uploads a file as the app does and answers the address the server gives back. */
-export async function uploadAs(app: FastifyInstance, token: string, content: Buffer, name: string): Promise<string> {
-  const payload = Buffer.concat([
-    Buffer.from(`--B\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
-    content,
-    Buffer.from('\r\n--B--\r\n'),
-  ]);
-  const res = await app.inject({
-    method: 'POST',
-    url: '/common/upload',
-    payload,
-    headers: { 'content-type': 'multipart/form-data; boundary=B', authorization: `Bearer ${token}` },
-  });
-  return res.json().url;
-}

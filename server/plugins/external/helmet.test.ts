@@ -5,7 +5,7 @@ import helmet from '@fastify/helmet';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { png } from '../../test/mediaFixtures.ts';
-import { uploadAs } from '../../test/reportBodies.ts';
+import { uploadAs } from '../../test/uploads.ts';
 import { testServer, type TestServer } from '../../test/testkit.ts';
 import { helmetOptions } from './helmet.ts';
 

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ebml, id3, jpeg, mp4, png } from '../../test/mediaFixtures.ts';
 import { testServer, type TestServer } from '../../test/testkit.ts';
+import { multipart } from '../../test/uploads.ts';
 
 let s: TestServer;
 let token: string;
@@ -15,16 +16,6 @@ afterEach(async () => {
 });
 
 const webm = ebml('webm');
-
-function multipart(field: string, filename: string, content: Buffer, mime = 'application/octet-stream') {
-  const boundary = '----tolvik' + Math.random().toString(16).slice(2);
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${mime}\r\n\r\n`),
-    content,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
 
 async function upload(content: Buffer, opts: { field?: string; name?: string; url?: string; mime?: string; token?: string } = {}) {
   const { payload, headers } = multipart(opts.field ?? 'file', opts.name ?? 'x.bin', content, opts.mime);
