@@ -25,15 +25,14 @@ interface Start {
   callsBefore: string[];
 }
 
-/** Records, in the page, the moment the sign-in page first shows its controls. */
-function watchFirstShow(): void {
+/** Records, in the page, the moment the sign-in page first shows its controls. Given as text:
+ * a compiled function may call helpers of the bundler that the page does not have. */
+const watchFirstShow = `
   const mark = () => {
-    if ((window as { shownAt?: number }).shownAt === undefined && document.querySelector('[data-page="pages/login/login"] button')) {
-      (window as { shownAt?: number }).shownAt = performance.now();
-    }
+    if (window.shownAt === undefined && document.querySelector('${signInShown}')) window.shownAt = performance.now();
   };
   new MutationObserver(mark).observe(document, { childList: true, subtree: true });
-}
+`;
 
 async function start(context: BrowserContext, url: string, offline = false): Promise<Start> {
   const page = await context.newPage();
@@ -42,7 +41,7 @@ async function start(context: BrowserContext, url: string, offline = false): Pro
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
   await cdp.send('Network.emulateNetworkConditions', { ...link, offline });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.addInitScript(watchFirstShow);
+  await page.addInitScript({ content: watchFirstShow });
 
   const requests = new Map<string, { url: string; network: boolean; at: number }>();
   let bytes = 0;
@@ -62,7 +61,9 @@ async function start(context: BrowserContext, url: string, offline = false): Pro
   await page.goto(url, { waitUntil: 'commit' });
   await page.locator(signInShown).first().waitFor({ state: 'visible', timeout: 60_000 });
   const bytesShown = bytes;
-  const [shownMs, timeOrigin] = await page.evaluate(() => [(window as { shownAt?: number }).shownAt ?? performance.now(), performance.timeOrigin]);
+  const [shownAt, timeOrigin] = await page.evaluate(() => [(window as { shownAt?: number }).shownAt, performance.timeOrigin]);
+  if (shownAt === undefined) throw new Error('the page did not record when the sign-in page showed');
+  const shownMs = shownAt;
   await page.waitForLoadState('networkidle').catch(() => undefined);
   const before = [...requests.values()]
     .filter((r) => r.network && r.at < timeOrigin + shownMs && !r.url.startsWith('data:'))
