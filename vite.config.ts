@@ -141,7 +141,7 @@ export default defineConfig({
   base: './',
   publicDir: 'src/public',
   // absolute picture paths in templates stay as written: they name the unhashed copies
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticFiles(), preloadPage('src/pages/index/index.ts', 'src/pages/index/index.vue', 'src/pages/login/login.ts', 'src/pages/login/login.vue'), serviceWorker, precompress('dist')],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticFiles(), preloadPage('src/pages/index/index.ts', 'src/pages/login/login.ts', 'src/pages/login/login.vue'), serviceWorker, precompress('dist')],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

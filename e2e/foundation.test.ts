@@ -30,13 +30,40 @@ test.afterEach(async () => {
   await server.close();
 });
 
+// Notes, in the page, whether the entry page was ever drawn and when the sign-in page showed
+// with the splash gone.
+const watchStart = `
+  window.seen = { entryDrawn: false, shownAt: undefined };
+  new MutationObserver(() => {
+    if (document.querySelector('[data-page="pages/index/index"]')) window.seen.entryDrawn = true;
+    if (window.seen.shownAt === undefined && document.querySelector('[data-page="pages/login/login"] button') && !document.getElementById('splash')) window.seen.shownAt = performance.now();
+  }).observe(document, { childList: true, subtree: true });
+`;
+
 test('a cold start without a token ends on the sign-in page as the only page', async ({ page }) => {
+  await page.addInitScript({ content: watchStart });
   await page.goto(server.url + '/');
   await expect(page.locator('[data-page="pages/login/login"]')).toBeVisible();
   await expect(page.locator('[data-page]')).toHaveCount(1);
   expect(new URL(page.url()).hash).toBe('#/pages/login/login');
   // the home page sent nothing without a token
   expect(server.on('/getmobileInfo')).toHaveLength(0);
+
+  // the entry page only passed through: never drawn, and the calls waited for the sign-in page
+  await expect.poll(() => server.on('/index.php/api/common/version').length).toBe(1);
+  expect(server.on('/standard/config/list')).toHaveLength(1);
+  const { entryDrawn, shownAt, calls } = await page.evaluate(() => {
+    const { seen } = window as unknown as { seen: { entryDrawn: boolean; shownAt?: number } };
+    const calls = performance
+      .getEntriesByType('resource')
+      .filter((e) => /\/(standard|index\.php)\//.test(e.name))
+      .map((e) => e.startTime);
+    return { ...seen, calls };
+  });
+  expect(entryDrawn).toBe(false);
+  expect(shownAt).toBeDefined();
+  expect(calls).toHaveLength(2);
+  for (const at of calls) expect(at).toBeGreaterThanOrEqual(shownAt!);
 });
 
 test('signing in with an SMS code lands on the home tab with the token and user stored', async ({ page }) => {

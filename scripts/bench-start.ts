@@ -25,11 +25,11 @@ interface Start {
   callsBefore: string[];
 }
 
-/** Records, in the page, the moment the sign-in page first shows its controls. Given as text:
+/** Records, in the page, the moment the sign-in page first shows its controls, the splash gone. Given as text:
  * a compiled function may call helpers of the bundler that the page does not have. */
 const watchFirstShow = `
   const mark = () => {
-    if (window.shownAt === undefined && document.querySelector('${signInShown}')) window.shownAt = performance.now();
+    if (window.shownAt === undefined && document.querySelector('${signInShown}') && !document.getElementById('splash')) window.shownAt = performance.now();
   };
   new MutationObserver(mark).observe(document, { childList: true, subtree: true });
 `;

@@ -63,4 +63,32 @@ describe('pages whose logic loads on demand', () => {
     await stack.reLaunch('/pages/a/a');
     expect(stack.state.stack.map((p) => p.route.path)).toEqual(['pages/a/a']);
   });
+
+  it('is idle once the pages an opening page sends the user on to are open, or have failed', async () => {
+    const log: string[] = [];
+    const target = lazyPage('pages/login/login', log);
+    const broken = { path: 'pages/broken/broken', title: '', logic: () => Promise.reject(new Error('offline')), screen: () => Promise.reject(new Error('no screen')) } as PageDef;
+    let sendTo = target.route.path;
+    const entry = {
+      path: 'pages/index/index',
+      title: '',
+      logic: () => Promise.resolve((({ self }: { self: unknown }) => ({ state: {}, onLoad: () => void stack.reLaunch(`/${sendTo}`).catch(() => undefined), self })) as unknown as PageFactory),
+      screen: () => Promise.reject(new Error('no screen')),
+    } as PageDef;
+    const stack = stackOf([entry, target.route, broken]);
+    void stack.reLaunch('/pages/index/index');
+    let settled = false;
+    const done = stack.idle().then(() => (settled = true));
+    await settle();
+    expect(stack.state.stack.map((p) => p.route.path)).toEqual(['pages/index/index']);
+    expect(settled).toBe(false);
+    target.arrive();
+    await done;
+    expect(stack.state.stack.map((p) => p.route.path)).toEqual(['pages/login/login']);
+
+    sendTo = broken.path;
+    void stack.reLaunch('/pages/index/index');
+    await stack.idle();
+    expect(stack.state.stack.map((p) => p.route.path)).toEqual(['pages/index/index']);
+  });
 });

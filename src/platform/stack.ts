@@ -145,6 +145,12 @@ export class PageStack implements Navigator {
     if (this.queue === tail) this.queue = null;
   }
 
+  /** Resolves once no navigation waits, including those the opened pages ask for meanwhile
+   * (an entry page that sends the user on at once). Failed navigations count as done. */
+  async idle(): Promise<void> {
+    while (this.queue) await this.queue;
+  }
+
   private find(id: number): OpenPage | undefined {
     return this.alive.find((p) => p.id === id);
   }

@@ -73,3 +73,15 @@ export function createHttp(fetcher: typeof fetch = (...args) => fetch(...args)):
     },
   };
 }
+
+/** The client with calls made before `ready` settles held until then (the first screen is drawn first). */
+export function heldUntil(client: HttpClient, ready: Promise<unknown>): HttpClient {
+  let open = false;
+  const opened = ready.then(
+    () => void (open = true),
+    () => void (open = true),
+  );
+  return {
+    request: (req) => (open ? client.request(req) : opened.then(() => client.request(req))),
+  };
+}

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from './store';
-import { createHttp } from './http';
+import { createHttp, heldUntil } from './http';
 import { createUploader } from './uploader';
 import { addLocalFile } from './files';
 import { createWebUi } from './ui';
@@ -74,6 +74,25 @@ describe('http', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(await outcome).toBe('request:fail timeout');
   });
+
+  it.each([['shown', () => Promise.resolve()], ['failed to show', () => Promise.reject(new Error('no screen'))]])(
+    'holds calls made before the first screen until it has %s, then sends them at once',
+    async (_, outcome) => {
+      const sent: string[] = [];
+      const client = { request: vi.fn(async (req: { url: string }) => (sent.push(req.url), { statusCode: 200, data: '', headers: {} })) };
+      let open: () => void = () => undefined;
+      const ready = new Promise<void>((resolve) => (open = resolve)).then(outcome);
+      const held = heldUntil(client, ready);
+      const early = held.request({ url: 'early', method: 'GET', headers: {} });
+      await new Promise((r) => setTimeout(r, 0));
+      expect(sent).toEqual([]);
+      open();
+      await early;
+      expect(sent).toEqual(['early']);
+      await held.request({ url: 'late', method: 'GET', headers: {} });
+      expect(sent).toEqual(['early', 'late']);
+    },
+  );
 });
 
 describe('uploader', () => {
