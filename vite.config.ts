@@ -53,9 +53,11 @@ function staticFiles(): Plugin {
   };
 }
 
-// A fresh install opens the entry page, which sends a user without a token on to the sign-in
-// page; both pages' logic and screens load lazily: announcing their chunks (and the chunks
-// those import) in index.html saves the round trips of discovering them one after another.
+// A fresh install opens the entry page, whose logic sends a user without a token on to the
+// sign-in page before anything is drawn; that logic and the sign-in page's load lazily:
+// announcing their chunks (and the chunks those import) in index.html saves the round trips
+// of discovering them one after another. A first visit has no token: the entry page's screen
+// is left out.
 function preloadPage(...sources: string[]): Plugin {
   return {
     name: 'tolvik-preload-page',
