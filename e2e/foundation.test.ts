@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { startFakeServer, type FakeServer } from './fakeServer';
+import { watchStart, type StartSeen } from './startWatch';
 
 const user = { userId: 7, userName: '13800000001', phonenumber: '13800000001', nickName: '李护士', isperfect: '1', dept: { deptName: '市第一人民医院' }, deptId: 1 };
 
@@ -30,16 +31,6 @@ test.afterEach(async () => {
   await server.close();
 });
 
-// Notes, in the page, whether the entry page was ever drawn and when the sign-in page showed
-// with the splash gone.
-const watchStart = `
-  window.seen = { entryDrawn: false, shownAt: undefined };
-  new MutationObserver(() => {
-    if (document.querySelector('[data-page="pages/index/index"]')) window.seen.entryDrawn = true;
-    if (window.seen.shownAt === undefined && document.querySelector('[data-page="pages/login/login"] button') && !document.getElementById('splash')) window.seen.shownAt = performance.now();
-  }).observe(document, { childList: true, subtree: true });
-`;
-
 test('a cold start without a token ends on the sign-in page as the only page', async ({ page }) => {
   await page.addInitScript({ content: watchStart });
   await page.goto(server.url + '/');
@@ -53,7 +44,7 @@ test('a cold start without a token ends on the sign-in page as the only page', a
   await expect.poll(() => server.on('/index.php/api/common/version').length).toBe(1);
   expect(server.on('/standard/config/list')).toHaveLength(1);
   const { entryDrawn, shownAt, calls } = await page.evaluate(() => {
-    const { seen } = window as unknown as { seen: { entryDrawn: boolean; shownAt?: number } };
+    const { seen } = window as unknown as StartSeen;
     const calls = performance
       .getEntriesByType('resource')
       .filter((e) => /\/(standard|index\.php)\//.test(e.name))

@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium.ts';
+import { signInShown, watchStart, type StartSeen } from '../e2e/startWatch.ts';
 import { buildServer } from '../server/app.ts';
 
-const signInShown = '[data-page="pages/login/login"] button';
 const link = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 
 interface Start {
@@ -25,15 +25,6 @@ interface Start {
   callsBefore: string[];
 }
 
-/** Records, in the page, the moment the sign-in page first shows its controls, the splash gone. Given as text:
- * a compiled function may call helpers of the bundler that the page does not have. */
-const watchFirstShow = `
-  const mark = () => {
-    if (window.shownAt === undefined && document.querySelector('${signInShown}') && !document.getElementById('splash')) window.shownAt = performance.now();
-  };
-  new MutationObserver(mark).observe(document, { childList: true, subtree: true });
-`;
-
 async function start(context: BrowserContext, url: string, offline = false): Promise<Start> {
   const page = await context.newPage();
   const cdp: CDPSession = await context.newCDPSession(page);
@@ -41,7 +32,7 @@ async function start(context: BrowserContext, url: string, offline = false): Pro
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
   await cdp.send('Network.emulateNetworkConditions', { ...link, offline });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.addInitScript({ content: watchFirstShow });
+  await page.addInitScript({ content: watchStart });
 
   const requests = new Map<string, { url: string; network: boolean; at: number }>();
   let bytes = 0;
@@ -61,7 +52,7 @@ async function start(context: BrowserContext, url: string, offline = false): Pro
   await page.goto(url, { waitUntil: 'commit' });
   await page.locator(signInShown).first().waitFor({ state: 'visible', timeout: 60_000 });
   const bytesShown = bytes;
-  const [shownAt, timeOrigin] = await page.evaluate(() => [(window as { shownAt?: number }).shownAt, performance.timeOrigin]);
+  const [shownAt, timeOrigin] = await page.evaluate(() => [(window as unknown as StartSeen).seen.shownAt, performance.timeOrigin]);
   if (shownAt === undefined) throw new Error('the page did not record when the sign-in page showed');
   const shownMs = shownAt;
   await page.waitForLoadState('networkidle').catch(() => undefined);
