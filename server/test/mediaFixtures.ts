@@ -17,6 +17,19 @@ export function mp4(seconds = 12.4, major = 'isom', ...compatible: string[]): Bu
   return Buffer.concat([ftyp(major, ...(compatible.length ? compatible : ['isom', 'mp41'])), box('moov', box('mvhd', mvhd)), box('mdat', Buffer.alloc(64))]);
 }
 
+/**
+ * The start of an mp4 of `total` bytes: ftyp, moov, and the header of an mdat whose body
+ * is the rest of the file, declared by its size or as running to the end (size 0).
+ */
+export function mp4Start(total: number, lastBox: 'sized' | 'to end' = 'sized'): Buffer {
+  const whole = mp4();
+  const start = whole.subarray(0, whole.length - 72);
+  const mdat = Buffer.alloc(8);
+  mdat.writeUInt32BE(lastBox === 'sized' ? total - start.length : 0, 0);
+  mdat.write('mdat', 4, 'latin1');
+  return Buffer.concat([start, mdat]);
+}
+
 export const png = (() => {
   const ihdr = Buffer.alloc(25);
   ihdr.writeUInt32BE(13, 0);

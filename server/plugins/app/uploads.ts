@@ -70,6 +70,7 @@ async function receiveUpload(store: UploadStore, req: FastifyRequest, field: str
   let type: Sniffed | null = null;
   let size = 0;
   let refusal = '';
+  let cut = false;
   const wrongType = kinds.length === 1 && kinds[0] === 'image' ? '请上传图片文件' : '不支持的文件类型';
   const decide = () => {
     type = sniff(head, part.mimetype);
@@ -91,8 +92,11 @@ async function receiveUpload(store: UploadStore, req: FastifyRequest, field: str
       }
     } catch (err) {
       if ((err as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') incomplete(req, err);
-      if (!refusal) refusal = tooLarge(store, (type as Sniffed | null)?.kind ?? 'video');
+      cut = true;
     }
+    // The parser cuts a file at the largest limit of all kinds and mostly ends its stream
+    // without an error: what arrived is then a cut copy, never to be judged or kept.
+    if (!refusal && (cut || part.file.truncated)) refusal = tooLarge(store, (type as Sniffed | null)?.kind ?? 'video');
     if (!refusal && !type) {
       if (size === 0) refusal = '上传的文件为空';
       else decide();
