@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { keepPrivate, PRIVATE_DIR, privateFile } from '../lib/privateFiles.ts';
 import { migrations } from './migrations.ts';
+import { keepBeforeMigrating } from './onlineCopy.ts';
 import { SqliteWordsPlugin } from './postgresRaw.ts';
 import { postgresRunner, sqliteRunner, type Engine } from './runner.ts';
 import type { Database } from './schema.ts';
@@ -20,6 +21,8 @@ export interface DatabaseConfig {
   poolSize?: number;
   /** told about idle PostgreSQL connections that broke */
   onPoolError?: (err: Error) => void;
+  /** told before an existing database is migrated; `copy` is the SQLite file kept from before */
+  onMigrate?: (fromVersion: number, toVersion: number, copy?: string) => void;
 }
 
 export interface OpenedDatabase {
@@ -88,7 +91,7 @@ export async function resetSequences(client: pg.ClientBase): Promise<void> {
  * All pending migrations in one transaction under an advisory lock: whichever process comes
  * first migrates, the others wait for it and then find the schema current.
  */
-export async function migratePostgres(pool: pg.Pool): Promise<{ fromVersion: number; toVersion: number }> {
+export async function migratePostgres(pool: pg.Pool, onMigrate?: DatabaseConfig['onMigrate']): Promise<{ fromVersion: number; toVersion: number }> {
   const client = await pool.connect();
   try {
     await client.query('BEGIN');
@@ -99,6 +102,7 @@ export async function migratePostgres(pool: pg.Pool): Promise<{ fromVersion: num
     const fromVersion = rows[0].v ?? 0;
     const runner = postgresRunner(client);
     const pending = migrations.filter((m) => m.version > fromVersion);
+    if (fromVersion > 0 && pending.length) onMigrate?.(fromVersion, pending.at(-1)!.version);
     for (const m of pending) {
       await m.up(runner);
       // Reference data is written with its keys; rows added later, in a migration too, are numbered after them.
@@ -135,7 +139,7 @@ export async function openDatabase(config: DatabaseConfig): Promise<OpenedDataba
   if (isPostgresUrl(config.databaseUrl)) {
     const pool = postgresPool(config.databaseUrl, config.poolSize, config.onPoolError);
     try {
-      const { fromVersion } = await migratePostgres(pool);
+      const { fromVersion } = await migratePostgres(pool, config.onMigrate);
       const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new SqliteWordsPlugin()] });
       return { engine: 'postgres', db, fromVersion };
     } catch (err) {
@@ -154,6 +158,12 @@ export async function openDatabase(config: DatabaseConfig): Promise<OpenedDataba
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  const found = sqlite.pragma('user_version', { simple: true }) as number;
+  // An upgrade can be undone only from a copy made before it: the migrations go one way.
+  if (found > 0 && found < LATEST_VERSION) {
+    const copy = await keepBeforeMigrating(sqlite, config.dataDir, found);
+    config.onMigrate?.(found, LATEST_VERSION, copy);
+  }
   const { fromVersion } = await migrateSqlite(sqlite);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   return { engine: 'sqlite', sqlite, db, fromVersion };

@@ -23,6 +23,8 @@ export default fp(
       databaseUrl,
       poolSize: databasePoolSize,
       onPoolError: (err) => app.log.warn({ err }, 'database connection lost'),
+      // at the default level too: whoever upgrades reads where the copy from before is
+      onMigrate: (from, to, copy) => app.log.warn(copy ? { copy } : {}, `migrating database from schema ${from} to ${to}`),
     });
     app.decorate('db', db);
     app.decorate('engine', engine);
