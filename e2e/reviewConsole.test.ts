@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import * as lame from '@breezystack/lamejs';
 import { createPasswordHasher } from '../server/lib/passwords';
@@ -191,4 +191,20 @@ test('the date-range picker of the queue and of the numbers opens as two months 
     await page.keyboard.press('Escape');
     await expect(months).toHaveCount(0);
   }
+});
+
+test('the filter buttons line up with the fields beside them, and the side menu draws no second line', async ({ page }) => {
+  await signIn(page);
+  const middle = async (l: Locator) => {
+    const box = (await l.boundingBox())!;
+    return box.y + box.height / 2;
+  };
+  const search = await middle(page.getByPlaceholder('内容、上报人、手机号'));
+  for (const name of ['查询', '导出 CSV']) expect(Math.abs((await middle(page.getByRole('button', { name }))) - search), name).toBeLessThan(1);
+  const menu = page.getByRole('menubar');
+  expect(await menu.evaluate((m) => getComputedStyle(m).borderRightWidth)).toBe('0px');
+
+  await page.getByRole('menuitem', { name: '统计报表' }).click();
+  const period = await middle(page.getByPlaceholder('开始日期'));
+  expect(Math.abs((await middle(page.getByRole('button', { name: '统计' }))) - period)).toBeLessThan(1);
 });
