@@ -47,11 +47,11 @@ beforeAll(async () => {
   const post = await s.post('/standard/escalation/postadd', { infos: '输液泵报警未响', images: '', vedio: '', mp4: '' }, nurse.token);
   expect(post.code).toBe(200);
   ids.near = (await s.app.db.selectFrom('escalation').select('id').where('userId', '=', nurse.userId).executeTakeFirstOrThrow()).id;
-  ids.far = (await s.app.db.insertInto('escalation').values({ userId: far, infos: '别院的事', images: '', vedio: '', mp4: '', createTime: '2026-03-01 09:00:00' }).returning('id').executeTakeFirstOrThrow()).id;
+  ids.far = (await s.app.db.insertInto('escalation').values({ userId: far, deptId: 102, infos: '别院的事', images: '', vedio: '', mp4: '', createTime: '2026-03-01 09:00:00' }).returning('id').executeTakeFirstOrThrow()).id;
   ids.drug = (
     await s.app.db
       .insertInto('drug_events')
-      .values({ userId: nurse.userId, adverseEventName: '皮疹', patientGender: '1', reportType: '2', createTime: '2026-03-01 10:00:00' } as never)
+      .values({ userId: nurse.userId, deptId: 101, adverseEventName: '皮疹', patientGender: '1', reportType: '2', createTime: '2026-03-01 10:00:00' } as never)
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id;
