@@ -6,7 +6,7 @@ import { buildServer, type RateLimitOptions } from './app.ts';
 import { rateLimitsFromEnv } from './plugins/external/settings.ts';
 import { createPasswordHasher, passwordLengthOk } from './lib/passwords.ts';
 import { createWechatApiVerifier } from './lib/wechat.ts';
-import { isTimeZone, hospitalTimeZone } from './lib/time.ts';
+import { isTimeZone, hospitalTimeZone, legacyTimeZone } from './lib/time.ts';
 import { DEMO_PHONE, createDemoAccount } from './db/demo.ts';
 import { isPostgresUrl } from './db/open.ts';
 import { isUniqueViolation } from './plugins/app/users.ts';
@@ -57,6 +57,11 @@ function randomPassword(): string {
 // Stored and sent times are texts in this zone; a mistyped one must not start the server.
 if (!isTimeZone(hospitalTimeZone())) {
   console.error(`TIME_ZONE is not a time zone name this machine knows: ${hospitalTimeZone()} (for example Asia/Shanghai).`);
+  process.exit(1);
+}
+// An upgrade moves times written before TIME_ZONE out of this zone.
+if (!isTimeZone(legacyTimeZone())) {
+  console.error(`LEGACY_TIME_ZONE is not a time zone name this machine knows: ${legacyTimeZone()} (for example UTC).`);
   process.exit(1);
 }
 

@@ -1,11 +1,39 @@
+import { rewriteLegacyTimes } from './legacyTimes.ts';
 import type { MigrationRunner } from './runner.ts';
 import { seedReferenceData } from './seed.ts';
+
+/** What a migration knows of the run it is part of. */
+export interface MigrationRun {
+  /** the schema version the database had when the run began; 0 for a new one */
+  fromVersion: number;
+  /** `TIME_ZONE`: the zone times are written in */
+  timeZone: string;
+  /** `LEGACY_TIME_ZONE`: the zone versions before `TIME_ZONE` wrote them in */
+  legacyTimeZone: string;
+}
 
 export interface Migration {
   version: number;
   name: string;
   /** The texts are SQLite's; on PostgreSQL they run through the substitutions of postgresText.ts. */
-  up: (db: MigrationRunner) => Promise<void>;
+  up: (db: MigrationRunner, run: MigrationRun) => Promise<void>;
+}
+
+// "2027-01-01 9:1" as the standard form once sent it, or any part unpadded
+const UNPADDED_MINUTE = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2})$/;
+
+/** The standard report's typed times, zero-padded where they were stored without. */
+async function padStandardTimes(db: MigrationRunner): Promise<void> {
+  for (const column of ['occurTime', 'reportTime']) {
+    const rows = await db.all<{ id: number; t: string }>(`SELECT id, ${column} AS t FROM escalations WHERE length(${column}) BETWEEN 1 AND 15`);
+    for (const { id, t } of rows) {
+      const m = UNPADDED_MINUTE.exec(t);
+      if (!m) continue;
+      const [year, ...parts] = m.slice(1);
+      const padded = `${year}-${parts[0].padStart(2, '0')}-${parts[1].padStart(2, '0')} ${parts[2].padStart(2, '0')}:${parts[3].padStart(2, '0')}`;
+      await db.run(`UPDATE escalations SET ${column} = ? WHERE id = ?`, [padded, id]);
+    }
+  }
 }
 
 const reviewColumns = `
@@ -325,4 +353,29 @@ CREATE TABLE limit_counters (
 ) WITHOUT ROWID;
 `),
   },
+  {
+    version: 9,
+    name: 'hospital of each report',
+    up: (db) =>
+      db.exec(`
+-- A report belongs to the hospital its reporter had when filing it, wherever the reporter
+-- moves later; reports stored before take their reporter's hospital of today.
+ALTER TABLE escalation ADD COLUMN deptId INTEGER REFERENCES depts(deptId);
+ALTER TABLE escalations ADD COLUMN deptId INTEGER REFERENCES depts(deptId);
+ALTER TABLE medical_device_events ADD COLUMN deptId INTEGER REFERENCES depts(deptId);
+ALTER TABLE drug_events ADD COLUMN deptId INTEGER REFERENCES depts(deptId);
+UPDATE escalation SET deptId = (SELECT u.deptId FROM users u WHERE u.userId = escalation.userId);
+UPDATE escalations SET deptId = (SELECT u.deptId FROM users u WHERE u.userId = escalations.userId);
+UPDATE medical_device_events SET deptId = (SELECT u.deptId FROM users u WHERE u.userId = medical_device_events.userId);
+UPDATE drug_events SET deptId = (SELECT u.deptId FROM users u WHERE u.userId = drug_events.userId);
+CREATE INDEX escalation_dept ON escalation(deptId);
+CREATE INDEX escalations_dept ON escalations(deptId);
+CREATE INDEX medical_device_events_dept ON medical_device_events(deptId);
+CREATE INDEX drug_events_dept ON drug_events(deptId);
+`),
+  },
+  // Times were written in the machine's zone before schema 5; the run that upgrades such a
+  // database moves them into the hospital's zone, and no later run does.
+  { version: 10, name: 'times of earlier versions in the hospital zone', up: rewriteLegacyTimes },
+  { version: 11, name: 'standard report times zero-padded', up: padStandardTimes },
 ];

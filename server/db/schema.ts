@@ -155,6 +155,8 @@ interface ReviewColumns {
   audinfo: Generated<string>;
   createTime: string;
   reviewTime: string | null;
+  /** the reporter's hospital when the report was filed; the console's scope and numbers follow it */
+  deptId: number | null;
 }
 
 export interface EscalationTable extends ReviewColumns, StoredRecord<typeof simpleFields> {}
