@@ -1,6 +1,6 @@
 // How a posted report is held to its kind's description: one style for every kind.
 import type { FastifySchemaValidationError } from 'fastify';
-import type { FieldSpec, KindGlossary, StoredRecord } from '../../../contract/field.ts';
+import { wholeRefusal, type FieldSpec, type KindGlossary, type StoredRecord } from '../../../contract/field.ts';
 import { paddedDateText } from '../../../contract/dateText.ts';
 import { drugItemFields } from '../../../contract/drug.ts';
 import { fail } from '../../lib/reply.ts';
@@ -17,6 +17,7 @@ export function refusal(fields: readonly FieldSpec[], errors: FastifySchemaValid
   const [wire, index, key] = first.instancePath.split('/').filter(Boolean);
   const field = fields.find((f) => f.wire === wire);
   if (!field) return MALFORMED;
+  if (field.type === 'whole' && first.keyword === 'pattern') return wholeRefusal(field.label);
   if (field.type !== 'drugs') return `${field.label}${fault(first.keyword)}`;
   if (first.keyword === 'maxItems') return `${field.label}最多${field.max}条`;
   const label = labelOf(drugItemFields, key);
