@@ -1,3 +1,4 @@
+import { paddedDateText } from '../../contract/dateText.ts';
 import { rewriteLegacyTimes } from './legacyTimes.ts';
 import type { MigrationRunner } from './runner.ts';
 import { seedReferenceData } from './seed.ts';
@@ -19,19 +20,13 @@ export interface Migration {
   up: (db: MigrationRunner, run: MigrationRun) => Promise<void>;
 }
 
-// "2027-01-01 9:1" as the standard form once sent it, or any part unpadded
-const UNPADDED_MINUTE = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2})$/;
-
 /** The standard report's typed times, zero-padded where they were stored without. */
 async function padStandardTimes(db: MigrationRunner): Promise<void> {
   for (const column of ['occurTime', 'reportTime']) {
-    const rows = await db.all<{ id: number; t: string }>(`SELECT id, ${column} AS t FROM escalations WHERE length(${column}) BETWEEN 1 AND 15`);
+    const rows = await db.all<{ id: number; t: string }>(`SELECT id, ${column} AS t FROM escalations WHERE length(${column}) BETWEEN 1 AND 18`);
     for (const { id, t } of rows) {
-      const m = UNPADDED_MINUTE.exec(t);
-      if (!m) continue;
-      const [year, ...parts] = m.slice(1);
-      const padded = `${year}-${parts[0].padStart(2, '0')}-${parts[1].padStart(2, '0')} ${parts[2].padStart(2, '0')}:${parts[3].padStart(2, '0')}`;
-      await db.run(`UPDATE escalations SET ${column} = ? WHERE id = ?`, [padded, id]);
+      const padded = paddedDateText(t);
+      if (padded !== t) await db.run(`UPDATE escalations SET ${column} = ? WHERE id = ?`, [padded, id]);
     }
   }
 }
