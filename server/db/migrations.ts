@@ -325,4 +325,21 @@ CREATE TABLE limit_counters (
 ) WITHOUT ROWID;
 `),
   },
+  {
+    version: 9,
+    name: 'upload budget',
+    up: (db) =>
+      db.exec(`
+-- Bytes each user sent per day, reserved as they arrive; kept here so that every server
+-- process on this database spends from the same budget.
+CREATE TABLE upload_budget (
+  userId INTEGER NOT NULL,
+  day TEXT NOT NULL,
+  bytes INTEGER NOT NULL,
+  PRIMARY KEY (userId, day)
+) WITHOUT ROWID;
+INSERT INTO upload_budget (userId, day, bytes)
+  SELECT userId, substr(createTime, 1, 10), sum(size) FROM uploads GROUP BY userId, substr(createTime, 1, 10);
+`),
+  },
 ];
