@@ -373,4 +373,21 @@ CREATE INDEX drug_events_dept ON drug_events(deptId);
   // database moves them into the hospital's zone, and no later run does.
   { version: 10, name: 'times of earlier versions in the hospital zone', up: rewriteLegacyTimes },
   { version: 11, name: 'standard report times zero-padded', up: padStandardTimes },
+  {
+    version: 12,
+    name: 'upload budget',
+    up: (db) =>
+      db.exec(`
+-- Bytes each user sent per day, reserved as they arrive; kept here so that every server
+-- process on this database spends from the same budget.
+CREATE TABLE upload_budget (
+  userId INTEGER NOT NULL,
+  day TEXT NOT NULL,
+  bytes INTEGER NOT NULL,
+  PRIMARY KEY (userId, day)
+) WITHOUT ROWID;
+INSERT INTO upload_budget (userId, day, bytes)
+  SELECT userId, substr(createTime, 1, 10), sum(size) FROM uploads GROUP BY userId, substr(createTime, 1, 10);
+`),
+  },
 ];

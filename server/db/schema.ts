@@ -54,6 +54,14 @@ export interface LimitCountersTable {
   resetAt: number;
 }
 
+export interface UploadBudgetTable {
+  userId: number;
+  /** "YYYY-MM-DD" in the hospital's zone */
+  day: string;
+  /** stored and still arriving that day */
+  bytes: number;
+}
+
 export interface PhoneChecksTable {
   userId: number;
   expiresAt: number;
@@ -243,6 +251,7 @@ export interface Database {
   wechat_pending: WechatPendingTable;
   uploads: UploadsTable;
   limit_counters: LimitCountersTable;
+  upload_budget: UploadBudgetTable;
   depts: DeptsTable;
   dict_types: DictTypesTable;
   dict_data: DictDataTable;
