@@ -2,6 +2,8 @@
 // settings given there, on an empty data folder and free ports. A server built inside the test
 // process would hide a start that crashes, builds too little or cannot be stopped.
 import { execFile } from 'node:child_process';
+import { once } from 'node:events';
+import { createServer } from 'node:net';
 import { X509Certificate } from 'node:crypto';
 import { cp, mkdtemp, readFile, realpath, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -119,6 +121,42 @@ for (const where of ['the data folder it was made in', 'another, empty data fold
   });
 }
 
+for (const [taken, recipe] of [
+  ['PORT', 'the plain start'],
+  ['HTTP_PORT', 'the ward-network start'],
+] as const) {
+  test(`${recipe} that cannot listen (${taken} in use) says so and stores no demo account: the next start shows its password`, async () => {
+    test.setTimeout(90_000);
+    const dataDir = await tempDir('taken');
+    const ports = { PORT: await freePort(), HTTP_PORT: await freePort() };
+    const tls = taken === 'HTTP_PORT';
+    const env = {
+      ...(tls ? { ...(await npmRunCert(dataDir, ['127.0.0.1'])), HTTP_PORT: String(ports.HTTP_PORT) } : {}),
+      DATA_DIR: dataDir,
+      PORT: String(ports.PORT),
+    };
+    const holder = createServer().listen(ports[taken], '127.0.0.1');
+    await once(holder, 'listening');
+    let failed: string;
+    try {
+      failed = await start(env).then(
+        () => 'it started',
+        (err: Error) => err.message,
+      );
+    } finally {
+      holder.close();
+    }
+    expect(failed).toContain('exited (1) before');
+    expect(failed).toContain(`${taken}=${ports[taken]}: the port is in use (is another start still running?).`);
+    expect(failed).not.toContain('Demo account');
+
+    const next = await start(env, { ca: tls ? await readFile(join(dataDir, 'tls', 'ca.crt'), 'utf8') : undefined });
+    const [, phone, password] = await next.line(demoLines);
+    expect(await next.post('/mobilelogin', { username: phone, password })).toMatchObject({ code: 200 });
+    await stopAsUserDoes(next, tls ? [ports.PORT, ports.HTTP_PORT] : [ports.PORT]);
+  });
+}
+
 test('several processes on PostgreSQL: two npm start at once on one empty database, one demo account, each serves what the other did', async () => {
   const cluster = process.env.TEST_DATABASE_URL;
   test.skip(!cluster, 'TEST_DATABASE_URL is not set (scripts/test.sh starts a PostgreSQL cluster)');
@@ -174,8 +212,8 @@ test('a fresh clone: the first npm start builds the app and the console; the nex
   };
 
   const first = await start(settings, { cwd: clone, timeoutMs: 120_000 });
-  expect(first.output()).toContain('Building the app and the review console');
   for (const path of ['/', '/review/']) expect([path, (await rawRequest(first.url + path)).status]).toEqual([path, 200]);
+  expect(first.output()).toContain('Building the app and the review console');
   expect(await consoleBundle(first.url)).toContain('简单上报');
   await stopAsUserDoes(first, [port]);
 
