@@ -39,7 +39,7 @@ it.each([
 it.each([
   ['a test beside the code', (r: string) => writeFile(join(r, 'src/pages/a.test.ts'), 'changed')],
   ['the file times alone (a fresh checkout or an unpacked release)', (r: string) => utimes(join(r, 'console/main.ts'), new Date(2001, 0, 1), new Date(2001, 0, 1))],
-  ['the data folder', (r: string) => write('data/tolvik.db', 'x')],
+  ['the data folder', () => write('data/tolvik.db', 'x')],
 ])('%s is no change of the sources', async (_name, change) => {
   const before = sourcesFingerprint(root);
   await change(root);
