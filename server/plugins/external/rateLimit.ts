@@ -18,14 +18,16 @@ function counterStore(counters: Counters, now: () => number) {
     );
   };
   return class CounterStore {
+    // each limiter's own store: its window tells a live count from one begun before the clock went back
+    constructor(private readonly params: { timeWindow?: unknown } = {}) {}
     incr(key: string, done: Done, timeWindow: number) {
       reply(done, () => counters.hit(key, timeWindow));
     }
     read(key: string, done: Done) {
-      reply(done, () => counters.peek(key));
+      reply(done, () => counters.peek(key, Number(this.params.timeWindow)));
     }
-    child() {
-      return this;
+    child(params: { timeWindow?: unknown }) {
+      return new CounterStore(params);
     }
   };
 }
@@ -114,7 +116,7 @@ export default fp(
       // the same address counter as the other sign-in routes
       signIn: makeLimiter(app, 'auth', limits.authPerIp, limits.windowMs),
       password: {
-        locked: async (phone) => (await counters.peek(key(phone))).count > limits.passwordFailures,
+        locked: async (phone) => (await counters.peek(key(phone), limits.windowMs)).count > limits.passwordFailures,
         failed: async (phone) => (await counters.hit(key(phone), limits.windowMs)).count > limits.passwordFailures,
         succeeded: (phone) => counters.clear(key(phone)),
       },
