@@ -17,6 +17,8 @@ export interface Counters {
   hit(key: string, windowMs: number): Promise<Count>;
   /** the key's count in its window of `windowMs`, 0 when none runs */
   peek(key: string, windowMs: number): Promise<Count>;
+  /** the key stands for `windowMs` from now, however it stood */
+  mark(key: string, windowMs: number): Promise<void>;
   clear(key: string): Promise<void>;
 }
 
@@ -56,6 +58,14 @@ export function createCounters(db: Kysely<Database>, now: () => number): Counter
         .where('resetAt', '<=', t + windowMs + CLOCK_TOLERANCE)
         .executeTakeFirst();
       return row ?? { count: 0, resetAt: 0 };
+    },
+    async mark(key, windowMs) {
+      const resetAt = now() + windowMs;
+      await db
+        .insertInto('limit_counters')
+        .values({ key, count: 1, resetAt })
+        .onConflict((oc) => oc.column('key').doUpdateSet({ count: 1, resetAt }))
+        .execute();
     },
     async clear(key) {
       await db.deleteFrom('limit_counters').where('key', '=', key).execute();

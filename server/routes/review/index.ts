@@ -7,6 +7,7 @@ import { clearSessionCookie, fromOwnPage, sessionToken, setSessionCookie } from 
 import reviewerRoutes from './reviewer.ts';
 
 export const REVIEW_API = '/review/api';
+export const REVIEW_PASSWORD_LOCKED = '密码错误次数过多，请稍后再试';
 
 export default async function reviewRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', async (req, reply) => {
@@ -18,11 +19,16 @@ export default async function reviewRoutes(app: FastifyInstance): Promise<void> 
     '/login',
     {
       schema: { body: { type: 'object', required: ['phone', 'password'], properties: { phone: phoneSchema, password: passwordSchema } } },
-      preHandler: app.limits.auth,
+      // attempts per address; failures per phone and address, so naming a reviewer's phone shuts no one else out
+      preHandler: app.limits.signIn,
     },
     async (req, reply) => {
-      const id = await app.reviewerSessions.check(req.body.phone, req.body.password);
-      if (id === undefined) fail('手机号或密码错误', 400);
+      const { phone, password } = req.body;
+      const failures = app.limits.reviewerPassword;
+      if (await failures.locked(phone, req.ip)) fail(REVIEW_PASSWORD_LOCKED, 429);
+      const id = await app.reviewerSessions.check(phone, password);
+      if (id === undefined) fail((await failures.failed(phone, req.ip)) ? REVIEW_PASSWORD_LOCKED : '手机号或密码错误', 400);
+      await failures.succeeded(phone, req.ip);
       setSessionCookie(req, reply, await app.reviewerSessions.open(id));
       return { code: 200, msg: '登录成功' };
     },
