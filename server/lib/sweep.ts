@@ -8,6 +8,7 @@ export const SWEEP_INTERVAL = 60 * 60 * 1000;
 
 export interface SweepResult {
   tokens: number;
+  reviewerSessions: number;
   smsCodes: number;
   uploads: number;
   /** users' upload budgets of days gone by */
@@ -38,12 +39,13 @@ async function referencedUploads(db: Kysely<Database>): Promise<Set<string>> {
 }
 
 /**
- * Deletes what nothing needs any more: expired sessions and text-message codes, upload
- * budgets of past days, and uploads that no report, feedback or avatar names a day after
- * they arrived (a form being filled in may hold an upload for a while before it is sent).
+ * Deletes what nothing needs any more: expired sessions of the app and the console,
+ * text-message codes, upload budgets of past days, and uploads that no report, feedback or
+ * avatar names a day after they arrived (a form being filled in may hold an upload for a while before it is sent).
  */
 export async function sweep(db: Kysely<Database>, uploadsDir: string, now: number): Promise<SweepResult> {
   const tokens = await db.deleteFrom('tokens').where('expiresAt', '<=', now).executeTakeFirst();
+  const reviewerSessions = await db.deleteFrom('reviewer_sessions').where('expiresAt', '<=', now).executeTakeFirst();
   const smsCodes = await db.deleteFrom('sms_codes').where('expiresAt', '<=', now).executeTakeFirst();
   const uploadDays = await db.deleteFrom('upload_budget').where('day', '<', todayText(now)).executeTakeFirst();
 
@@ -65,7 +67,13 @@ export async function sweep(db: Kysely<Database>, uploadsDir: string, now: numbe
       uploads++;
     }
   }
-  return { tokens: Number(tokens.numDeletedRows), smsCodes: Number(smsCodes.numDeletedRows), uploads, uploadDays: Number(uploadDays.numDeletedRows) };
+  return {
+    tokens: Number(tokens.numDeletedRows),
+    reviewerSessions: Number(reviewerSessions.numDeletedRows),
+    smsCodes: Number(smsCodes.numDeletedRows),
+    uploads,
+    uploadDays: Number(uploadDays.numDeletedRows),
+  };
 }
 
 interface SweepHost {

@@ -97,3 +97,16 @@ export function moveWallClock(text: string, from: string, to: string): string {
 
 export const MINUTE = 60_000;
 export const DAY = 86_400_000;
+
+/** How far a stored time may lie ahead of now: the clocks of the server processes differ a little. */
+export const CLOCK_TOLERANCE = 5_000;
+
+/**
+ * What is left of a span of `span` ms that began at `since`, never more than the whole span.
+ * A start further ahead than the clocks differ was written before the clock was set back;
+ * its span counts as over, so nothing waits for a time that has not come yet.
+ */
+export function remainingOf(since: number, span: number, now: number): number {
+  if (since - now > CLOCK_TOLERANCE) return 0;
+  return Math.min(span, Math.max(0, since + span - now));
+}

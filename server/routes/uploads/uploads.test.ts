@@ -64,6 +64,17 @@ describe('/common/upload', () => {
     expect(part.rawPayload.length).toBe(8);
   });
 
+  it.each(['bytes=5000-6000', 'bytes=-0', 'bytes=9-2'])('answers a range it cannot give (%s) with 416 and the size', async (range) => {
+    const content = mp4();
+    const r = await upload(content);
+    for (const method of ['GET', 'HEAD'] as const) {
+      const res = await s.app.inject({ method, url: r.url, headers: { range } });
+      expect(res.statusCode, method).toBe(416);
+      expect(res.headers['content-range'], method).toBe(`bytes */${content.length}`);
+      expect(res.body, method).toBe('');
+    }
+  });
+
   it.each([
     ['plain text', Buffer.from('hello, this is not a picture at all'), '不支持的文件类型'],
     ['an HTML page named .png', Buffer.from('<html><script>alert(1)</script></html>'), '不支持的文件类型'],
