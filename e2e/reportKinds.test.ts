@@ -1,7 +1,11 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { startRealServer, type RealServer } from './realServer';
 import { openEntry, openHomeSignedIn, registerWithProfile, tab, toast, top } from './roads';
+import { shot } from './shots';
 
+const run = promisify(execFile);
 const mobile = '13377778888';
 const password = 'ward-pharma';
 
@@ -89,6 +93,21 @@ test('a standard report in four steps reaches its list and its details', async (
   expect(stored[0]).toMatchObject({ hospitalKeshiId: place, status: 0, occurTime: `${today} 09:01` });
   const details = top(page, 'pages/minePage/biaozhunReportDetails');
   await expect(details.getByLabel('事件发生地')).toHaveValue(place);
+  await expect(details.getByText('驳回原因')).toHaveCount(0);
+
+  // a reviewer turns it down with a reason: its details show why
+  const reason = '请补充发现输液速度不符的具体时间';
+  await run('node', ['--import', 'tsx', 'scripts/review.ts', 'reject', '2', String(stored[0].id), reason], {
+    env: { ...process.env, DATA_DIR: server.dataDir },
+  });
+  await page.locator('[data-host="back"]').filter({ visible: true }).click();
+  const list = top(page, 'pages/minePage/biaozhunReport');
+  await list.getByText('已驳回', { exact: true }).click();
+  await list.getByText('诊疗处置事件（诊断、治疗、操作相关）', { exact: true }).click();
+  await expect(details.getByLabel('驳回原因')).toHaveValue(reason);
+  await expect(details.getByLabel('驳回原因')).toBeVisible();
+  await details.getByLabel('驳回原因').scrollIntoViewIfNeeded();
+  await shot(page, 'standard-details-rejected');
 });
 
 test('a medical device report in four steps reaches its list and its details', async ({ page }) => {
