@@ -17,3 +17,15 @@ export function useChart(el: Ref<HTMLElement | null>, option: Ref<EChartsCoreOpt
   });
   onBeforeUnmount(() => chart?.dispose());
 }
+
+/** Bars a month each, the series stacked, their legend above the bars (its default sits on the month labels). */
+export function stackedBars(months: string[], series: { name: string; data: number[] }[]): EChartsCoreOption {
+  return {
+    tooltip: { trigger: 'axis' },
+    legend: { top: 0 },
+    grid: { left: 40, right: 20, bottom: 30, top: 40 },
+    xAxis: { type: 'category', data: months },
+    yAxis: { type: 'value', minInterval: 1 },
+    series: series.map((s) => ({ ...s, type: 'bar', stack: 'all' })),
+  };
+}

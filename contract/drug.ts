@@ -66,7 +66,8 @@ export const drugFields = [
     required: step(1, '请选择性别'), options: { dict: 'sys_user_sex', list: 'sexList' },
   },
   { wire: 'patientBirthdate', form: 'patient_birthdate', label: '出生日期', type: 'day', max: DAY, required: step(1, '请选择出生日期') },
-  { wire: 'patientAge', form: 'patient_age', label: '年龄', type: 'text', max: CHOICE, required: step(1, '请填写年龄') },
+  // a whole number counted in the unit below
+  { wire: 'patientAge', form: 'patient_age', label: '年龄', type: 'whole', max: CHOICE, required: step(1, '请填写年龄') },
   { wire: 'patientAgeUnit', form: 'patient_age_unit', label: '年龄单位', type: 'option', max: CHOICE, options: group('age_unit', 'ageUnitList') },
   { wire: 'patientNation', form: 'patient_nation', label: '民族', type: 'text', max: 50, required: step(1, '请填写民族') },
   { wire: 'patientWeight', form: 'patient_weight', label: '体重', type: 'text', max: CHOICE, required: step(1, '请填写体重') },

@@ -7,6 +7,7 @@
  * - day: "YYYY-MM-DD", optionally followed by a time
  * - minute: "YYYY-MM-DD HH:mm", optionally with seconds
  * - age: a number of up to three digits, perhaps negative or with decimals
+ * - whole: a whole number as typed, digits only (see WHOLE_DIGITS)
  * - id: the id of a row of a reference table, as digits; '' while nothing is chosen
  * - option: one value of an option list
  * - options: several values of an option list, joined with ","
@@ -14,7 +15,18 @@
  * - drugs: the list of drugs of a drug report (its items are described apart)
  * - ignored: sent by the app and accepted, never stored (the token says who reports)
  */
-export type ValueType = 'text' | 'day' | 'minute' | 'age' | 'id' | 'option' | 'options' | 'attachments' | 'drugs' | 'ignored';
+export type ValueType = 'text' | 'day' | 'minute' | 'age' | 'whole' | 'id' | 'option' | 'options' | 'attachments' | 'drugs' | 'ignored';
+
+/** The most digits of a whole-number field: an age in years, months or days stays below 1000. */
+export const WHOLE_DIGITS = 3;
+
+/** A whole-number field's text: 1 to WHOLE_DIGITS digits and nothing else. */
+export const WHOLE_PATTERN = `^\\d{1,${WHOLE_DIGITS}}$`;
+const wholeText = new RegExp(WHOLE_PATTERN);
+export const isWholeText = (text: string) => wholeText.test(text);
+
+/** What the form and the server say of a whole-number field holding anything else. */
+export const wholeRefusal = (label: string) => `${label}只能填写${WHOLE_DIGITS}位以内的整数`;
 
 /** Where a field's choices come from. */
 export type OptionSource =

@@ -3,7 +3,7 @@
 import { Type, type Static, type TArray, type TObject, type TOptional, type TSchema, type TString, type TUnsafe } from '@sinclair/typebox';
 import { deviceFields, deviceKind } from './device.ts';
 import { drugFields, drugItemFields, drugKind } from './drug.ts';
-import type { FieldSpec, KindGlossary, StoredRecord } from './field.ts';
+import { WHOLE_PATTERN, type FieldSpec, type KindGlossary, type StoredRecord } from './field.ts';
 import { simpleFields, simpleKind } from './simple.ts';
 import { standardFields, standardKind } from './standard.ts';
 
@@ -26,6 +26,8 @@ type BodyProps<Fs extends readonly FieldSpec[]> = { [F in Fs[number] as F['wire'
 
 function patternOf(field: FieldSpec, formats: boolean): string | undefined {
   if (field.type === 'id') return PATTERNS.id;
+  // held to always: no earlier app sent anything but digits on purpose
+  if (field.type === 'whole') return `^$|${WHOLE_PATTERN}`;
   if (!formats || !(field.type === 'day' || field.type === 'minute' || field.type === 'age')) return undefined;
   // a blank optional field is fine; required ones are checked apart, with their own message
   return `^$|${PATTERNS[field.type]}`;

@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { startRealServer, type RealServer } from './realServer';
 import { answerAttachmentDialogs, modal, openHomeSignedIn, registerWithProfile, top } from './roads';
+import { shot } from './shots';
 
 const mobile = '13866661234';
 const password = 'ward-nurse';
@@ -83,6 +84,74 @@ test('the picture viewer fills the screen in black, swipes between the pictures 
   await expect(viewer).toBeHidden();
   // closing sent nothing and took nothing away
   await expect(tiles).toHaveCount(2);
+});
+
+type Point = { x: number; y: number };
+type Cdp = Awaited<ReturnType<ReturnType<Page['context']>['newCDPSession']>>;
+
+/** Two fingers moving apart from the middle of the screen and lifting one after the other. */
+async function pinch(cdp: Cdp, centre: Point) {
+  const at = (d: number) => [{ x: centre.x - d, y: centre.y, id: 1 }, { x: centre.x + d, y: centre.y, id: 2 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(30) });
+  for (let d = 40; d <= 120; d += 10) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(d) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [at(120)[1]] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** A finger resting a moment on one point, as a real tap does. */
+async function tapAndHold(cdp: Cdp, page: Page, p: Point) {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [p] });
+  await page.waitForTimeout(80);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+test('a single tap on the picture or the black around it closes the viewer; a swipe, a pinch or a double tap does not', async ({ page }) => {
+  const form = await openSimpleReport(page);
+  await addPictures(page, form, ['src/static/images/success/success.png', 'src/static/images/success/heart.png']);
+  const viewer = page.locator('[data-host="image-preview"]');
+  const viewport = page.viewportSize()!;
+  const cdp = await page.context().newCDPSession(page);
+  const middle = { x: viewport.width / 2, y: viewport.height / 2 };
+  // the pictures are square: the screen is black above and below them
+  const black = { x: viewport.width / 4, y: viewport.height * 0.1 };
+
+  const open = async () => {
+    await form.locator('[data-host="upimage-item"]').first().click();
+    await expect(viewer).toBeVisible();
+    await expect(viewer).toContainText('1 / 2');
+  };
+  const gestures: [string, () => Promise<unknown>, boolean][] = [
+    ['a tap on the picture', () => page.touchscreen.tap(middle.x, middle.y), true],
+    ['a tap on the black above it', () => page.touchscreen.tap(black.x, black.y), true],
+    ['a finger resting a moment on the picture', () => tapAndHold(cdp, page, middle), true],
+    ['a mouse click on the picture', () => page.mouse.click(middle.x, middle.y), true],
+    ['a mouse click on the black', () => page.mouse.click(black.x, black.y), true],
+    ['a swipe to the next picture', () => swipe(page, { x: viewport.width * 0.8, y: middle.y }, { x: viewport.width * 0.1, y: middle.y }), false],
+    ['a pinch', () => pinch(cdp, middle), false],
+    ['a double tap', async () => {
+      await page.touchscreen.tap(middle.x, middle.y);
+      await page.touchscreen.tap(middle.x, middle.y);
+    }, false],
+    ['a mouse double click', () => page.mouse.dblclick(middle.x, middle.y), false],
+  ];
+  for (const [name, gesture, closes] of gestures) {
+    await open();
+    await gesture();
+    // past the wait in which a second tap would make a double tap
+    await page.waitForTimeout(600);
+    if (closes) {
+      await expect(viewer, name).toBeHidden();
+    } else {
+      await expect(viewer, name).toBeVisible();
+      if (name === 'a pinch') await shot(page, 'viewer-open-zoomed');
+      await viewer.getByRole('button', { name: '关闭' }).click();
+      await expect(viewer, name).toBeHidden();
+    }
+  }
+  await open();
+  await shot(page, 'viewer-open');
+  // the viewer took nothing away
+  await expect(form.locator('[data-host="upimage-item"]')).toHaveCount(2);
 });
 
 test('a picker column chosen by the wheel, settling on the middle row; a tap still chooses', async ({ page }) => {

@@ -1,10 +1,37 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { createServer } from 'node:net';
+import { resolve } from 'node:path';
+import { buildIsCurrent } from '../server/lib/appBuild.ts';
 
-/** One `npm start` server process (node server/start.ts) with the settings given, its output kept. */
+export interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/** One request with node's own client: over HTTPS it trusts the authority given, as a phone that installed it. */
+export function rawRequest(url: string, opts: { method?: string; headers?: Record<string, string>; body?: string; ca?: string } = {}): Promise<Answer> {
+  const request = url.startsWith('https:') ? httpsRequest : httpRequest;
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: opts.method ?? 'GET', headers: opts.headers, ca: opts.ca, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end(opts.body);
+  });
+}
+
+/** One `npm start` server process with the settings given, its output kept. */
 export interface ServerProcess {
   url: string;
   output: () => string;
+  /** waits for a line of output, for its match */
+  line(pattern: RegExp, timeoutMs?: number): Promise<RegExpMatchArray>;
   /** the last code this process texted to a number, once its log line is out */
   lastCode(mobile: string): Promise<string>;
   post(path: string, body: Record<string, string>, token?: string): Promise<Record<string, unknown>>;
@@ -14,31 +41,36 @@ export interface ServerProcess {
   child: ChildProcess;
 }
 
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+function watch(child: ChildProcess, ca?: string, startTimeoutMs = 30_000): Promise<ServerProcess> {
   let out = '';
   child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
   child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 30_000);
-    const look = () => {
-      const m = /Tolvik is serving at (\S+?)\/?\n/.exec(out);
-      if (m) {
+  const exited = once(child, 'exit') as Promise<[number | null, NodeJS.Signals | null]>;
+
+  const line = (pattern: RegExp, timeoutMs = 30_000) =>
+    new Promise<RegExpMatchArray>((resolve, reject) => {
+      const look = () => {
+        const m = pattern.exec(out);
+        if (!m) return;
         clearTimeout(timer);
-        resolve(m[1]);
-      }
-    };
-    child.stdout!.on('data', look);
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)));
-  });
+        child.stdout!.off('data', look);
+        resolve(m);
+      };
+      const timer = setTimeout(() => reject(new Error(`no ${pattern} in the output:\n${out}`)), timeoutMs);
+      child.stdout!.on('data', look);
+      void exited.then(([code, signal]) => {
+        clearTimeout(timer);
+        reject(new Error(`the server exited (${code ?? signal}) before ${pattern}:\n${out}`));
+      });
+      look();
+    });
+
   const auth = (token?: string): Record<string, string> => (token ? { authorization: `Bearer ${token}` } : {});
-  return {
+  return line(/Tolvik is serving at (\S+?)\/?\n/, startTimeoutMs).then(([, url]) => ({
     url,
     child,
     output: () => out,
+    line,
     async lastCode(mobile) {
       const seen = out.length;
       for (let waited = 0; waited < 3000; waited += 50) {
@@ -49,23 +81,97 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
       throw new Error(`no SMS to ${mobile} from ${url} (${out.length - seen} new characters of output)`);
     },
     async post(path, body, token) {
-      const res = await fetch(url + path, {
+      const res = await rawRequest(url + path, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded', ...auth(token) },
         body: new URLSearchParams(body).toString(),
+        ca,
       });
-      return (await res.json()) as Record<string, unknown>;
+      return JSON.parse(res.body.toString()) as Record<string, unknown>;
     },
     async get(path, token) {
-      const res = await fetch(url + path, { headers: auth(token) });
-      return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+      const res = await rawRequest(url + path, { headers: auth(token), ca });
+      return { status: res.status, body: JSON.parse(res.body.toString()) as Record<string, unknown> };
     },
     async stop() {
-      if (child.exitCode !== null) return child.exitCode;
-      const exited = once(child, 'exit');
-      child.kill('SIGTERM');
-      const [code] = (await exited) as [number | null];
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      const [code] = await exited;
       return code;
     },
+  }));
+}
+
+/** The server alone (node server/start.ts), as `npm start` runs it. */
+export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return watch(child);
+}
+
+/** A port nobody listens on at the moment. */
+export async function freePort(): Promise<number> {
+  const probe = createServer().listen(0, '127.0.0.1');
+  await once(probe, 'listening');
+  const { port } = probe.address() as { port: number };
+  await new Promise((r) => probe.close(r));
+  return port;
+}
+
+/** Nothing listens on the port: it can be taken. */
+export async function portIsFree(port: number): Promise<boolean> {
+  const probe = createServer();
+  try {
+    await new Promise<void>((resolve, reject) => probe.once('error', reject).listen(port, '127.0.0.1', resolve));
+    return true;
+  } catch {
+    return false;
+  } finally {
+    probe.close();
+  }
+}
+
+export interface NpmStart extends ServerProcess {
+  /** npm's own process id: the one a user stops */
+  pid: number;
+  /** no process of the start is left (npm, a shell, node) */
+  gone(): boolean;
+  /** kills whatever of the start is left, the server included: for a test's clean-up */
+  kill(): void;
+}
+
+const root = resolve(import.meta.dirname, '..');
+
+/**
+ * `npm start` as a user types it, with the README's settings. It may build only in a
+ * project of the test's own: the test run builds this one before the end-to-end tests.
+ */
+export async function npmStart(env: Record<string, string>, opts: { cwd?: string; ca?: string; timeoutMs?: number } = {}): Promise<NpmStart> {
+  const cwd = opts.cwd ?? root;
+  if (cwd === root && !buildIsCurrent(root, resolve(root, 'dist'))) throw new Error('dist/ is not built from these sources: run npm run build first');
+  // the users' environment, not this test run's (npm's own variables, a test engine)
+  const inherited = Object.fromEntries(Object.entries(process.env).filter(([k]) => !/^(npm_|TOLVIK_|PW_|NODE_OPTIONS$|PORT$|HOST$|DATA_DIR$|DATABASE_|TLS_|HTTP_PORT$|DEMO_)/.test(k)));
+  // a group of its own, so that the clean-up reaches a server npm left behind
+  const child = spawn('npm', ['start'], { cwd, env: { ...inherited, ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  const pid = child.pid!;
+  const alive = () => {
+    try {
+      process.kill(-pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
   };
+  const kill = () => {
+    if (alive()) process.kill(-pid, 'SIGKILL');
+  };
+  let started: ServerProcess;
+  try {
+    started = await watch(child, opts.ca, opts.timeoutMs);
+  } catch (err) {
+    kill();
+    throw err;
+  }
+  return { ...started, pid, gone: () => !alive(), kill };
 }

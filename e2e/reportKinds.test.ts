@@ -1,7 +1,11 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { startRealServer, type RealServer } from './realServer';
 import { openEntry, openHomeSignedIn, registerWithProfile, tab, toast, top } from './roads';
+import { shot } from './shots';
 
+const run = promisify(execFile);
 const mobile = '13377778888';
 const password = 'ward-pharma';
 
@@ -61,7 +65,14 @@ test('a standard report in four steps reaches its list and its details', async (
     async (form) => {
       await form.getByLabel('事件发生地').fill(place);
       await form.getByPlaceholder('请简单描述发生经过').fill('交接班时发现输液速度与医嘱不符，及时调整。');
-      await confirmDate(page, form.getByRole('textbox', { name: '发生时间' }));
+      // 9:01 is shown and sent padded, as every other time
+      const occurred = form.getByRole('textbox', { name: '发生时间' });
+      await occurred.click();
+      const picker = page.locator('[data-host="date-picker"]');
+      await picker.locator('[role="group"][aria-label="hour"]').getByRole('button', { name: '9时', exact: true }).click();
+      await picker.locator('[role="group"][aria-label="minute"]').getByRole('button', { name: '1分', exact: true }).click();
+      await picker.locator('[data-host="picker-confirm"]').click();
+      await expect(occurred).toHaveValue(`${today} 09:01`);
       await form.getByRole('radio', { name: '门诊' }).click();
       await next(form);
       await form.getByRole('radio', { name: /I级：警告事件/ }).click();
@@ -79,9 +90,24 @@ test('a standard report in four steps reaches its list and its details', async (
   );
   const stored = await server.app.db.selectFrom('escalations').selectAll().execute();
   expect(stored).toHaveLength(1);
-  expect(stored[0]).toMatchObject({ hospitalKeshiId: place, status: 0 });
+  expect(stored[0]).toMatchObject({ hospitalKeshiId: place, status: 0, occurTime: `${today} 09:01` });
   const details = top(page, 'pages/minePage/biaozhunReportDetails');
   await expect(details.getByLabel('事件发生地')).toHaveValue(place);
+  await expect(details.getByText('驳回原因')).toHaveCount(0);
+
+  // a reviewer turns it down with a reason: its details show why
+  const reason = '请补充发现输液速度不符的具体时间';
+  await run('node', ['--import', 'tsx', 'scripts/review.ts', 'reject', '2', String(stored[0].id), reason], {
+    env: { ...process.env, DATA_DIR: server.dataDir },
+  });
+  await page.locator('[data-host="back"]').filter({ visible: true }).click();
+  const list = top(page, 'pages/minePage/biaozhunReport');
+  await list.getByText('已驳回', { exact: true }).click();
+  await list.getByText('诊疗处置事件（诊断、治疗、操作相关）', { exact: true }).click();
+  await expect(details.getByLabel('驳回原因')).toHaveValue(reason);
+  await expect(details.getByLabel('驳回原因')).toBeVisible();
+  await details.getByLabel('驳回原因').scrollIntoViewIfNeeded();
+  await shot(page, 'standard-details-rejected');
 });
 
 test('a medical device report in four steps reaches its list and its details', async ({ page }) => {
@@ -155,6 +181,10 @@ test('a drug reaction report in four steps reaches its list and its details', as
       await expect(contact).toHaveValue('1380');
       await contact.pressSequentially('0001111222');
       await expect(contact).toHaveValue('13800001111');
+      // the age keeps a whole number only
+      const age = form.getByRole('textbox', { name: '年龄' });
+      await age.pressSequentially('3a6岁');
+      await expect(age).toHaveValue('36');
       await fillRest(form);
       await next(form);
 
@@ -185,7 +215,7 @@ test('a drug reaction report in four steps reaches its list and its details', as
   );
   const stored = await server.app.db.selectFrom('drug_events').selectAll().execute();
   expect(stored).toHaveLength(1);
-  expect(stored[0]).toMatchObject({ adverseEventName: reaction, status: 0, patientContact: '13800001111' });
+  expect(stored[0]).toMatchObject({ adverseEventName: reaction, status: 0, patientContact: '13800001111', patientAge: '36' });
   expect(await server.app.db.selectFrom('drug_event_drugs').select('drugType').execute()).toHaveLength(1);
   const details = top(page, 'pages/minePage/yaopinReportDetails');
   await expect(details.getByRole('textbox', { name: '不良反应/事件名称' })).toHaveValue(reaction);

@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import * as lame from '@breezystack/lamejs';
 import { createPasswordHasher } from '../server/lib/passwords';
@@ -74,11 +74,15 @@ async function phone(browser: Browser): Promise<Page> {
   return page;
 }
 
-test('a reviewer rejects a simple report and passes a drug report; the reporter sees both, the export has the row', async ({ page, browser }) => {
+async function signIn(page: Page): Promise<void> {
   await page.goto(server.url + '/review/');
   await page.getByLabel('手机号').fill(reviewerPhone);
   await page.getByLabel('密码').fill(reviewerPassword);
   await page.getByRole('button', { name: '登录' }).click();
+}
+
+test('a reviewer rejects a simple report and passes a drug report; the reporter sees both, the export has the row', async ({ page, browser }) => {
+  await signIn(page);
   await expect(page.locator('.pending')).toContainText('2');
 
   // the queue, filtered to pending simple reports
@@ -159,4 +163,48 @@ test('a reviewer rejects a simple report and passes a drug report; the reporter 
   await expect(contribution).toContainText('￥5');
   await expect(contribution.getByText('药物不良反应审核通过')).toBeVisible();
   await app.context().close();
+});
+
+test('the date-range picker of the queue and of the numbers opens as two months of day grids side by side', async ({ page }) => {
+  await signIn(page);
+  for (const menu of ['审核队列', '统计报表']) {
+    await page.getByRole('menuitem', { name: menu }).click();
+    await page.getByPlaceholder('开始日期').click();
+    const months = page.getByRole('grid').filter({ visible: true });
+    await expect(months).toHaveCount(2);
+    // measured once the panel's opening transition is over
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    const [left, right] = [(await months.nth(0).boundingBox())!, (await months.nth(1).boundingBox())!];
+    // without the panel's styles the months stack in a narrow column
+    expect(right.x, menu).toBeGreaterThanOrEqual(left.x + left.width);
+    expect(Math.abs(right.y - left.y), menu).toBeLessThan(2);
+    expect(right.x + right.width - left.x, menu).toBeGreaterThan(500);
+    // each month a 7 x 6 grid of days, each a box the pointer can hit
+    const cells = await months.nth(0).getByRole('gridcell').evaluateAll((tds) => tds.map((td) => td.getBoundingClientRect().toJSON() as DOMRect));
+    expect(cells, menu).toHaveLength(42);
+    expect(new Set(cells.map((c) => Math.round(c.x))).size, menu).toBe(7);
+    expect(new Set(cells.map((c) => Math.round(c.y))).size, menu).toBe(6);
+    for (const c of cells) {
+      expect(c.width, menu).toBeGreaterThanOrEqual(32);
+      expect(c.height, menu).toBeGreaterThanOrEqual(30);
+    }
+    await page.keyboard.press('Escape');
+    await expect(months).toHaveCount(0);
+  }
+});
+
+test('the filter buttons line up with the fields beside them, and the side menu draws no second line', async ({ page }) => {
+  await signIn(page);
+  const middle = async (l: Locator) => {
+    const box = (await l.boundingBox())!;
+    return box.y + box.height / 2;
+  };
+  const search = await middle(page.getByPlaceholder('内容、上报人、手机号'));
+  for (const name of ['查询', '导出 CSV']) expect(Math.abs((await middle(page.getByRole('button', { name }))) - search), name).toBeLessThan(1);
+  const menu = page.getByRole('menubar');
+  expect(await menu.evaluate((m) => getComputedStyle(m).borderRightWidth)).toBe('0px');
+
+  await page.getByRole('menuitem', { name: '统计报表' }).click();
+  const period = await middle(page.getByPlaceholder('开始日期'));
+  expect(Math.abs((await middle(page.getByRole('button', { name: '统计' }))) - period)).toBeLessThan(1);
 });

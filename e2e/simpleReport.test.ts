@@ -2,7 +2,8 @@ import { expect, test } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { startRealServer, type RealServer } from './realServer';
-import { answerAttachmentDialogs, openHomeSignedIn, recordVoiceNote, registerWithProfile, tab, toast, top } from './roads';
+import { answerAttachmentDialogs, modal, openEntry, openHomeSignedIn, recordVoiceNote, registerWithProfile, tab, toast, top } from './roads';
+import { shot } from './shots';
 
 const run = promisify(execFile);
 const mobile = '13866667777';
@@ -18,7 +19,51 @@ test.afterEach(async () => {
   await server.close();
 });
 
+test('the voice section shows the record button alone, then with its clock, then play and delete alone', async ({ page }) => {
+  await openHomeSignedIn(page, server, mobile, password);
+  await openEntry(page, server, 'simple_image');
+  const form = top(page, 'pages/indexPage/jianDanReport');
+  const voice = form.locator('section').filter({ has: page.getByRole('heading', { name: '语音上传' }) });
+  const buttons = () => voice.getByRole('button').allInnerTexts();
+  const clock = voice.getByRole('timer');
+  const noNote = async () => {
+    await expect(voice.getByRole('button', { name: '按下录音' })).toBeVisible();
+    expect(await buttons()).toEqual(['按下录音']);
+    await expect(clock).toHaveCount(0);
+  };
 
+  await noNote();
+  await shot(page, 'voice-none');
+
+  // pressed: the explanation; confirmed: the recording runs with its clock beside the button
+  const record = voice.getByRole('button', { name: '按下录音' });
+  await record.hover();
+  await page.mouse.down();
+  await expect(modal(page).locator('[data-host="modal-title"]')).toHaveText('录音权限说明');
+  await page.mouse.up();
+  await modal(page).locator('[data-host="modal-confirm"]').click();
+  await expect(voice.getByRole('button', { name: '录制中' })).toBeVisible();
+  await expect(clock).toHaveText(/^\d+s \/ 60s$/);
+  expect(await buttons()).toEqual(['录制中']);
+  await expect(voice.getByText('播放录音')).toHaveCount(0);
+  await shot(page, 'voice-recording');
+
+  await page.waitForTimeout(1200);
+  await voice.getByRole('button', { name: '录制中' }).hover();
+  await page.mouse.down();
+  await page.mouse.up();
+  await expect(toast(page)).toHaveText('录音上传成功');
+  await expect(voice.getByRole('button', { name: '播放录音' })).toBeVisible();
+  expect(await buttons()).toEqual(['播放录音', '删除']);
+  await expect(clock).toHaveCount(0);
+  await shot(page, 'voice-recorded');
+
+  // deleted: the record button alone again
+  await voice.getByRole('button', { name: '删除' }).click();
+  await modal(page).locator('[data-host="modal-confirm"]').click();
+  await expect(toast(page)).toHaveText('已删除');
+  await noNote();
+});
 
 test('a simple report with text, a picture and a voice note, from tap to record and back', async ({ page }) => {
   await openHomeSignedIn(page, server, mobile, password);

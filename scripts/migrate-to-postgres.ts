@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import type pg from 'pg';
+import { hospitalTimeZone, isTimeZone, legacyTimeZone } from '../server/lib/time.ts';
 import { databaseFile, isPostgresUrl, migratePostgres, migrateSqlite, postgresPool, resetSequences } from '../server/db/open.ts';
 
 const BATCH = 500;
@@ -120,6 +121,10 @@ export async function migrateToPostgres(dataDir: string, databaseUrl: string, lo
   if (!isPostgresUrl(databaseUrl)) throw new CopyRefused('DATABASE_URL must name the PostgreSQL database to copy into: postgres://user:password@host:5432/database');
   const file = databaseFile(dataDir);
   if (!existsSync(file)) throw new CopyRefused(`no database at ${file}`);
+  // Bringing an old file to the current schema moves its times between these zones.
+  for (const [name, zone] of [['TIME_ZONE', hospitalTimeZone()], ['LEGACY_TIME_ZONE', legacyTimeZone()]]) {
+    if (!isTimeZone(zone)) throw new CopyRefused(`${name} is not a time zone name this machine knows: ${zone}`);
+  }
 
   const pool = postgresPool(databaseUrl, 2);
   const sqlite = new BetterSqlite3(file);

@@ -1,18 +1,18 @@
 import { randomInt } from 'node:crypto';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildServer, type RateLimitOptions } from './app.ts';
 import { rateLimitsFromEnv } from './plugins/external/settings.ts';
 import { createPasswordHasher, passwordLengthOk } from './lib/passwords.ts';
 import { createWechatApiVerifier } from './lib/wechat.ts';
-import { isTimeZone, hospitalTimeZone } from './lib/time.ts';
+import { isTimeZone, hospitalTimeZone, legacyTimeZone } from './lib/time.ts';
 import { DEMO_PHONE, createDemoAccount } from './db/demo.ts';
 import { isPostgresUrl } from './db/open.ts';
 import { isUniqueViolation } from './plugins/app/users.ts';
-import { listen, readTransportSettings, SettingError, type TransportSettings } from './lib/transport.ts';
+import { listen, readTransportSettings, SettingError, type Listening, type TransportSettings } from './lib/transport.ts';
 import { isLogLevel, LOG_LEVELS } from './lib/requestLog.ts';
 import { ConsoleSmsDriver } from './lib/sms.ts';
+import { buildAll, buildIsCurrent } from './lib/appBuild.ts';
 import { DEFAULT_UPLOAD_BUDGET_MB } from './lib/uploadBudget.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -23,30 +23,16 @@ const databaseUrl = process.env.DATABASE_URL || undefined;
 const uploadDir = process.env.UPLOAD_DIR ? resolve(process.env.UPLOAD_DIR) : undefined;
 const distDir = join(root, 'dist');
 
-function newestMtime(path: string): number {
-  const st = statSync(path);
-  if (!st.isDirectory()) return st.mtimeMs;
-  let newest = st.mtimeMs;
-  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
-  return newest;
-}
-
-/** Builds the app when dist/ is missing or older than its sources. */
+/** Builds the app and the console when dist/ is missing either or was built from other sources. */
 function ensureBuilt(): void {
-  const index = join(distDir, 'index.html');
-  const sources = ['src', 'index.html', 'vite.config.ts'].map((p) => join(root, p)).filter((p) => existsSync(p));
-  const stale = !existsSync(index) || sources.some((p) => newestMtime(p) > statSync(index).mtimeMs);
-  if (!stale) return;
-  console.log('Building the app ...');
-  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const res = spawnSync(process.execPath, [vite, 'build'], { cwd: root, stdio: 'inherit' });
-  if (res.status !== 0) {
-    if (!existsSync(index)) {
-      console.error('The app could not be built; see the messages above.');
-      process.exit(1);
-    }
-    console.error('The app could not be rebuilt; serving the previous build.');
+  if (buildIsCurrent(root, distDir)) return;
+  console.log('Building the app and the review console ...');
+  if (buildAll(root, distDir)) return;
+  if (!existsSync(join(distDir, 'index.html'))) {
+    console.error('The app could not be built; see the messages above.');
+    process.exit(1);
   }
+  console.error('The app could not be rebuilt; serving the previous build.');
 }
 
 function randomPassword(): string {
@@ -57,6 +43,11 @@ function randomPassword(): string {
 // Stored and sent times are texts in this zone; a mistyped one must not start the server.
 if (!isTimeZone(hospitalTimeZone())) {
   console.error(`TIME_ZONE is not a time zone name this machine knows: ${hospitalTimeZone()} (for example Asia/Shanghai).`);
+  process.exit(1);
+}
+// An upgrade moves times written before TIME_ZONE out of this zone.
+if (!isTimeZone(legacyTimeZone())) {
+  console.error(`LEGACY_TIME_ZONE is not a time zone name this machine knows: ${legacyTimeZone()} (for example UTC).`);
   process.exit(1);
 }
 
@@ -93,6 +84,12 @@ if (!Number.isSafeInteger(uploadBudgetMb) || uploadBudgetMb < 1) {
   process.exit(1);
 }
 
+const demoPassword = process.env.DEMO_PASSWORD;
+if (demoPassword && !passwordLengthOk(demoPassword)) {
+  console.error('DEMO_PASSWORD must have 6 to 18 characters.');
+  process.exit(1);
+}
+
 // Read by libuv before this file runs; `npm start` sets it for the machine.
 if (!process.env.UV_THREADPOOL_SIZE) console.warn('UV_THREADPOOL_SIZE is not set: file reads share 4 threads with password hashing. Start with npm start.');
 
@@ -115,31 +112,14 @@ const app = await buildServer({
   uploadBudgetMb,
   wechatVerifier,
   https: transport.https,
+  caCert: transport.caCert,
   trustProxy: transport.trustProxy,
   rateLimit,
 });
 
-// A demo account on first start, with reports and points to look at; printed last, under the address.
-const demoLines: string[] = [];
-const anyUser = await app.db.selectFrom('users').select('userId').limit(1).executeTakeFirst();
-if (!anyUser && !(await app.usersRepository.activeByPhone(DEMO_PHONE))) {
-  const given = process.env.DEMO_PASSWORD;
-  if (given && !passwordLengthOk(given)) {
-    console.error('DEMO_PASSWORD must have 6 to 18 characters.');
-    process.exit(1);
-  }
-  const password = given || randomPassword();
-  try {
-    await createDemoAccount(app, await createPasswordHasher().hash(password), Date.now());
-    demoLines.push(`Demo account created: phone ${DEMO_PHONE}, password ${given ? '(from DEMO_PASSWORD)' : password}`);
-    if (!given) demoLines.push('The password is shown only this once.');
-  } catch (err) {
-    // Another process on the same database made it first.
-    if (!isUniqueViolation(err)) throw err;
-  }
-}
-
 let closing = false;
+// the demo account being made: a stop waits for it, so a stored account always has its password shown
+let demo: Promise<void> = Promise.resolve();
 for (const signal of ['SIGTERM', 'SIGINT'] as const) {
   process.on(signal, () => {
     if (closing) return;
@@ -152,17 +132,61 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     }, 25_000).unref();
     // close() stops accepting, answers 503 to new requests on open connections, waits for
     // those in flight, then closes the database (on PostgreSQL: ends the pool).
-    app.close().then(
-      () => process.exit(0),
-      (err: unknown) => {
-        app.log.error({ err }, 'close failed');
-        process.exit(1);
-      },
-    );
+    demo
+      .catch(() => {})
+      .then(() => app.close())
+      .then(
+        () => process.exit(0),
+        (err: unknown) => {
+          app.log.error({ err }, 'close failed');
+          process.exit(1);
+        },
+      );
   });
 }
 
-const served = await listen(app, { host, port, httpPort: transport.httpPort });
+let served: Listening;
+try {
+  served = await listen(app, { host, port, httpPort: transport.httpPort });
+} catch (err) {
+  console.error(listenFailure(err));
+  await app.close().catch(() => {});
+  process.exit(1);
+}
 console.log(`Tolvik is serving at ${served.url}`);
 if (served.httpPort !== undefined) console.log(`Plain HTTP on port ${served.httpPort} redirects to HTTPS.`);
-for (const line of demoLines) console.log(line);
+
+// A demo account on first start, with reports and points to look at; printed last, under the
+// address. Made only once the server listens: a start that fails before stores nothing, and
+// the next start makes the account and shows its password.
+if (!closing) {
+  demo = offerDemoAccount();
+  await demo;
+}
+
+function listenFailure(err: unknown): string {
+  const { code, port: taken } = err as NodeJS.ErrnoException & { port?: number };
+  const setting = transport.httpPort !== undefined && taken === transport.httpPort ? 'HTTP_PORT' : 'PORT';
+  if (code === 'EADDRINUSE') return `${setting}=${taken}: the port is in use (is another start still running?).`;
+  if (code === 'EACCES') return `${setting}=${taken}: this user may not listen on that port.`;
+  if (code === 'EADDRNOTAVAIL') return `HOST=${host}: not an address of this machine.`;
+  return `The server could not listen: ${(err as Error).message}`;
+}
+
+async function offerDemoAccount(): Promise<void> {
+  const anyUser = await app.db.selectFrom('users').select('userId').limit(1).executeTakeFirst();
+  if (anyUser || (await app.usersRepository.activeByPhone(DEMO_PHONE))) return;
+  const password = demoPassword || randomPassword();
+  const lines = [`Demo account created: phone ${DEMO_PHONE}, password ${demoPassword ? '(from DEMO_PASSWORD)' : password}`];
+  if (!demoPassword) lines.push('The password is shown only this once.');
+  try {
+    await createDemoAccount(app, await createPasswordHasher().hash(password), Date.now());
+  } catch (err) {
+    // Another process on the same database made it first.
+    if (isUniqueViolation(err)) return;
+    // stored without all its reports: it can still be signed in to
+    if (await app.usersRepository.activeByPhone(DEMO_PHONE).catch(() => undefined)) for (const line of lines) console.log(line);
+    throw err;
+  }
+  for (const line of lines) console.log(line);
+}

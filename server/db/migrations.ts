@@ -1,11 +1,34 @@
+import { paddedDateText } from '../../contract/dateText.ts';
+import { rewriteLegacyTimes } from './legacyTimes.ts';
 import type { MigrationRunner } from './runner.ts';
 import { seedReferenceData } from './seed.ts';
+
+/** What a migration knows of the run it is part of. */
+export interface MigrationRun {
+  /** the schema version the database had when the run began; 0 for a new one */
+  fromVersion: number;
+  /** `TIME_ZONE`: the zone times are written in */
+  timeZone: string;
+  /** `LEGACY_TIME_ZONE`: the zone versions before `TIME_ZONE` wrote them in */
+  legacyTimeZone: string;
+}
 
 export interface Migration {
   version: number;
   name: string;
   /** The texts are SQLite's; on PostgreSQL they run through the substitutions of postgresText.ts. */
-  up: (db: MigrationRunner) => Promise<void>;
+  up: (db: MigrationRunner, run: MigrationRun) => Promise<void>;
+}
+
+/** The standard report's typed times, zero-padded where they were stored without. */
+async function padStandardTimes(db: MigrationRunner): Promise<void> {
+  for (const column of ['occurTime', 'reportTime']) {
+    const rows = await db.all<{ id: number; t: string }>(`SELECT id, ${column} AS t FROM escalations WHERE length(${column}) BETWEEN 1 AND 18`);
+    for (const { id, t } of rows) {
+      const padded = paddedDateText(t);
+      if (padded !== t) await db.run(`UPDATE escalations SET ${column} = ? WHERE id = ?`, [padded, id]);
+    }
+  }
 }
 
 const reviewColumns = `
@@ -323,6 +346,48 @@ CREATE TABLE limit_counters (
   count INTEGER NOT NULL,
   resetAt INTEGER NOT NULL
 ) WITHOUT ROWID;
+`),
+  },
+  {
+    version: 9,
+    name: 'hospital of each report',
+    up: (db) =>
+      db.exec(`
+-- A report belongs to the hospital its reporter had when filing it, wherever the reporter
+-- moves later; reports stored before take their reporter's hospital of today.
+ALTER TABLE escalation ADD COLUMN deptId INTEGER REFERENCES depts(deptId);
+ALTER TABLE escalations ADD COLUMN deptId INTEGER REFERENCES depts(deptId);
+ALTER TABLE medical_device_events ADD COLUMN deptId INTEGER REFERENCES depts(deptId);
+ALTER TABLE drug_events ADD COLUMN deptId INTEGER REFERENCES depts(deptId);
+UPDATE escalation SET deptId = (SELECT u.deptId FROM users u WHERE u.userId = escalation.userId);
+UPDATE escalations SET deptId = (SELECT u.deptId FROM users u WHERE u.userId = escalations.userId);
+UPDATE medical_device_events SET deptId = (SELECT u.deptId FROM users u WHERE u.userId = medical_device_events.userId);
+UPDATE drug_events SET deptId = (SELECT u.deptId FROM users u WHERE u.userId = drug_events.userId);
+CREATE INDEX escalation_dept ON escalation(deptId);
+CREATE INDEX escalations_dept ON escalations(deptId);
+CREATE INDEX medical_device_events_dept ON medical_device_events(deptId);
+CREATE INDEX drug_events_dept ON drug_events(deptId);
+`),
+  },
+  // Times were written in the machine's zone before schema 5; the run that upgrades such a
+  // database moves them into the hospital's zone, and no later run does.
+  { version: 10, name: 'times of earlier versions in the hospital zone', up: rewriteLegacyTimes },
+  { version: 11, name: 'standard report times zero-padded', up: padStandardTimes },
+  {
+    version: 12,
+    name: 'upload budget',
+    up: (db) =>
+      db.exec(`
+-- Bytes each user sent per day, reserved as they arrive; kept here so that every server
+-- process on this database spends from the same budget.
+CREATE TABLE upload_budget (
+  userId INTEGER NOT NULL,
+  day TEXT NOT NULL,
+  bytes INTEGER NOT NULL,
+  PRIMARY KEY (userId, day)
+) WITHOUT ROWID;
+INSERT INTO upload_budget (userId, day, bytes)
+  SELECT userId, substr(createTime, 1, 10), sum(size) FROM uploads GROUP BY userId, substr(createTime, 1, 10);
 `),
   },
 ];

@@ -4,7 +4,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { keepPrivate, PRIVATE_DIR, privateFile } from '../lib/privateFiles.ts';
-import { migrations } from './migrations.ts';
+import { hospitalTimeZone, legacyTimeZone } from '../lib/time.ts';
+import { migrations, type MigrationRun } from './migrations.ts';
 import { keepBeforeMigrating } from './onlineCopy.ts';
 import { SqliteWordsPlugin } from './postgresRaw.ts';
 import { postgresRunner, sqliteRunner, type Engine } from './runner.ts';
@@ -21,9 +22,19 @@ export interface DatabaseConfig {
   poolSize?: number;
   /** told about idle PostgreSQL connections that broke */
   onPoolError?: (err: Error) => void;
+  /** the zones an upgrade moves old times between; the settings when not given */
+  zones?: Partial<MigrationZones>;
   /** told before an existing database is migrated; `copy` is the SQLite file kept from before */
   onMigrate?: (fromVersion: number, toVersion: number, copy?: string) => void;
 }
+
+export type MigrationZones = Pick<MigrationRun, 'timeZone' | 'legacyTimeZone'>;
+
+/** `TIME_ZONE` and `LEGACY_TIME_ZONE` as set, unless given. */
+const zonesOf = (given: Partial<MigrationZones> = {}): MigrationZones => ({
+  timeZone: given.timeZone ?? hospitalTimeZone(),
+  legacyTimeZone: given.legacyTimeZone ?? legacyTimeZone(),
+});
 
 export interface OpenedDatabase {
   engine: Engine;
@@ -43,29 +54,32 @@ export function databaseFile(dataDir: string): string {
 export const isPostgresUrl = (url: string | undefined): url is string => !!url && /^postgres(ql)?:\/\//.test(url);
 
 /**
- * Applies every pending migration, each in its own transaction. BEGIN IMMEDIATE takes the
- * write lock before the version is read, so of two processes starting at once one migrates
- * and the other then finds nothing to do.
+ * Applies every pending migration in one transaction. BEGIN IMMEDIATE takes the write lock
+ * before the version is read, so of two processes starting at once one migrates and the
+ * other then finds nothing to do; and a migration that depends on the version the run
+ * began at sees the one the database really had.
  */
-export async function migrateSqlite(sqlite: BetterSqlite3.Database): Promise<{ fromVersion: number; toVersion: number }> {
+export async function migrateSqlite(
+  sqlite: BetterSqlite3.Database,
+  zones: Partial<MigrationZones> = {},
+): Promise<{ fromVersion: number; toVersion: number }> {
   const runner = sqliteRunner(sqlite);
   const current = () => sqlite.pragma('user_version', { simple: true }) as number;
-  const fromVersion = current();
-  for (const m of migrations) {
-    if (m.version <= fromVersion) continue;
-    sqlite.exec('BEGIN IMMEDIATE');
-    try {
-      if (m.version > current()) {
-        await m.up(runner);
-        sqlite.pragma(`user_version = ${m.version}`);
-      }
-      sqlite.exec('COMMIT');
-    } catch (err) {
-      if (sqlite.inTransaction) sqlite.exec('ROLLBACK');
-      throw err;
+  if (current() >= LATEST_VERSION) return { fromVersion: current(), toVersion: current() };
+  sqlite.exec('BEGIN IMMEDIATE');
+  try {
+    const run: MigrationRun = { fromVersion: current(), ...zonesOf(zones) };
+    for (const m of migrations) {
+      if (m.version <= run.fromVersion) continue;
+      await m.up(runner, run);
+      sqlite.pragma(`user_version = ${m.version}`);
     }
+    sqlite.exec('COMMIT');
+    return { fromVersion: run.fromVersion, toVersion: current() };
+  } catch (err) {
+    if (sqlite.inTransaction) sqlite.exec('ROLLBACK');
+    throw err;
   }
-  return { fromVersion, toVersion: current() };
 }
 
 // Any number that is ours alone; every process migrating this database takes the same lock.
@@ -91,7 +105,11 @@ export async function resetSequences(client: pg.ClientBase): Promise<void> {
  * All pending migrations in one transaction under an advisory lock: whichever process comes
  * first migrates, the others wait for it and then find the schema current.
  */
-export async function migratePostgres(pool: pg.Pool, onMigrate?: DatabaseConfig['onMigrate']): Promise<{ fromVersion: number; toVersion: number }> {
+export async function migratePostgres(
+  pool: pg.Pool,
+  zones: Partial<MigrationZones> = {},
+  onMigrate?: DatabaseConfig['onMigrate'],
+): Promise<{ fromVersion: number; toVersion: number }> {
   const client = await pool.connect();
   try {
     await client.query('BEGIN');
@@ -101,10 +119,11 @@ export async function migratePostgres(pool: pg.Pool, onMigrate?: DatabaseConfig[
     const { rows } = await client.query<{ v: number | null }>('SELECT max(version) AS v FROM schema_migrations');
     const fromVersion = rows[0].v ?? 0;
     const runner = postgresRunner(client);
+    const run: MigrationRun = { fromVersion, ...zonesOf(zones) };
     const pending = migrations.filter((m) => m.version > fromVersion);
     if (fromVersion > 0 && pending.length) onMigrate?.(fromVersion, pending.at(-1)!.version);
     for (const m of pending) {
-      await m.up(runner);
+      await m.up(runner, run);
       // Reference data is written with its keys; rows added later, in a migration too, are numbered after them.
       await resetSequences(client);
       await client.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [m.version, m.name]);
@@ -139,7 +158,7 @@ export async function openDatabase(config: DatabaseConfig): Promise<OpenedDataba
   if (isPostgresUrl(config.databaseUrl)) {
     const pool = postgresPool(config.databaseUrl, config.poolSize, config.onPoolError);
     try {
-      const { fromVersion } = await migratePostgres(pool, config.onMigrate);
+      const { fromVersion } = await migratePostgres(pool, config.zones, config.onMigrate);
       const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new SqliteWordsPlugin()] });
       return { engine: 'postgres', db, fromVersion };
     } catch (err) {
@@ -164,7 +183,7 @@ export async function openDatabase(config: DatabaseConfig): Promise<OpenedDataba
     const copy = await keepBeforeMigrating(sqlite, config.dataDir, found);
     config.onMigrate?.(found, LATEST_VERSION, copy);
   }
-  const { fromVersion } = await migrateSqlite(sqlite);
+  const { fromVersion } = await migrateSqlite(sqlite, config.zones);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   return { engine: 'sqlite', sqlite, db, fromVersion };
 }

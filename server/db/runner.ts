@@ -11,6 +11,8 @@ export interface MigrationRunner {
   exec(text: string): Promise<void>;
   /** one statement with `?` parameters */
   run(text: string, params: readonly unknown[]): Promise<void>;
+  /** one query with `?` parameters, its rows */
+  all<T = Record<string, unknown>>(text: string, params?: readonly unknown[]): Promise<T[]>;
 }
 
 export function sqliteRunner(sqlite: BetterSqlite3.Database): MigrationRunner {
@@ -22,6 +24,7 @@ export function sqliteRunner(sqlite: BetterSqlite3.Database): MigrationRunner {
     run: async (text, params) => {
       sqlite.prepare(text).run(...params);
     },
+    all: async <T>(text: string, params: readonly unknown[] = []) => sqlite.prepare(text).all(...params) as T[],
   };
 }
 
@@ -34,5 +37,6 @@ export function postgresRunner(client: PoolClient): MigrationRunner {
     run: async (text, params) => {
       await client.query(toPostgres(text), [...params]);
     },
+    all: async <T>(text: string, params: readonly unknown[] = []) => (await client.query(toPostgres(text), [...params])).rows as T[],
   };
 }

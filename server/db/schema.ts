@@ -54,6 +54,14 @@ export interface LimitCountersTable {
   resetAt: number;
 }
 
+export interface UploadBudgetTable {
+  userId: number;
+  /** "YYYY-MM-DD" in the hospital's zone */
+  day: string;
+  /** stored and still arriving that day */
+  bytes: number;
+}
+
 export interface PhoneChecksTable {
   userId: number;
   expiresAt: number;
@@ -155,6 +163,8 @@ interface ReviewColumns {
   audinfo: Generated<string>;
   createTime: string;
   reviewTime: string | null;
+  /** the reporter's hospital when the report was filed; the console's scope and numbers follow it */
+  deptId: number | null;
 }
 
 export interface EscalationTable extends ReviewColumns, StoredRecord<typeof simpleFields> {}
@@ -241,6 +251,7 @@ export interface Database {
   wechat_pending: WechatPendingTable;
   uploads: UploadsTable;
   limit_counters: LimitCountersTable;
+  upload_budget: UploadBudgetTable;
   depts: DeptsTable;
   dict_types: DictTypesTable;
   dict_data: DictDataTable;

@@ -1,108 +1,241 @@
-import { existsSync, readdirSync, writeFileSync } from 'node:fs';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
+import { Tokens } from '../lib/tokens.ts';
 import { createPostgresDatabase, testEngine } from '../test/engines.ts';
-import { logSink } from '../test/testkit.ts';
 import { migrations } from './migrations.ts';
-import { databaseFile, LATEST_VERSION, resetSequences } from './open.ts';
-import { postgresRunner, sqliteRunner } from './runner.ts';
+import { databaseFile, openDatabase, resetSequences, type OpenedDatabase } from './open.ts';
+import { postgresRunner, sqliteRunner, type MigrationRunner } from './runner.ts';
 
-// An older release's database: every migration but the last, and one account in it.
-const OLD = migrations.at(-2)!.version;
-const older = migrations.filter((m) => m.version <= OLD);
+// Databases left behind by earlier versions, made by the migrations of their schema (kept as
+// they were applied) and filled as those versions filled them, then opened by this one.
 
-async function oldSqlite(dataDir: string): Promise<void> {
-  const sqlite = new BetterSqlite3(databaseFile(dataDir));
-  sqlite.pragma('journal_mode = WAL');
-  for (const m of older) await m.up(sqliteRunner(sqlite));
-  sqlite.pragma(`user_version = ${OLD}`);
-  sqlite.prepare(`INSERT INTO users (userName, phonenumber, createTime) VALUES ('old', '13800000071', '2026-01-01 08:00:00')`).run();
-  sqlite.close();
+interface OldDatabase {
+  dataDir: string;
+  databaseUrl?: string;
 }
 
-const migratingLines = (lines: { msg: string }[]) => lines.filter((l) => l.msg.startsWith('migrating database'));
+const made: (() => Promise<void>)[] = [];
+afterAll(async () => {
+  for (const drop of made) await drop();
+});
 
-describe.skipIf(testEngine !== 'sqlite')('upgrading a SQLite database', () => {
-  let dataDir: string;
-  beforeEach(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), 'tolvik-upgrade-'));
-  });
-  afterEach(async () => {
-    await rm(dataDir, { recursive: true, force: true });
-  });
-
-  const start = async () => {
-    const log = logSink();
-    const app = await buildServer({ dataDir, logger: { level: 'warn', stream: log.stream }, rateLimit: false });
-    await app.close();
-    return log.lines;
+/** A database at schema `version` holding the rows `fill` writes, in SQLite's words. */
+async function oldDatabase(version: number, fill: string): Promise<OldDatabase> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'tolvik-upgrade-'));
+  made.push(() => rm(dataDir, { recursive: true, force: true }));
+  const building = { fromVersion: 0, timeZone: 'UTC', legacyTimeZone: 'UTC' };
+  const upTo = async (runner: MigrationRunner, applied: (v: number, name: string) => Promise<void>) => {
+    for (const m of migrations.filter((x) => x.version <= version)) {
+      await m.up(runner, building);
+      await applied(m.version, m.name);
+    }
+    await runner.exec(fill);
   };
-  const backups = () => (existsSync(join(dataDir, 'backups')) ? readdirSync(join(dataDir, 'backups')).sort() : []);
+  if (testEngine === 'sqlite') {
+    const sqlite = new BetterSqlite3(databaseFile(dataDir));
+    await upTo(sqliteRunner(sqlite), async (v) => void sqlite.pragma(`user_version = ${v}`));
+    sqlite.close();
+    return { dataDir };
+  }
+  const target = await createPostgresDatabase(process.env.TEST_DATABASE_URL!);
+  made.push(() => target.drop());
+  const client = new pg.Client({ connectionString: target.databaseUrl });
+  await client.connect();
+  try {
+    await client.query('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())');
+    await upTo(postgresRunner(client as unknown as pg.PoolClient), async (v, name) => {
+      await resetSequences(client);
+      await client.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [v, name]);
+    });
+    await resetSequences(client);
+  } finally {
+    await client.end();
+  }
+  return { dataDir, databaseUrl: target.databaseUrl };
+}
 
-  it('keeps a copy of the file as it was, then logs and migrates', async () => {
-    await oldSqlite(dataDir);
-    const lines = await start();
-    const kept = backups();
-    expect(kept).toEqual([expect.stringMatching(new RegExp(`^tolvik-.*-schema${OLD}\\.db$`))]);
-    expect(migratingLines(lines)).toEqual([
-      expect.objectContaining({ level: 40, msg: `migrating database from schema ${OLD} to ${LATEST_VERSION}`, copy: join(dataDir, 'backups', kept[0]) }),
-    ]);
-    // the copy is the old release's database, whole, and can be opened by itself
-    const copy = new BetterSqlite3(join(dataDir, 'backups', kept[0]), { readonly: true });
-    expect(copy.pragma('user_version', { simple: true })).toBe(OLD);
-    expect(copy.prepare('SELECT phonenumber FROM users').all()).toEqual([{ phonenumber: '13800000071' }]);
-    copy.close();
-    const now = new BetterSqlite3(databaseFile(dataDir), { readonly: true });
-    expect(now.pragma('user_version', { simple: true })).toBe(LATEST_VERSION);
-    now.close();
+const zoneSettings = { TIME_ZONE: process.env.TIME_ZONE, LEGACY_TIME_ZONE: process.env.LEGACY_TIME_ZONE };
+function setZones(zones: { TIME_ZONE: string; LEGACY_TIME_ZONE: string }) {
+  Object.assign(process.env, zones);
+}
+afterEach(() => {
+  for (const [name, value] of Object.entries(zoneSettings)) {
+    if (value === undefined) delete process.env[name];
+    else process.env[name] = value;
+  }
+});
+
+async function opened(where: OldDatabase, work: (o: OpenedDatabase) => Promise<void>): Promise<void> {
+  const o = await openDatabase({ dataDir: where.dataDir, databaseUrl: where.databaseUrl, poolSize: 2 });
+  try {
+    await work(o);
+  } finally {
+    await o.db.destroy();
+    o.sqlite?.close();
+  }
+}
+
+// What the version before TIME_ZONE (schema 4) wrote on a machine in UTC: a nurse filing a
+// simple report at 00:48, reviewed at 00:50:30, and the rest of what it kept.
+const WRITTEN_AT_SCHEMA_4 = `
+INSERT INTO users (userId, userName, phonenumber, nickName, deptId, birthday, money, createTime, deletedTime) VALUES
+  (1, '13900000011', '13900000011', '王护士', 101, '1990-05-03', 2, '2026-02-28 20:00:00', NULL),
+  (2, '13900000012', NULL, '', 102, '', 0, '2026-02-27 23:59:59', '2026-03-01 00:10:00');
+INSERT INTO uploads (url, kind, mime, size, userId, createTime) VALUES ('/uploads/2026/03/01/a.png', 'image', 'image/png', 1, 1, '2026-03-01 00:47:10');
+INSERT INTO escalation (userId, status, infos, createTime, reviewTime) VALUES (1, 1, '夜班输液泵报警', '2026-03-01 00:48:00', '2026-03-01 00:50:30');
+INSERT INTO escalations (userId, occurTime, reportTime, createTime) VALUES (1, '2026-03-01 00:40', '2026-03-01 00:45', '2026-03-01 00:48:20');
+INSERT INTO medical_device_events (userId, eventDate, createTime) VALUES (2, '2026-02-28 00:00', '2026-02-28 16:00:00');
+INSERT INTO drug_events (userId, adverseEventTime, createTime) VALUES (1, '2026-03-01 00:30', '2026-03-01 00:48:40');
+INSERT INTO user_money_logs (userId, money, after, memo, createtime) VALUES (1, 2, 2, '简单上报审核通过', '2026-03-01 00:50:30');
+INSERT INTO feedback (userId, infos, mobile, createTime) VALUES (1, '建议增加夜间模式', '13900000011', '2026-03-01 00:49:00');
+`;
+
+/** Every stored time of the fixture, typed ones included, in one list. */
+async function storedTimes({ db }: OpenedDatabase) {
+  return {
+    users: await db.selectFrom('users').select(['userId', 'createTime', 'deletedTime', 'birthday']).orderBy('userId').execute(),
+    uploads: (await db.selectFrom('uploads').select('createTime').execute()).map((r) => r.createTime),
+    simple: await db.selectFrom('escalation').select(['createTime', 'reviewTime']).execute(),
+    standard: await db.selectFrom('escalations').select(['createTime', 'reviewTime', 'occurTime', 'reportTime']).execute(),
+    device: await db.selectFrom('medical_device_events').select(['createTime', 'reviewTime', 'eventDate']).execute(),
+    drug: await db.selectFrom('drug_events').select(['createTime', 'reviewTime', 'adverseEventTime']).execute(),
+    points: (await db.selectFrom('user_money_logs').select('createtime').execute()).map((r) => r.createtime),
+    feedback: (await db.selectFrom('feedback').select('createTime').execute()).map((r) => r.createTime),
+    banners: (await db.selectFrom('banners').select('createTime').execute()).map((r) => r.createTime),
+  };
+}
+
+const AS_WRITTEN = {
+  users: [
+    { userId: 1, createTime: '2026-02-28 20:00:00', deletedTime: null, birthday: '1990-05-03' },
+    { userId: 2, createTime: '2026-02-27 23:59:59', deletedTime: '2026-03-01 00:10:00', birthday: '' },
+  ],
+  uploads: ['2026-03-01 00:47:10'],
+  simple: [{ createTime: '2026-03-01 00:48:00', reviewTime: '2026-03-01 00:50:30' }],
+  standard: [{ createTime: '2026-03-01 00:48:20', reviewTime: null, occurTime: '2026-03-01 00:40', reportTime: '2026-03-01 00:45' }],
+  device: [{ createTime: '2026-02-28 16:00:00', reviewTime: null, eventDate: '2026-02-28 00:00' }],
+  drug: [{ createTime: '2026-03-01 00:48:40', reviewTime: null, adverseEventTime: '2026-03-01 00:30' }],
+  points: ['2026-03-01 00:50:30'],
+  feedback: ['2026-03-01 00:49:00'],
+  banners: expect.arrayContaining(['2026-01-05 08:00:00']),
+};
+
+describe(`an upgrade from before TIME_ZONE (${testEngine})`, () => {
+  it('moves every time the old version wrote from the machine zone into the hospital zone; typed times stay as typed', async () => {
+    const old = await oldDatabase(4, WRITTEN_AT_SCHEMA_4);
+    setZones({ TIME_ZONE: 'Asia/Shanghai', LEGACY_TIME_ZONE: 'UTC' });
+    await opened(old, async (o) => {
+      expect(o.fromVersion).toBe(4);
+      expect(await storedTimes(o)).toEqual({
+        ...AS_WRITTEN,
+        users: [
+          { userId: 1, createTime: '2026-03-01 04:00:00', deletedTime: null, birthday: '1990-05-03' },
+          { userId: 2, createTime: '2026-02-28 07:59:59', deletedTime: '2026-03-01 08:10:00', birthday: '' },
+        ],
+        uploads: ['2026-03-01 08:47:10'],
+        simple: [{ createTime: '2026-03-01 08:48:00', reviewTime: '2026-03-01 08:50:30' }],
+        standard: [{ ...AS_WRITTEN.standard[0], createTime: '2026-03-01 08:48:20' }],
+        device: [{ ...AS_WRITTEN.device[0], createTime: '2026-03-01 00:00:00' }],
+        drug: [{ ...AS_WRITTEN.drug[0], createTime: '2026-03-01 08:48:40' }],
+        points: ['2026-03-01 08:50:30'],
+        feedback: ['2026-03-01 08:49:00'],
+      });
+    });
+    // a later start finds the schema current and moves nothing again
+    await opened(old, async (o) => {
+      expect(o.fromVersion).toBe(migrations.at(-1)!.version);
+      expect((await storedTimes(o)).simple).toEqual([{ createTime: '2026-03-01 08:48:00', reviewTime: '2026-03-01 08:50:30' }]);
+    });
   });
 
-  it('keeps the last three copies and leaves other files in the folder alone', async () => {
-    await mkdir(join(dataDir, 'backups'));
-    const earlier = ['tolvik-2025-01-01T00-00-00-000Z-schema1.db', 'tolvik-2025-02-01T00-00-00-000Z-schema2.db', 'tolvik-2025-03-01T00-00-00-000Z-schema3.db'];
-    for (const name of [...earlier, 'mine.db']) writeFileSync(join(dataDir, 'backups', name), '');
-    await oldSqlite(dataDir);
-    await start();
-    const kept = backups();
-    // by name, which is by age: the oldest copy went
-    expect(kept).toEqual(['mine.db', earlier[1], earlier[2], expect.stringMatching(new RegExp(`-schema${OLD}\\.db$`))]);
+  it('leaves the times alone when the old zone is the hospital zone', async () => {
+    const old = await oldDatabase(4, WRITTEN_AT_SCHEMA_4);
+    setZones({ TIME_ZONE: 'Asia/Shanghai', LEGACY_TIME_ZONE: 'Asia/Shanghai' });
+    await opened(old, async (o) => expect(await storedTimes(o)).toEqual(AS_WRITTEN));
   });
 
-  it('neither copies nor logs for a new database or one already current', async () => {
-    expect(migratingLines(await start())).toEqual([]);
-    expect(migratingLines(await start())).toEqual([]);
-    expect(backups()).toEqual([]);
+  it.each([5, 8])('leaves a database already at schema %i as it is', async (version) => {
+    const old = await oldDatabase(version, WRITTEN_AT_SCHEMA_4);
+    setZones({ TIME_ZONE: 'Asia/Shanghai', LEGACY_TIME_ZONE: 'UTC' });
+    await opened(old, async (o) => {
+      expect(o.fromVersion).toBe(version);
+      expect(await storedTimes(o)).toEqual(AS_WRITTEN);
+    });
+  });
+
+  it('a report filed before the upgrade and one filed four minutes after it are listed four minutes apart', async () => {
+    const old = await oldDatabase(4, WRITTEN_AT_SCHEMA_4);
+    setZones({ TIME_ZONE: 'Asia/Shanghai', LEGACY_TIME_ZONE: 'UTC' });
+    const now = Date.UTC(2026, 2, 1, 0, 52, 0);
+    const app = await buildServer({ dataDir: old.dataDir, databaseUrl: old.databaseUrl, rateLimit: false, logger: false, now: () => now });
+    try {
+      const token = await new Tokens(app.db, () => now).issue(1);
+      const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' };
+      const filed = await app.inject({ method: 'POST', url: '/standard/escalation/postadd', headers, payload: 'infos=%E5%8D%88%E5%A4%9C%E8%B7%8C%E5%80%92' });
+      expect(filed.json()).toMatchObject({ code: 200 });
+      const list = await app.inject({ method: 'POST', url: '/standard/mobile/escalationList', headers, payload: 'type=1' });
+      expect(list.json().data.map((r: { createTime: string }) => r.createTime)).toEqual(['2026-03-01 08:52:00', '2026-03-01 08:48:00']);
+    } finally {
+      await app.close();
+    }
   });
 });
 
-describe.skipIf(testEngine !== 'postgres')('upgrading a PostgreSQL database', () => {
-  it('logs the migration, and copies nothing', async () => {
-    const target = await createPostgresDatabase(process.env.TEST_DATABASE_URL!);
-    const dataDir = await mkdtemp(join(tmpdir(), 'tolvik-upgrade-'));
-    try {
-      const client = new pg.Client({ connectionString: target.databaseUrl });
-      await client.connect();
-      await client.query(`CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())`);
-      for (const m of older) {
-        await m.up(postgresRunner(client as unknown as pg.PoolClient));
-        await client.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [m.version, m.name]);
-      }
-      await resetSequences(client);
-      await client.end();
+describe(`the report's hospital, filled by the upgrade (${testEngine})`, () => {
+  it("gives each stored report its reporter's hospital of today", async () => {
+    const old = await oldDatabase(
+      8,
+      `${WRITTEN_AT_SCHEMA_4}
+INSERT INTO users (userId, userName, phonenumber, createTime) VALUES (3, '13900000013', '13900000013', '2026-03-01 09:00:00');
+INSERT INTO escalation (userId, infos, createTime) VALUES (2, '别院的事', '2026-03-01 09:10:00'), (3, '没填医院', '2026-03-01 09:20:00');`,
+    );
+    await opened(old, async ({ db }) => {
+      const hospitals = async (table: 'escalation' | 'escalations' | 'medical_device_events' | 'drug_events') =>
+        (await db.selectFrom(table).select(['userId', 'deptId']).orderBy('id').execute()).map((r) => [r.userId, r.deptId]);
+      expect(await hospitals('escalation')).toEqual([[1, 101], [2, 102], [3, null]]);
+      expect(await hospitals('escalations')).toEqual([[1, 101]]);
+      expect(await hospitals('medical_device_events')).toEqual([[2, 102]]);
+      expect(await hospitals('drug_events')).toEqual([[1, 101]]);
+    });
+  });
+});
 
-      const log = logSink();
-      const app = await buildServer({ dataDir, databaseUrl: target.databaseUrl, logger: { level: 'warn', stream: log.stream }, rateLimit: false });
-      await app.close();
-      expect(migratingLines(log.lines)).toEqual([expect.objectContaining({ msg: `migrating database from schema ${OLD} to ${LATEST_VERSION}` })]);
-      expect(existsSync(join(dataDir, 'backups'))).toBe(false);
-    } finally {
-      await target.drop();
-      await rm(dataDir, { recursive: true, force: true });
-    }
+describe(`standard report times stored unpadded (${testEngine})`, () => {
+  it('are zero-padded by the upgrade; padded, blank and other texts stay', async () => {
+    const cases = [
+      ['2027-01-01 9:1', '2027-01-01 10:5', '2027-01-01 09:01', '2027-01-01 10:05'],
+      ['2027-1-5 23:59', '', '2027-01-05 23:59', ''],
+      ['2027-01-01 09:01', '2027-01-01 09:05', '2027-01-01 09:01', '2027-01-01 09:05'],
+      ['不详', '2027-01-01 9:05', '不详', '2027-01-01 09:05'],
+    ];
+    const rows = cases.map(([occur, report], i) => `(1, '${occur}', '${report}', '2027-01-01 10:0${i}:00')`).join(', ');
+    const old = await oldDatabase(8, `${WRITTEN_AT_SCHEMA_4}\nINSERT INTO escalations (userId, occurTime, reportTime, createTime) VALUES ${rows};`);
+    await opened(old, async ({ db }) => {
+      const stored = await db.selectFrom('escalations').select(['occurTime', 'reportTime', 'createTime']).orderBy('id').offset(1).limit(99).execute();
+      expect(stored.map((r) => [r.occurTime, r.reportTime])).toEqual(cases.map(([, , occur, report]) => [occur, report]));
+      expect(stored.map((r) => r.createTime)).toEqual(cases.map((_, i) => `2027-01-01 10:0${i}:00`));
+    });
+  });
+});
+
+describe.skipIf(testEngine !== 'sqlite')('the LEGACY_TIME_ZONE setting', () => {
+  it('stops the start with one line when it names no zone', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'tolvik-upgrade-'));
+    made.push(() => rm(dataDir, { recursive: true, force: true }));
+    const started = spawnSync(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
+      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', LEGACY_TIME_ZONE: 'Asia/Atlantis' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(started.status).toBe(1);
+    expect(started.stderr.trim().split('\n')).toEqual(['LEGACY_TIME_ZONE is not a time zone name this machine knows: Asia/Atlantis (for example UTC).']);
+    expect(existsSync(databaseFile(dataDir))).toBe(false);
   });
 });

@@ -95,6 +95,11 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (err instanceof ApiError) {
       return reply.code(200).send({ code: err.code ?? failureCode(req.url), msg: err.message });
     }
+    // A range the file cannot give: the static files' own answer, with the size a client may ask within.
+    if (err.statusCode === 416) {
+      const range = (err as { headers?: Record<string, string> }).headers?.['Content-Range'];
+      return reply.code(416).header('content-range', range).send();
+    }
     const { status, msg } = messageFor(err);
     if ((err.statusCode ?? 500) >= 500) req.log.error({ err }, 'request failed');
     return reply.code(status).send({ code: failureCode(req.url), msg });

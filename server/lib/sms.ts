@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { MINUTE } from './time.ts';
+import { MINUTE, remainingOf } from './time.ts';
 
 export type SmsEvent = 'mobilelogin' | 'register' | 'resetpwd' | 'isbindcode';
 export const SMS_EVENTS: SmsEvent[] = ['mobilelogin', 'register', 'resetpwd', 'isbindcode'];
@@ -71,17 +71,16 @@ export class SmsCodes {
   /** Makes and stores a fresh code; older unused codes of the same number and event stop counting. */
   async issue(mobile: string, event: SmsEvent): Promise<{ code: string; id: number } | { refused: string }> {
     const now = this.now();
+    // the newest by key, not by time: a code stamped before the clock was set back is not the last one sent
     const last = await this.db
       .selectFrom('sms_codes')
       .select('createdAt')
       .where('mobile', '=', mobile)
-      .orderBy('createdAt', 'desc')
+      .orderBy('id', 'desc')
       .limit(1)
       .executeTakeFirst();
-    if (last && now - last.createdAt < RESEND_INTERVAL) {
-      const wait = Math.ceil((RESEND_INTERVAL - (now - last.createdAt)) / 1000);
-      return { refused: `验证码发送过于频繁，请${wait}秒后再试` };
-    }
+    const wait = last ? remainingOf(last.createdAt, RESEND_INTERVAL, now) : 0;
+    if (wait > 0) return { refused: `验证码发送过于频繁，请${Math.ceil(wait / 1000)}秒后再试` };
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(8).toString('hex');
     const id = await this.db.transaction().execute(async (trx) => {
@@ -120,7 +119,7 @@ export class SmsCodes {
       .limit(1)
       .executeTakeFirst();
     if (!row) return '请先获取验证码';
-    if (row.expiresAt <= now) return '验证码已过期，请重新获取';
+    if (remainingOf(row.createdAt, row.expiresAt - row.createdAt, now) === 0) return '验证码已过期，请重新获取';
     if (row.tries >= MAX_TRIES) return '验证码错误次数过多，请重新获取';
     if (!matches(row.codeHash, code)) {
       await this.db.updateTable('sms_codes').set({ tries: row.tries + 1 }).where('id', '=', row.id).execute();

@@ -55,8 +55,11 @@ describe('the sweep', () => {
     await insert(app, 'drug_events', { ...base, images: `x,${drug}` });
     await insert(app, 'feedback', { ...base, infos: 'x', mobile: '', images: feedback });
     await app.db.updateTable('users').set({ avatar }).where('userId', '=', userId).execute();
+    // the hospital's today is 2026-03-10
+    await app.db.insertInto('upload_budget').values([{ userId, day: '2026-03-09', bytes: 5 }, { userId, day: '2026-03-10', bytes: 7 }]).execute();
 
-    expect(await sweep(app.db, join(dataDir, 'uploads'), now)).toEqual({ tokens: 1, smsCodes: 1, uploads: 1 });
+    expect(await sweep(app.db, join(dataDir, 'uploads'), now)).toEqual({ tokens: 1, reviewerSessions: 0, smsCodes: 1, uploads: 1, uploadDays: 1 });
+    expect(await app.db.selectFrom('upload_budget').selectAll().execute()).toEqual([{ userId, day: '2026-03-10', bytes: 7 }]);
     expect((await app.db.selectFrom('tokens').select('tokenHash').execute()).map((r) => r.tokenHash)).toEqual(['live']);
     expect((await app.db.selectFrom('sms_codes').select('expiresAt').execute()).map((r) => r.expiresAt)).toEqual([now + MINUTE]);
     const left = (await app.db.selectFrom('uploads').select('url').execute()).map((r) => r.url);
@@ -83,7 +86,7 @@ describe('the sweep', () => {
     try {
       const hooks: Record<string, () => Promise<void>> = {};
       const host = { log: { info: () => undefined, error: () => undefined }, addHook: (name: 'onReady' | 'preClose', hook: () => Promise<void>) => void (hooks[name] = hook) };
-      const run = vi.fn(async () => ({ tokens: 0, smsCodes: 0, uploads: 0 }));
+      const run = vi.fn(async () => ({ tokens: 0, reviewerSessions: 0, smsCodes: 0, uploads: 0, uploadDays: 0 }));
       const unref = vi.spyOn(globalThis, 'setInterval');
       scheduleSweeps(host, run);
       await hooks.onReady();

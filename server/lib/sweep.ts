@@ -2,14 +2,17 @@ import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { DAY, formatDateTime } from './time.ts';
+import { DAY, formatDateTime, todayText } from './time.ts';
 
 export const SWEEP_INTERVAL = 60 * 60 * 1000;
 
 export interface SweepResult {
   tokens: number;
+  reviewerSessions: number;
   smsCodes: number;
   uploads: number;
+  /** users' upload budgets of days gone by */
+  uploadDays: number;
 }
 
 // The columns that may name uploads; one value may join several addresses.
@@ -36,13 +39,15 @@ async function referencedUploads(db: Kysely<Database>): Promise<Set<string>> {
 }
 
 /**
- * Deletes what nothing needs any more: expired sessions and text-message codes, and
- * uploads that no report, feedback or avatar names a day after they arrived (a form
- * being filled in may hold an upload for a while before it is sent).
+ * Deletes what nothing needs any more: expired sessions of the app and the console,
+ * text-message codes, upload budgets of past days, and uploads that no report, feedback or
+ * avatar names a day after they arrived (a form being filled in may hold an upload for a while before it is sent).
  */
 export async function sweep(db: Kysely<Database>, uploadsDir: string, now: number): Promise<SweepResult> {
   const tokens = await db.deleteFrom('tokens').where('expiresAt', '<=', now).executeTakeFirst();
+  const reviewerSessions = await db.deleteFrom('reviewer_sessions').where('expiresAt', '<=', now).executeTakeFirst();
   const smsCodes = await db.deleteFrom('sms_codes').where('expiresAt', '<=', now).executeTakeFirst();
+  const uploadDays = await db.deleteFrom('upload_budget').where('day', '<', todayText(now)).executeTakeFirst();
 
   const old = await db
     .selectFrom('uploads')
@@ -62,7 +67,13 @@ export async function sweep(db: Kysely<Database>, uploadsDir: string, now: numbe
       uploads++;
     }
   }
-  return { tokens: Number(tokens.numDeletedRows), smsCodes: Number(smsCodes.numDeletedRows), uploads };
+  return {
+    tokens: Number(tokens.numDeletedRows),
+    reviewerSessions: Number(reviewerSessions.numDeletedRows),
+    smsCodes: Number(smsCodes.numDeletedRows),
+    uploads,
+    uploadDays: Number(uploadDays.numDeletedRows),
+  };
 }
 
 interface SweepHost {

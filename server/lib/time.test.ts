@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { decideReport } from './decisions.ts';
 import { findKind } from '../../contract/kinds.ts';
 import { testServer, type TestServer } from '../test/testkit.ts';
-import { formatDateTime, isTimeZone } from './time.ts';
+import { formatDateTime, isTimeZone, legacyTimeZone, moveWallClock } from './time.ts';
 
 // The machine's own zone must not matter: the process runs in UTC here, as a server often does.
 const machineZone = process.env.TZ;
@@ -85,5 +85,28 @@ describe('times in the hospital zone', () => {
     ['', false],
   ])('%s is a time zone: %s', (zone, ok) => {
     expect(isTimeZone(zone)).toBe(ok);
+  });
+});
+
+describe('times written in one zone, read in another', () => {
+  it.each([
+    ['2026-03-01 00:48:00', 'UTC', 'Asia/Shanghai', '2026-03-01 08:48:00'],
+    ['2026-02-28 20:00:00', 'UTC', 'Asia/Shanghai', '2026-03-01 04:00:00'],
+    ['2026-03-01 08:48', 'Asia/Shanghai', 'UTC', '2026-03-01 00:48'],
+    ['2026-07-01 12:00:00', 'America/New_York', 'UTC', '2026-07-01 16:00:00'],
+    // skipped by the spring change: the hour after
+    ['2026-03-08 02:30:00', 'America/New_York', 'UTC', '2026-03-08 07:30:00'],
+    // shown twice in the autumn: the first
+    ['2026-11-01 01:30:00', 'America/New_York', 'UTC', '2026-11-01 05:30:00'],
+    ['2026-03-01 00:48:00', 'Asia/Shanghai', 'Asia/Shanghai', '2026-03-01 00:48:00'],
+    ['不详', 'UTC', 'Asia/Shanghai', '不详'],
+    ['2026-3-1 0:48', 'UTC', 'Asia/Shanghai', '2026-3-1 0:48'],
+  ])('%s of %s is %s\'s %s', (text, from, to, moved) => {
+    expect(moveWallClock(text, from, to)).toBe(moved);
+  });
+
+  it('LEGACY_TIME_ZONE is the machine zone unless set', () => {
+    expect(legacyTimeZone({})).toBe('UTC');
+    expect(legacyTimeZone({ LEGACY_TIME_ZONE: 'Europe/Berlin' })).toBe('Europe/Berlin');
   });
 });

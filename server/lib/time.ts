@@ -18,6 +18,19 @@ export function hospitalTimeZone(env: NodeJS.ProcessEnv = process.env): string {
   return env.TIME_ZONE || DEFAULT_TIME_ZONE;
 }
 
+/** The zone the machine runs in, as the runtime names it. */
+export function machineTimeZone(): string {
+  return new Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
+
+/**
+ * The `LEGACY_TIME_ZONE` setting: the zone in which versions before `TIME_ZONE` wrote their
+ * times, which was the machine's.
+ */
+export function legacyTimeZone(env: NodeJS.ProcessEnv = process.env): string {
+  return env.LEGACY_TIME_ZONE || machineTimeZone();
+}
+
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
 function formatterFor(zone: string): Intl.DateTimeFormat {
@@ -50,5 +63,50 @@ export function todayText(ms: number, zone: string = hospitalTimeZone()): string
   return formatDateTime(ms, zone).slice(0, 10);
 }
 
+const WALL_CLOCK = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/;
+
+/** How far `zone`'s wall clock is ahead of UTC at `ms`. */
+function offsetAt(ms: number, zone: string): number {
+  const wall = formatDateTime(ms, zone);
+  return Date.parse(`${wall.replace(' ', 'T')}Z`) - (ms - (ms % 1000));
+}
+
+/**
+ * The moment a "YYYY-MM-DD HH:mm[:ss]" text of `zone`'s wall clock names; undefined for
+ * any other text. A time skipped by a clock change counts as the one an hour on; a time
+ * shown twice, as the first.
+ */
+export function wallClockMs(text: string, zone: string): number | undefined {
+  const m = WALL_CLOCK.exec(text);
+  if (!m) return undefined;
+  const asUtc = Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +(m[6] ?? 0));
+  // The offsets a day either side; no zone changes its clock twice within two days.
+  const before = asUtc - offsetAt(asUtc - DAY, zone);
+  const after = asUtc - offsetAt(asUtc + DAY, zone);
+  const fits = [before, after].filter((t) => t + offsetAt(t, zone) === asUtc);
+  return fits.length ? Math.min(...fits) : before;
+}
+
+/** The same moment as a wall-clock text of another zone, to the minute or the second as given. */
+export function moveWallClock(text: string, from: string, to: string): string {
+  const ms = wallClockMs(text, from);
+  if (ms === undefined) return text;
+  const moved = formatDateTime(ms, to);
+  return text.length === 16 ? moved.slice(0, 16) : moved;
+}
+
 export const MINUTE = 60_000;
 export const DAY = 86_400_000;
+
+/** How far a stored time may lie ahead of now: the clocks of the server processes differ a little. */
+export const CLOCK_TOLERANCE = 5_000;
+
+/**
+ * What is left of a span of `span` ms that began at `since`, never more than the whole span.
+ * A start further ahead than the clocks differ was written before the clock was set back;
+ * its span counts as over, so nothing waits for a time that has not come yet.
+ */
+export function remainingOf(since: number, span: number, now: number): number {
+  if (since - now > CLOCK_TOLERANCE) return 0;
+  return Math.min(span, Math.max(0, since + span - now));
+}

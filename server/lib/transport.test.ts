@@ -1,4 +1,4 @@
-import { request as httpRequest } from 'node:http';
+import { createServer, request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -118,6 +118,22 @@ describe('serving over HTTPS', () => {
       expect([post.status, post.headers.location]).toEqual([308, `https://tolvik.test:${served.port}/mobilelogin`]);
     } finally {
       await app.close();
+    }
+  });
+
+  it('listens with its redirect on an app already ready (the first start files the demo reports first), and closes both', async () => {
+    const settings = readTransportSettings({ TLS_CERT: certPath, TLS_KEY: keyPath, HTTP_PORT: '0' }, 0);
+    const app = await buildServer({ dataDir: join(dir, 'ready'), distDir: join(dir, 'no-app'), rateLimit: false, https: settings.https });
+    await app.ready();
+    const served = await listen(app, { host: '127.0.0.1', port: 0, httpPort: settings.httpPort });
+    const get = await fetchRaw(`http://127.0.0.1:${served.httpPort}/`, { headers: { host: 'localhost' } });
+    expect([get.status, get.headers.location]).toEqual([301, `https://localhost:${served.port}/`]);
+    await app.close();
+    // both ports are free again
+    for (const p of [served.port, served.httpPort!]) {
+      const probe = createServer();
+      await new Promise<void>((resolve, reject) => probe.once('error', reject).listen(p, '127.0.0.1', resolve));
+      await new Promise((resolve) => probe.close(resolve));
     }
   });
 

@@ -5,6 +5,7 @@ import { X509Certificate, createPrivateKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { isIP } from 'node:net';
+import { dirname, join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
@@ -17,6 +18,8 @@ export interface TlsFiles {
 
 export interface TransportSettings {
   https?: TlsFiles;
+  /** where the authority that signed TLS_CERT lies: beside it, as `npm run cert` writes them */
+  caCert?: string;
   httpPort?: number;
   /** Fastify's trustProxy: false, a hop count or the proxies' addresses */
   trustProxy: false | number | string[];
@@ -107,7 +110,8 @@ export function readTransportSettings(env: Env, port: number): TransportSettings
     httpPort = readPort('HTTP_PORT', rawHttpPort);
     if (httpPort !== 0 && httpPort === port) throw new SettingError(`HTTP_PORT=${httpPort} is PORT too: give it another port.`);
   }
-  return { https, httpPort, trustProxy: readTrustProxy(env.TRUST_PROXY) };
+  const caCert = https ? join(dirname(resolve(env.TLS_CERT!.trim())), 'ca.crt') : undefined;
+  return { https, caCert, httpPort, trustProxy: readTrustProxy(env.TRUST_PROXY) };
 }
 
 /** The address a plain-HTTP request is sent on to: same host name, the HTTPS port. */
@@ -151,13 +155,6 @@ export interface Listening {
 export async function listen(app: FastifyInstance, opts: { host: string; port: number; httpPort?: number }): Promise<Listening> {
   let port = opts.port;
   const redirect = opts.httpPort === undefined ? null : createRedirectServer(() => port);
-  if (redirect) {
-    app.addHook('onClose', async () => {
-      if (!redirect.listening) return;
-      redirect.closeAllConnections();
-      await new Promise<void>((resolve) => redirect.close(() => resolve()));
-    });
-  }
   await app.listen({ host: opts.host, port: opts.port });
   port = (app.server.address() as AddressInfo).port;
   const scheme = app.initialConfig.https ? 'https' : 'http';
@@ -167,6 +164,12 @@ export async function listen(app: FastifyInstance, opts: { host: string; port: n
   await new Promise<void>((resolve, reject) => {
     redirect.once('error', reject);
     redirect.listen(opts.httpPort, opts.host, () => resolve());
+  });
+  // The app may be ready before it listens, and then takes no more hooks: the redirect ends
+  // when the app's own server has closed.
+  app.server.once('close', () => {
+    redirect.closeAllConnections();
+    redirect.close();
   });
   result.httpPort = (redirect.address() as AddressInfo).port;
   return result;

@@ -20,6 +20,7 @@ export async function testServer(opts: Partial<ServerOptions> = {}) {
   const { databaseUrl } = database;
   let clock = Date.UTC(2026, 2, 1, 2, 0, 0);
   const app = await buildServer({ dataDir, databaseUrl, rateLimit: false, now: () => clock, ...opts });
+  const twins: FastifyInstance[] = [];
   const outbox = (app.sms as unknown as { outbox: SmsMessage[] }).outbox;
 
   const auth = (token?: string) => (token === undefined ? {} : { authorization: `Bearer ${token}` });
@@ -67,7 +68,14 @@ export async function testServer(opts: Partial<ServerOptions> = {}) {
       if (r.code !== 200) throw new Error(`sign-in failed: ${r.msg}`);
       return r.token as string;
     },
+    /** Another server on the same database, folder and clock, as a second process would be. */
+    async twin(): Promise<FastifyInstance> {
+      const other = await buildServer({ dataDir, databaseUrl, rateLimit: false, now: () => clock, ...opts });
+      twins.push(other);
+      return other;
+    },
     async close() {
+      for (const other of twins) await other.close();
       await app.close();
       await database.drop();
       await rm(dataDir, { recursive: true, force: true });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { changeDay, dayText, fieldMoment, midnightOf, minuteText, pickerMinuteText, pickerRange } from './changeTime';
+import { changeDay, dayText, fieldMoment, midnightOf, minuteText, pickerRange } from './changeTime';
 
 const local = (...parts: [number, number, number, number?, number?, number?]) => new Date(...parts).getTime();
 
@@ -21,7 +21,7 @@ describe('date texts', () => {
 describe('padded date texts', () => {
   it('pads what the report forms send', () => {
     const ms = local(2024, 2, 5, 9, 7, 4);
-    expect([dayText(ms), minuteText(ms), pickerMinuteText(ms)]).toEqual(['2024-03-05', '2024-03-05 09:07', '2024-03-05 9:7']);
+    expect([dayText(ms), minuteText(ms)]).toEqual(['2024-03-05', '2024-03-05 09:07']);
   });
 
   it('puts a picked day at midnight, and no day at nothing', () => {

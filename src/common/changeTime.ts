@@ -21,12 +21,6 @@ export function minuteText(time: PointInTime): string {
   return `${dayText(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
-/** YYYY-MM-DD H:m: the day padded, the time not, as the date-time picker writes it. */
-export function pickerMinuteText(time: PointInTime): string {
-  const d = new Date(time);
-  return `${dayText(d)} ${d.getHours()}:${d.getMinutes()}`;
-}
-
 /** A picked day as a wire date-time, at midnight; '' for no day. */
 export const midnightOf = (day: unknown) => (day === '' || day == null ? '' : `${String(day)} 00:00`);
 

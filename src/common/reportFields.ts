@@ -1,6 +1,6 @@
 // A report kind's fields as the forms and details pages use them, read from the kind's
 // description: the blank form, the step checks and the record the form posts.
-import type { FieldSpec } from '../../contract/field.ts';
+import { WHOLE_DIGITS, isWholeText, wholeRefusal, type FieldSpec } from '../../contract/field.ts';
 import type { Check } from './checks';
 import { midnightOf, minuteText } from './changeTime';
 import { isEmpty } from './steps';
@@ -45,7 +45,16 @@ export interface StepRule {
   message: string;
   /** asked for only while this holds */
   when?: (values: Readonly<Record<string, unknown>>) => boolean;
+  /** what a filled value must be, and what is said when it is not */
+  format?: { test: (value: unknown) => boolean; message: string };
 }
+
+/**
+ * A whole-number field as typed: the part before a decimal point, digits only, no leading
+ * zeros, at most WHOLE_DIGITS of them.
+ */
+export const wholeDigits = (value: unknown) =>
+  text(value).split('.')[0].replace(/\D/g, '').replace(/^0+(?=\d)/, '').slice(0, WHOLE_DIGITS);
 
 /** The required fields of one step, in the order they are tested, with the form's wording. */
 export function stepRules(fields: Fields, step: number): StepRule[] {
@@ -53,6 +62,8 @@ export function stepRules(fields: Fields, step: number): StepRule[] {
     const need = f.required;
     if (f.form === undefined || !need || need.step !== step) return [];
     const rule: StepRule = { key: f.form, message: need.formMessage ?? need.message };
+    // a form kept from an earlier version may hold any text here
+    if (f.type === 'whole') rule.format = { test: (value) => isWholeText(text(value)), message: wholeRefusal(f.label) };
     if (need.when) {
       const { wire, equals } = need.when;
       const other = formKeyOf(fields, wire);
@@ -62,9 +73,14 @@ export function stepRules(fields: Fields, step: number): StepRule[] {
   });
 }
 
-/** The rules as checks on the values: empty (blanks count as filled) fails. */
+/** The rules as checks on the values: empty (blanks count as filled) fails, then a filled value of the wrong form. */
 export function ruleChecks(rules: readonly StepRule[], values: Readonly<Record<string, unknown>>): Check[] {
-  return rules.map(({ key, message, when }): Check => [() => (!when || when(values)) && isEmpty(values[key]), message]);
+  return rules.flatMap(({ key, message, when, format }): Check[] => {
+    const asked = () => !when || when(values);
+    const checks: Check[] = [[() => asked() && isEmpty(values[key]), message]];
+    if (format) checks.push([() => asked() && !isEmpty(values[key]) && !format.test(values[key]), format.message]);
+    return checks;
+  });
 }
 
 export const stepChecks = (fields: Fields, step: number, values: Readonly<Record<string, unknown>>): Check[] =>

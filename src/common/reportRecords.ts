@@ -2,6 +2,7 @@
 // page speaks of the same record.
 import type { drugItemFields } from '../../contract/drug.ts';
 import type { StoredRecord } from '../../contract/field.ts';
+import { isEmpty } from './steps';
 
 /** The new-reaction check box of a drug reaction report: its label and the one value the mark sends. */
 export const NEW_REACTION = '新的药物不良反应';
@@ -18,6 +19,11 @@ export type DrugRecord = StoredRecord<typeof drugItemFields>;
 export interface ReviewState {
   status?: number | string | null;
   audinfo?: string | null;
+}
+
+/** The reviewer's reason of a turned-down report; '' when it was not turned down or no reason was written. */
+export function rejectionReason(record: ReviewState): string {
+  return Number(record.status) === 2 && !isEmpty(record.audinfo) ? String(record.audinfo) : '';
 }
 
 /** A posted record as read back: any of its fields may be missing or null. */

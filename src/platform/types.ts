@@ -172,6 +172,8 @@ export interface MediaPicker {
 export interface FileInfo {
   /** size in bytes; rejects when the file cannot be read */
   getSize(filePath: string): Promise<number>;
+  /** gives back a picked or recorded file the app no longer needs; other paths are ignored */
+  release(filePath: string): void;
 }
 
 export type PermissionName =

@@ -44,12 +44,20 @@ export function createReportsRepository(db: Kysely<Database>, now: () => number,
     return row as T | undefined;
   }
 
+  /** What every new report carries besides its fields: its reporter, its hospital as of now, pending review. */
+  const filing = (to: Kysely<Database>, userId: number) => ({
+    userId,
+    deptId: to.selectFrom('users').select('deptId').where('userId', '=', userId),
+    status: REVIEW_STATUS.pending,
+    createTime: formatDateTime(now()),
+  });
+
   /** Stores a new report of the user, pending review; returns its id. */
   async function add<T extends keyof Tables>(table: T, record: Omit<Insertable<Tables[T]>, 'userId' | 'createTime'>, userId: number) {
     const insert = async (to: Kysely<Database>) => {
       const row = await to
         .insertInto(table as 'escalation')
-        .values({ ...(record as object), userId, status: REVIEW_STATUS.pending, createTime: formatDateTime(now()) } as Insertable<Tables['escalation']>)
+        .values({ ...(record as object), ...filing(to, userId) } as Insertable<Tables['escalation']>)
         .returning('id')
         .executeTakeFirstOrThrow();
       return row.id;
@@ -65,7 +73,7 @@ export function createReportsRepository(db: Kysely<Database>, now: () => number,
       const store = async (trx: Transaction<Database>) => {
         const row = await trx
           .insertInto('drug_events')
-          .values({ ...main, userId, status: REVIEW_STATUS.pending, createTime: formatDateTime(now()) })
+          .values({ ...main, ...filing(trx, userId) })
           .returning('id')
           .executeTakeFirstOrThrow();
         if (drugs.length) {

@@ -53,16 +53,19 @@ const allReports = sql.join(
       KIND_FIELDS[k.name].filter((f) => f.type === 'text').map((f) => sql`coalesce(${sql.ref(f.wire)}, '')`),
       sql` || char(10) || `,
     );
-    return sql`SELECT ${sql.lit(k.type)} AS type, id, userId, status, audinfo, createTime, reviewTime,
+    return sql`SELECT ${sql.lit(k.type)} AS type, id, userId, deptId, status, audinfo, createTime, reviewTime,
       substr(trim(${flat(summary)}), 1, 120) AS summary, ${texts} AS search FROM ${sql.table(k.table)}`;
   }),
   sql` UNION ALL `,
 );
 
-/** The reports with their reporters, under the names the queue uses. */
+/**
+ * The reports with their reporters, under the names the queue uses. The hospital is the
+ * report's own, the one its reporter had when filing it, not the reporter's of today.
+ */
 const withReporters = sql`(SELECT r.*, coalesce(nullif(u.nickName, ''), u.userName) AS reporter, coalesce(u.phonenumber, '') AS phone,
-  u.deptId AS deptId, coalesce(d.deptName, '') AS hospital
-  FROM (${allReports}) r JOIN users u ON u.userId = r.userId LEFT JOIN depts d ON d.deptId = u.deptId)`;
+  coalesce(d.deptName, '') AS hospital
+  FROM (${allReports}) r JOIN users u ON u.userId = r.userId LEFT JOIN depts d ON d.deptId = r.deptId)`;
 
 function scopeOf(reviewer: Reviewer): RawBuilder<unknown> {
   if (reviewer.all) return sql`1 = 1`;

@@ -63,7 +63,9 @@ async function receiveUpload(store: UploadStore, req: FastifyRequest, field: str
     part?.file.resume();
     fail('请选择要上传的文件');
   }
-  const spending = await store.budget.start(req.userId);
+  // the file is most of the body: the rest is given back when it ends
+  const spending = await store.budget.start(req.userId, Number(req.headers['content-length']) || 0);
+  let kept = 0;
   const tmp = join(store.tmpDir, randomUUID());
   const out = createWriteStream(tmp, { flags: 'wx', mode: PRIVATE_FILE });
   let head = Buffer.alloc(0);
@@ -85,7 +87,7 @@ async function receiveUpload(store: UploadStore, req: FastifyRequest, field: str
           if (head.length >= SNIFF_BYTES) decide();
         }
         if (!refusal && type && size > store.uploadLimits[(type as Sniffed).kind]) refusal = tooLarge(store, (type as Sniffed).kind);
-        if (!refusal && !spending.take(chunk.length)) refusal = store.budget.refusal;
+        if (!refusal && !(await spending.take(chunk.length))) refusal = store.budget.refusal;
         // A refused file is still read to its end, so the reply reaches the client.
         if (refusal) continue;
         if (!out.write(chunk)) await once(out, 'drain');
@@ -114,9 +116,11 @@ async function receiveUpload(store: UploadStore, req: FastifyRequest, field: str
       .insertInto('uploads')
       .values({ url, kind: t.kind, mime: t.mime, size, userId: req.userId, createTime: formatDateTime(store.now()) })
       .execute();
+    kept = size;
     return { ...t, url, name, size, ...(seconds !== undefined ? { seconds } : {}) };
   } finally {
-    spending.end();
+    // what a refused or failed upload reserved goes back to the day
+    await spending.end(kept).catch((err: unknown) => req.log.error({ err }, 'upload budget not given back'));
     // the temporary file may still be opening: let it close first, or it would appear after the unlink
     if (!out.closed) {
       const closed = once(out, 'close').catch(() => undefined);

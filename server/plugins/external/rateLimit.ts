@@ -2,6 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { failureCode } from '../../lib/reply.ts';
+import { DAY } from '../../lib/time.ts';
 import type { Counters } from '../app/counters.ts';
 
 export type Limiter = (req: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
@@ -17,12 +18,11 @@ function counterStore(counters: Counters, now: () => number) {
       (err: Error) => done(err),
     );
   };
+  // no read: the limiters always count, and a count without its window could not tell
+  // a live window from one begun before the clock was set back
   return class CounterStore {
     incr(key: string, done: Done, timeWindow: number) {
       reply(done, () => counters.hit(key, timeWindow));
-    }
-    read(key: string, done: Done) {
-      reply(done, () => counters.peek(key));
     }
     child() {
       return this;
@@ -73,12 +73,42 @@ function bodyField(...names: string[]) {
 }
 
 export interface PasswordFailures {
-  /** the number's failures passed the limit in this window */
-  locked(phone: string): Promise<boolean>;
-  /** counts a wrong password; true when that locks the number */
-  failed(phone: string): Promise<boolean>;
-  /** a right password: the count starts again */
-  succeeded(phone: string): Promise<void>;
+  /** password sign-in for the number is closed to this address for now */
+  locked(phone: string, ip: string): Promise<boolean>;
+  /** counts a wrong password from this address; true when that closes it */
+  failed(phone: string, ip: string): Promise<boolean>;
+  /** the number's owner proved it from this address: the count there starts again, and the address is known */
+  succeeded(phone: string, ip: string): Promise<void>;
+}
+
+/** How long an address the owner signed in from stays known. */
+export const KNOWN_ADDRESS_DAYS = 30;
+/** Failures across all addresses a number may take in a window, in multiples of the per-address limit. */
+export const ALL_ADDRESSES_FACTOR = 10;
+
+/**
+ * Wrong passwords counted per number and address: an address that passes the limit is
+ * closed for that number until the window ends, so a stranger locks out no one but
+ * themselves. Across all addresses a number takes ten times as many; past that it stays
+ * open only to addresses its owner signed in from lately, so guessing from many addresses
+ * is held too and still cannot shut the owner out of their own.
+ */
+export function passwordFailures(counters: Counters, scope: string, limit: number, windowMs: number): PasswordFailures {
+  const pair = (phone: string, ip: string) => `${scope}:${phone}:${ip}`;
+  const every = (phone: string) => `${scope}:${phone}`;
+  const known = (phone: string, ip: string) => `${scope}-known:${phone}:${ip}`;
+  const knownFor = KNOWN_ADDRESS_DAYS * DAY;
+  const closed = async (phone: string, ip: string, here: number, everywhere: number) =>
+    here > limit || (everywhere > limit * ALL_ADDRESSES_FACTOR && (await counters.peek(known(phone, ip), knownFor)).count === 0);
+  return {
+    locked: async (phone, ip) => closed(phone, ip, (await counters.peek(pair(phone, ip), windowMs)).count, (await counters.peek(every(phone), windowMs)).count),
+    failed: async (phone, ip) => closed(phone, ip, (await counters.hit(pair(phone, ip), windowMs)).count, (await counters.hit(every(phone), windowMs)).count),
+    // the count across addresses stays: the owner signing in gives guessers no fresh start
+    succeeded: async (phone, ip) => {
+      await counters.clear(pair(phone, ip));
+      await counters.mark(known(phone, ip), knownFor);
+    },
+  };
 }
 
 const noLimit: Limiter = async () => undefined;
@@ -91,9 +121,12 @@ declare module 'fastify' {
       sms: Limiter;
       /** registration, recovery and code sign-in, keyed by address and by number */
       auth: Limiter;
-      /** password sign-in, keyed by address: its number counts failures only */
+      /** password sign-in, app's and console's, keyed by address: its number counts failures only */
       signIn: Limiter;
+      /** the app's password sign-in */
       password: PasswordFailures;
+      /** the console's sign-in */
+      reviewerPassword: PasswordFailures;
     };
   }
 }
@@ -102,22 +135,18 @@ export default fp(
   async (app) => {
     const limits = app.settings.rateLimit;
     if (!limits) {
-      app.decorate('limits', { sms: noLimit, auth: noLimit, signIn: noLimit, password: noLockout });
+      app.decorate('limits', { sms: noLimit, auth: noLimit, signIn: noLimit, password: noLockout, reviewerPassword: noLockout });
       return;
     }
     const { counters } = app;
     await app.register(rateLimit, { global: false, store: counterStore(counters, app.now) });
-    const key = (phone: string) => `password:${phone}`;
     app.decorate('limits', {
       sms: makeLimiter(app, 'sms', limits.smsPerIp, limits.windowMs, { max: limits.smsPerPhone, phoneOf: bodyField('mobile') }),
       auth: makeLimiter(app, 'auth', limits.authPerIp, limits.windowMs, { max: limits.authPerPhone, phoneOf: bodyField('phone', 'username', 'mobile') }),
       // the same address counter as the other sign-in routes
       signIn: makeLimiter(app, 'auth', limits.authPerIp, limits.windowMs),
-      password: {
-        locked: async (phone) => (await counters.peek(key(phone))).count > limits.passwordFailures,
-        failed: async (phone) => (await counters.hit(key(phone), limits.windowMs)).count > limits.passwordFailures,
-        succeeded: (phone) => counters.clear(key(phone)),
-      },
+      password: passwordFailures(counters, 'password', limits.passwordFailures, limits.windowMs),
+      reviewerPassword: passwordFailures(counters, 'review-password', limits.passwordFailures, limits.windowMs),
     });
   },
   { name: 'rate-limit', dependencies: ['settings', 'counters'] },

@@ -73,6 +73,8 @@ export const Settings = Type.Object({
   tmpDir: Type.String({ minLength: 1 }),
   /** the local authority's certificate a phone may install */
   caCert: Type.String({ minLength: 1 }),
+  /** the server's own certificate (PEM), when it speaks HTTPS: only the authority that signed it is served */
+  serverCert: Type.Optional(Type.String({ minLength: 1 })),
   /** false switches the limits off */
   rateLimit: Type.Union([Type.Literal(false), RateLimits]),
   /** what one user may upload per day, in MiB */
@@ -99,6 +101,8 @@ export interface ServerOptions {
   now?: () => number;
   /** the server speaks HTTPS with these */
   https?: TlsFiles;
+  /** the authority's certificate served at /ca.crt; default `<dataDir>/tls/ca.crt`, where `npm run cert` writes it */
+  caCert?: string;
   /** default false: X-Forwarded-* headers are ignored */
   trustProxy?: TransportSettings['trustProxy'];
   /** what one user may upload per day, in MiB; default 500 */
@@ -123,7 +127,8 @@ export function settingsOf(opts: ServerOptions): Settings {
       distDir: resolve(opts.distDir ?? 'dist'),
       uploadsDir: resolve(opts.uploadDir ?? join(dataDir, 'uploads')),
       tmpDir: join(dataDir, 'tmp'),
-      caCert: certificateFiles(dataDir).caCert,
+      caCert: resolve(opts.caCert ?? certificateFiles(dataDir).caCert),
+      ...(opts.https ? { serverCert: opts.https.cert } : {}),
       rateLimit: opts.rateLimit === false ? false : { ...defaultRateLimits, ...opts.rateLimit },
       uploadBudgetMb: opts.uploadBudgetMb ?? DEFAULT_UPLOAD_BUDGET_MB,
     },

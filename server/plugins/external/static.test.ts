@@ -28,6 +28,8 @@ beforeAll(async () => {
   await put('workbox-9c191d2f.js', script, true);
   await put('manifest.webmanifest', '{"name":"Tolvik"}');
   await put('static/images/login/select.png', Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  await put('review/index.html', html);
+  await put('review/assets/console-Ab12Cd34.js', script);
   s = await testServer({ distDir: dist });
 });
 afterAll(async () => {
@@ -84,5 +86,20 @@ describe('the built app on the wire', () => {
     const r = await get('/pages/login/login', { accept: 'text/html', 'accept-encoding': 'br' });
     expect(r.headers['cache-control']).toBe('no-cache');
     expect(brotliDecompressSync(r.rawPayload).toString()).toBe(html);
+  });
+});
+
+describe('byte ranges of the built files', () => {
+  it.each([
+    ['/assets/index-Ab12Cd34.js', script.length],
+    ['/review/assets/console-Ab12Cd34.js', script.length],
+  ])('%s gives a range within it and answers 416 with its size past its end', async (url, size) => {
+    const part = await get(url, { range: 'bytes=0-9' });
+    expect(part.statusCode).toBe(206);
+    expect(part.body).toBe(script.slice(0, 10));
+    const past = await get(url, { range: `bytes=${size}-` });
+    expect(past.statusCode).toBe(416);
+    expect(past.headers['content-range']).toBe(`bytes */${size}`);
+    expect(past.body).toBe('');
   });
 });

@@ -1,7 +1,8 @@
-// Password sign-in counts failures per number; limits count per client address as
-// Fastify derives it; the counts live in the database.
+// Password sign-in counts failures per number and address; limits count per client address
+// as Fastify derives it; the counts live in the database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../app.ts';
+import { ALL_ADDRESSES_FACTOR } from '../../plugins/external/rateLimit.ts';
 import { defaultRateLimits } from '../../plugins/external/settings.ts';
 import { testServer, type TestServer } from '../../test/testkit.ts';
 import { PASSWORD_LOCKED } from './public.ts';
@@ -29,7 +30,9 @@ async function from(address: string, url: string, body: Record<string, string>, 
   return res.json() as { code: number; msg: string; token?: string };
 }
 
-const signIn = (password: string, address = '10.0.0.200') => from(address, '/mobilelogin', { username: OWNER, password });
+/** The owner's own address, where they signed in before. */
+const HOME = '10.0.0.200';
+const signIn = (password: string, address = HOME) => from(address, '/mobilelogin', { username: OWNER, password });
 
 describe('password failures per number', () => {
   it('the limit of wrong passwords from as many addresses leaves the owner their password', async () => {
@@ -41,32 +44,51 @@ describe('password failures per number', () => {
     expect((await signIn('right-one')).code).toBe(200);
   });
 
-  it('past the limit password sign-in waits out the window, while the code sign-in works', async () => {
+  it('past the limit from one address, password sign-in waits out the window there, while the code sign-in works', async () => {
     const limit = defaultRateLimits.passwordFailures;
+    const stranger = '10.0.3.1';
     const answers = [];
-    for (let i = 0; i <= limit; i++) answers.push((await signIn('guess-3', `10.0.3.${i}`)).msg);
+    for (let i = 0; i <= limit; i++) answers.push((await signIn('guess-3', stranger)).msg);
     expect(answers.slice(0, limit).every((m) => m === WRONG)).toBe(true);
     expect(answers[limit]).toBe(PASSWORD_LOCKED);
-    // the right password too, from anywhere, until the window ends
-    expect(await signIn('right-one')).toEqual({ code: 500, msg: PASSWORD_LOCKED });
-    expect(await signIn('right-one', '10.9.9.9')).toEqual({ code: 500, msg: PASSWORD_LOCKED });
+    // the right password too, from that address, until the window ends
+    expect(await signIn('right-one', stranger)).toEqual({ code: 500, msg: PASSWORD_LOCKED });
 
-    expect((await from('10.0.4.1', '/send', { mobile: OWNER, event: 'mobilelogin' })).code).toBe(200);
+    expect((await from(stranger, '/send', { mobile: OWNER, event: 'mobilelogin' })).code).toBe(200);
     const code = s.lastCode(OWNER, 'mobilelogin');
-    expect(await from('10.0.4.1', '/phonelogin', { phone: OWNER, code })).toMatchObject({ code: 200, token: expect.any(String) });
+    expect(await from(stranger, '/phonelogin', { phone: OWNER, code })).toMatchObject({ code: 200, token: expect.any(String) });
+    // the code proved the number there: its password is good there again
+    expect((await signIn('right-one', stranger)).code).toBe(200);
 
+    for (let i = 0; i <= limit; i++) await signIn('guess-4', stranger);
     // another number is not held back
-    expect((await from('10.0.4.2', '/mobilelogin', { username: '13700000002', password: 'guess-4' })).msg).toBe(WRONG);
-
+    expect((await from(stranger, '/mobilelogin', { username: '13700000002', password: 'guess-4' })).msg).toBe(WRONG);
     s.advance(defaultRateLimits.windowMs);
+    expect((await signIn('right-one', stranger)).code).toBe(200);
+  });
+
+  it('a stranger\'s failures never close it to its owner; past the ceiling across addresses only addresses it signed in from stay open', async () => {
+    const limit = defaultRateLimits.passwordFailures;
+    const before = '10.0.6.50';
+    for (const address of [HOME, before]) expect((await signIn('right-one', address)).code).toBe(200);
+    // as many as one address may guess, from one address, then from many
+    for (let i = 0; i <= limit; i++) await signIn('guess-6', '10.0.6.1');
     expect((await signIn('right-one')).code).toBe(200);
+    for (let a = 2; a <= ALL_ADDRESSES_FACTOR + 1; a++) for (let i = 0; i < limit; i++) await signIn('guess-6', `10.0.6.${a}`);
+    expect(await Promise.all([HOME, before, '10.0.6.99'].map(async (address) => (await signIn('right-one', address)).msg))).toEqual([
+      '登录成功',
+      '登录成功',
+      PASSWORD_LOCKED,
+    ]);
+    s.advance(defaultRateLimits.windowMs);
+    expect((await signIn('right-one', '10.0.6.99')).code).toBe(200);
   });
 
   it('a second server on the same database sees the same lock', async () => {
-    for (let i = 0; i <= defaultRateLimits.passwordFailures; i++) await signIn('guess-5', `10.0.5.${i}`);
+    for (let i = 0; i <= defaultRateLimits.passwordFailures; i++) await signIn('guess-5', '10.0.5.1');
     const other = await buildServer({ dataDir: s.dataDir, databaseUrl: s.databaseUrl, rateLimit: {}, trustProxy: ['127.0.0.1'], now: s.app.now });
     try {
-      expect(await from('10.0.5.99', '/mobilelogin', { username: OWNER, password: 'right-one' }, other)).toEqual({ code: 500, msg: PASSWORD_LOCKED });
+      expect(await from('10.0.5.1', '/mobilelogin', { username: OWNER, password: 'right-one' }, other)).toEqual({ code: 500, msg: PASSWORD_LOCKED });
     } finally {
       await other.close();
     }

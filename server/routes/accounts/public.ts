@@ -25,22 +25,24 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return { code: 200, msg: '验证码已发送' };
   });
 
-  post('/phonelogin', limits.auth, { phone: phoneSchema, code: codeSchema }, async ({ phone, code }) => {
+  post('/phonelogin', limits.auth, { phone: phoneSchema, code: codeSchema }, async ({ phone, code }, req) => {
     await codes.consume(phone, 'mobilelogin', code);
     const user = await users.activeByPhone(phone);
     if (!user) fail('该手机号尚未注册');
+    // the code proves the number as well as its password would
+    await limits.password.succeeded(phone, req.ip);
     const token = await tokens.issue(user.userId);
     return { code: 200, msg: '登录成功', token };
   });
 
-  post('/mobilelogin', limits.signIn, { username: phoneSchema, password: passwordSchema }, async ({ username, password }) => {
-    // Only failures count against the number, so others' guesses lock it for a window at most,
-    // and the code sign-in stays open to its owner.
-    if (await limits.password.locked(username)) fail(PASSWORD_LOCKED);
+  post('/mobilelogin', limits.signIn, { username: phoneSchema, password: passwordSchema }, async ({ username, password }, req) => {
+    // Only failures count against the number, and per address: others' guesses close it to
+    // them, not to its owner; the code sign-in stays open either way.
+    if (await limits.password.locked(username, req.ip)) fail(PASSWORD_LOCKED);
     const user = await users.activeByPhone(username);
     const ok = await passwords.verify(password, user?.passwordHash ?? null);
-    if (!user || !ok) fail((await limits.password.failed(username)) ? PASSWORD_LOCKED : '手机号或密码错误');
-    await limits.password.succeeded(username);
+    if (!user || !ok) fail((await limits.password.failed(username, req.ip)) ? PASSWORD_LOCKED : '手机号或密码错误');
+    await limits.password.succeeded(username, req.ip);
     const token = await tokens.issue(user.userId);
     return { code: 200, msg: '登录成功', token };
   });

@@ -96,11 +96,12 @@ describe('the contribution migration', () => {
   it('turns a balance held before records existed into an opening record', async () => {
     const sqlite = new BetterSqlite3(':memory:');
     const runner = sqliteRunner(sqlite);
-    for (const m of migrations.filter((x) => x.version < 3)) await m.up(runner);
+    const run = { fromVersion: 0, timeZone: 'UTC', legacyTimeZone: 'UTC' };
+    for (const m of migrations.filter((x) => x.version < 3)) await m.up(runner, run);
     const insert = sqlite.prepare(`INSERT INTO users (userName, phonenumber, money, createTime) VALUES (?, ?, ?, '2026-01-01 00:00:00')`);
     insert.run('a', '13800000031', 12.5);
     insert.run('b', '13800000032', 0);
-    await migrations.find((x) => x.version === 3)!.up(runner);
+    await migrations.find((x) => x.version === 3)!.up(runner, run);
     expect(sqlite.prepare('SELECT u.userName, l.money, l.after, l.memo FROM user_money_logs l JOIN users u USING (userId)').all()).toEqual([
       { userName: 'a', money: 12.5, after: 12.5, memo: '期初余额' },
     ]);

@@ -1,6 +1,7 @@
 // How a posted report is held to its kind's description: one style for every kind.
 import type { FastifySchemaValidationError } from 'fastify';
-import type { FieldSpec, KindGlossary, StoredRecord } from '../../../contract/field.ts';
+import { wholeRefusal, type FieldSpec, type KindGlossary, type StoredRecord } from '../../../contract/field.ts';
+import { paddedDateText } from '../../../contract/dateText.ts';
 import { drugItemFields } from '../../../contract/drug.ts';
 import { fail } from '../../lib/reply.ts';
 
@@ -16,6 +17,7 @@ export function refusal(fields: readonly FieldSpec[], errors: FastifySchemaValid
   const [wire, index, key] = first.instancePath.split('/').filter(Boolean);
   const field = fields.find((f) => f.wire === wire);
   if (!field) return MALFORMED;
+  if (field.type === 'whole' && first.keyword === 'pattern') return wholeRefusal(field.label);
   if (field.type !== 'drugs') return `${field.label}${fault(first.keyword)}`;
   if (first.keyword === 'maxItems') return `${field.label}最多${field.max}条`;
   const label = labelOf(drugItemFields, key);
@@ -67,12 +69,17 @@ export function checkRules(kind: KindGlossary, fields: readonly FieldSpec[], bod
   }
 }
 
-/** The record as stored: absent texts empty, ids as numbers or null; unstored fields left out. */
+const isDate = (f: FieldSpec) => f.type === 'day' || f.type === 'minute';
+
+/**
+ * The record as stored: absent texts empty, ids as numbers or null, days and times padded
+ * (an older app sends "2027-1-1 9:1"); unstored fields left out.
+ */
 export function storedRecord<Fs extends readonly FieldSpec[]>(fields: Fs, body: Body): StoredRecord<Fs> {
   const record: Record<string, unknown> = {};
   for (const f of fields) {
     if (f.type === 'ignored' || f.type === 'drugs') continue;
-    const value = body[f.wire];
+    const value = isDate(f) && typeof body[f.wire] === 'string' ? paddedDateText(body[f.wire] as string) : body[f.wire];
     if (f.type === 'id') record[f.wire] = value ? Number(value) : null;
     else if (f.nullable) record[f.wire] = value === '' || value == null ? null : value;
     else record[f.wire] = value ?? '';

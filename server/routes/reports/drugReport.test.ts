@@ -140,6 +140,21 @@ describe('posting a drug reaction report', () => {
     expect(await counts()).toEqual(was);
   });
 
+  it.each(['三十', '45岁', '4.5', '-3', ' 45', '45 ', '1000', '4５', '0x1'])('refuses the age "%s" and stores nothing', async (age) => {
+    const was = await counts();
+    expect((await postJson(record({ patientAge: age }), alice)).body).toEqual({ code: 500, msg: '年龄只能填写3位以内的整数' });
+    expect(await counts()).toEqual(was);
+  });
+
+  it('an empty age asks for one; whole numbers up to three digits are stored as sent', async () => {
+    expect((await postJson(record({ patientAge: '' }), alice)).body).toEqual({ code: 500, msg: '请填写年龄' });
+    for (const [sent, stored] of [['0', '0'], ['7', '7'], ['120', '120'], [36, '36']] as const) {
+      const { body } = await postJson(record({ patientAge: sent }), alice);
+      expect(body).toMatchObject({ code: 200 });
+      expect((await read('SELECT patientAge FROM drug_events WHERE id = ?', [body.data!.id]))[0]).toEqual({ patientAge: stored });
+    }
+  });
+
   it('never keeps half a record: a failing drug insert takes the report with it', async () => {
     // a trigger that refuses one drug row stands in for a failure half-way through
     await query(s.app, refuseDrug[s.app.engine].create);

@@ -19,7 +19,7 @@ const posted = {
   name: '王某',
   diagnosis: '冠心病',
   pass: '夜间如厕时跌倒',
-  occurTime: '2024-03-05 9:5',
+  occurTime: '2024-03-05 09:05',
   reportTime: '2024-03-05 10:07',
   reportName: '李护士',
   occurPlace: 2,

@@ -39,7 +39,7 @@ function record(over: Record<string, string> = {}): Record<string, string> {
     name: '王某',
     diagnosis: '肺炎',
     pass: '夜间输液时患者自行拔针',
-    occurTime: '2026-03-01 9:5',
+    occurTime: '2026-03-01 09:05',
     reportTime: '2026-03-01 10:00',
     reportName: '护士甲',
     occurPlace: String(tables.place[0].id),
@@ -89,6 +89,19 @@ describe('posting a standard report', () => {
     expect(res.code).toBe(200);
     const details = await s.get(`/standard/escalations/mobilegetInfo/${(res.data as { id: number }).id}`, alice);
     expect(details.data).toMatchObject({ eventMode: null, images: '', vedio: '', admission: '' });
+  });
+
+  it.each([
+    ['an older app\'s unpadded times', { occurTime: '2027-1-1 9:1', reportTime: '2027-1-2 0:0' }, ['2027-01-01 09:01', '2027-01-02 00:00']],
+    ['times with seconds', { occurTime: '2027-1-1 9:1:5', reportTime: '2027-01-02 10:00:00' }, ['2027-01-01 09:01:05', '2027-01-02 10:00:00']],
+    ['padded times', { occurTime: '2027-01-01 09:01', reportTime: '2027-01-02 10:00' }, ['2027-01-01 09:01', '2027-01-02 10:00']],
+  ])('stores %s padded and reads them back so', async (_case, times, [occurTime, reportTime]) => {
+    const res = await s.post(path, record(times), alice);
+    expect(res.code).toBe(200);
+    const id = (res.data as { id: number }).id;
+    const [stored] = await committed(s, 'SELECT occurTime, reportTime FROM escalations WHERE id = ?', [id]);
+    expect(stored).toEqual({ occurTime, reportTime });
+    expect((await s.get(`/standard/escalations/mobilegetInfo/${id}`, alice)).data).toMatchObject({ occurTime, reportTime });
   });
 
   it('without a token nothing is stored', async () => {

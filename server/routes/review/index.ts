@@ -3,10 +3,11 @@
 import type { FastifyInstance } from 'fastify';
 import { fail, sendUnauthorized } from '../../lib/reply.ts';
 import { phoneSchema, passwordSchema } from '../schemas.ts';
-import { clearSessionCookie, fromOwnPage, sessionToken, setSessionCookie } from './session.ts';
+import { clearEverySessionCookie, clearSessionCookie, fromOwnPage, sessionToken, setSessionCookie } from './session.ts';
 import reviewerRoutes from './reviewer.ts';
 
 export const REVIEW_API = '/review/api';
+export const REVIEW_PASSWORD_LOCKED = '密码错误次数过多，请稍后再试';
 
 export default async function reviewRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', async (req, reply) => {
@@ -18,11 +19,19 @@ export default async function reviewRoutes(app: FastifyInstance): Promise<void> 
     '/login',
     {
       schema: { body: { type: 'object', required: ['phone', 'password'], properties: { phone: phoneSchema, password: passwordSchema } } },
-      preHandler: app.limits.auth,
+      // attempts per address; failures per phone and address, so naming a reviewer's phone shuts no one else out
+      preHandler: app.limits.signIn,
     },
     async (req, reply) => {
-      const id = await app.reviewerSessions.check(req.body.phone, req.body.password);
-      if (id === undefined) fail('手机号或密码错误', 400);
+      const { phone, password } = req.body;
+      const failures = app.limits.reviewerPassword;
+      if (await failures.locked(phone, req.ip)) fail(REVIEW_PASSWORD_LOCKED, 429);
+      const id = await app.reviewerSessions.check(phone, password);
+      if (id === undefined) fail((await failures.failed(phone, req.ip)) ? REVIEW_PASSWORD_LOCKED : '手机号或密码错误', 400);
+      await failures.succeeded(phone, req.ip);
+      // whatever of the name it carried goes: one planted from elsewhere left beside the new
+      // session would have the next request refused
+      if (sessionToken(req) !== '') clearEverySessionCookie(req, reply);
       setSessionCookie(req, reply, await app.reviewerSessions.open(id));
       return { code: 200, msg: '登录成功' };
     },
@@ -31,13 +40,17 @@ export default async function reviewRoutes(app: FastifyInstance): Promise<void> 
   app.post('/logout', async (req, reply) => {
     const token = sessionToken(req);
     if (token) await app.reviewerSessions.close(token);
-    clearSessionCookie(req, reply);
+    if (token === undefined) clearEverySessionCookie(req, reply);
+    else clearSessionCookie(req, reply);
     return { code: 200, msg: '已退出' };
   });
 
   await app.register(async (scope) => {
     scope.addHook('preHandler', async (req, reply) => {
-      const reviewer = await app.reviewerSessions.reviewerFor(sessionToken(req));
+      const token = sessionToken(req);
+      // two cookies of the name: one was planted from elsewhere on this host, and which is ours cannot be told
+      if (token === undefined) clearEverySessionCookie(req, reply);
+      const reviewer = token && (await app.reviewerSessions.reviewerFor(token));
       if (!reviewer) return sendUnauthorized(reply);
       req.reviewer = reviewer;
       return undefined;

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPasswordHasher } from '../../lib/passwords.ts';
 import { REVIEW_SESSION_TTL, removeReviewer, saveReviewer } from '../../lib/reviewers.ts';
+import { REPORT_KINDS } from '../../../contract/kinds.ts';
+import { DEMO_REPORTS } from '../../db/demo.ts';
 import { createUser } from '../../plugins/app/users.ts';
 import { testServer, type TestServer } from '../../test/testkit.ts';
 
@@ -47,11 +49,11 @@ beforeAll(async () => {
   const post = await s.post('/standard/escalation/postadd', { infos: '输液泵报警未响', images: '', vedio: '', mp4: '' }, nurse.token);
   expect(post.code).toBe(200);
   ids.near = (await s.app.db.selectFrom('escalation').select('id').where('userId', '=', nurse.userId).executeTakeFirstOrThrow()).id;
-  ids.far = (await s.app.db.insertInto('escalation').values({ userId: far, infos: '别院的事', images: '', vedio: '', mp4: '', createTime: '2026-03-01 09:00:00' }).returning('id').executeTakeFirstOrThrow()).id;
+  ids.far = (await s.app.db.insertInto('escalation').values({ userId: far, deptId: 102, infos: '别院的事', images: '', vedio: '', mp4: '', createTime: '2026-03-01 09:00:00' }).returning('id').executeTakeFirstOrThrow()).id;
   ids.drug = (
     await s.app.db
       .insertInto('drug_events')
-      .values({ userId: nurse.userId, adverseEventName: '皮疹', patientGender: '1', reportType: '2', createTime: '2026-03-01 10:00:00' } as never)
+      .values({ userId: nurse.userId, deptId: 101, adverseEventName: '皮疹', patientGender: '1', reportType: '2', createTime: '2026-03-01 10:00:00' } as never)
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id;
@@ -193,5 +195,64 @@ describe('console export and numbers', () => {
     expect(stats.months.reduce((n: number, m: { count: number }) => n + m.count, 0)).toBe(3);
     expect(stats.decided).toBe(2);
     expect(typeof stats.medianHours).toBe('number');
+  });
+});
+
+describe("a report's hospital", () => {
+  type Row = { type: number; id: number };
+  const keys = (rows: Row[]) => rows.map((r) => `${r.type}:${r.id}`);
+
+  /** Files the demo's report of each kind as the user; the keys of the four. */
+  async function fileOneOfEach(token: string): Promise<string[]> {
+    const filed: string[] = [];
+    for (const kind of REPORT_KINDS) {
+      const body = DEMO_REPORTS.find((d) => d.type === kind.type)!.body(s.app.now());
+      const reply = kind.type === 4 ? await s.postJson(kind.paths.post, body, token) : await s.post(kind.paths.post, body as Record<string, string>, token);
+      expect(reply, kind.label).toMatchObject({ code: 200 });
+      filed.push(`${kind.type}:${(reply.data as { id: number }).id}`);
+    }
+    return filed;
+  }
+
+  it('stays the one its reporter had when filing it: a move to another hospital leaves queue, details, numbers and export where they were', async () => {
+    const token = await s.signUp('13900000021');
+    const profile = (deptId: string) => s.post('/system/user/mobilprofile', { deptId, nickName: '调岗护士' }, token);
+    expect(await profile('101')).toMatchObject({ code: 200 });
+    const filed = await fileOneOfEach(token);
+    await addReviewer('13700000002', '赵审核', { hospitals: [102] });
+    const [first, second] = [await signIn('13700000001'), await signIn('13700000002')];
+    const [simple] = filed;
+    // decided before the move as well as pending
+    expect((await call('POST', `/reports/${simple.replace(':', '/')}/decision`, first, { decision: 'pass', seen: 0 })).json()).toMatchObject({ code: 200 });
+
+    const seen = async (cookie: string) => ({
+      queue: keys((await call('GET', '/reports', cookie)).json().data.rows),
+      stats: (await call('GET', '/stats?from=2026-01-01&to=2026-12-31', cookie)).json().data,
+      csv: (await call('GET', '/reports.csv', cookie)).body,
+    });
+    const before = { first: await seen(first), second: await seen(second) };
+    expect(before.first.queue).toEqual(expect.arrayContaining(filed));
+    expect(before.second.queue.filter((k) => filed.includes(k))).toEqual([]);
+
+    expect(await profile('102')).toMatchObject({ code: 200 });
+    const after = { first: await seen(first), second: await seen(second) };
+    expect(after).toEqual(before);
+    expect(after.first.csv.split('\r\n').filter((line) => line.includes('调岗护士'))).toHaveLength(4);
+    expect(after.first.csv.split('\r\n').filter((line) => line.includes('调岗护士') && line.includes(',临江市第一人民医院,'))).toHaveLength(4);
+    for (const key of filed) {
+      const path = `/reports/${key.replace(':', '/')}`;
+      expect((await call('GET', path, first)).json().data.reporter).toEqual({ name: '调岗护士', phone: '13900000021', hospital: '临江市第一人民医院' });
+      expect((await call('GET', path, second)).json()).toMatchObject({ code: 404 });
+      expect((await call('POST', `${path}/decision`, second, { decision: 'reject', reason: '不属本院', seen: 0 })).json()).toMatchObject({ code: 404 });
+    }
+
+    // what she files from now on is the new hospital's
+    const later = await fileOneOfEach(token);
+    expect(keys((await call('GET', '/reports', second)).json().data.rows)).toEqual(expect.arrayContaining(later));
+    expect(keys((await call('GET', '/reports', first)).json().data.rows).filter((k) => later.includes(k))).toEqual([]);
+    const all = await signIn('13700000009');
+    const hospitals = (await call('GET', '/stats?from=2026-01-01&to=2026-12-31', all)).json().data.hospitals;
+    const count = (name: string, stats: { name: string; count: number }[]) => stats.find((h) => h.name === name)?.count ?? 0;
+    expect(count('临江市中医院', hospitals)).toBe(count('临江市中医院', before.second.stats.hospitals) + 4);
   });
 });

@@ -2,20 +2,35 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { REVIEW_SESSION_TTL } from '../../lib/reviewers.ts';
 
-export const SESSION_COOKIE = 'tolvik_review';
-const COOKIE_PATH = '/review';
+// Cookies know no ports: a page on another port of this host may set one of the same name.
+// Over HTTPS the prefix has the browser keep the cookie only Secure, for Path=/ and for this
+// host alone, so no page can add a second one beside it with another path or domain.
+export const SECURE_SESSION_COOKIE = '__Host-tolvik_review';
+// Over plain HTTP nothing keeps a second one off: a request carrying two is refused.
+export const PLAIN_SESSION_COOKIE = 'tolvik_review';
+const PLAIN_COOKIE_PATH = '/review';
 
-export function sessionToken(req: FastifyRequest): string {
+const secure = (req: FastifyRequest) => req.protocol === 'https';
+const nameFor = (req: FastifyRequest) => (secure(req) ? SECURE_SESSION_COOKIE : PLAIN_SESSION_COOKIE);
+
+function valuesOf(req: FastifyRequest, name: string): string[] {
+  const values: string[] = [];
   for (const part of (req.headers.cookie ?? '').split(';')) {
     const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === SESSION_COOKIE) return part.slice(eq + 1).trim();
+    if (eq > 0 && part.slice(0, eq).trim() === name) values.push(part.slice(eq + 1).trim());
   }
-  return '';
+  return values;
 }
 
-function cookie(req: FastifyRequest, value: string, maxAgeSeconds: number): string {
-  const secure = req.protocol === 'https' ? '; Secure' : '';
-  return `${SESSION_COOKIE}=${value}; Path=${COOKIE_PATH}; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Strict${secure}`;
+/** The session token the request carries, '' when none; undefined when it carries more than one. */
+export function sessionToken(req: FastifyRequest): string | undefined {
+  const values = valuesOf(req, nameFor(req));
+  return values.length > 1 ? undefined : (values[0] ?? '');
+}
+
+function cookie(req: FastifyRequest, value: string, maxAgeSeconds: number, path?: string, domain?: string): string {
+  const where = secure(req) ? '; Path=/' : `; Path=${path ?? PLAIN_COOKIE_PATH}${domain ? `; Domain=${domain}` : ''}`;
+  return `${nameFor(req)}=${value}${where}; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Strict${secure(req) ? '; Secure' : ''}`;
 }
 
 export function setSessionCookie(req: FastifyRequest, reply: FastifyReply, token: string): void {
@@ -24,6 +39,25 @@ export function setSessionCookie(req: FastifyRequest, reply: FastifyReply, token
 
 export function clearSessionCookie(req: FastifyRequest, reply: FastifyReply): void {
   reply.header('set-cookie', cookie(req, '', 0));
+}
+
+/**
+ * Expires every cookie of the session's name this request could have carried: over plain
+ * HTTP at each path its address falls under, for this host and for its domain, so one
+ * planted from elsewhere goes with the console's own and the next sign-in holds.
+ */
+export function clearEverySessionCookie(req: FastifyRequest, reply: FastifyReply): void {
+  if (secure(req)) return clearSessionCookie(req, reply);
+  const paths = new Set(['/']);
+  const segments = req.url.split('?')[0].split('/').filter(Boolean);
+  for (let i = 1; i <= segments.length; i++) {
+    const path = `/${segments.slice(0, i).join('/')}`;
+    paths.add(path).add(`${path}/`);
+  }
+  for (const path of paths) {
+    reply.header('set-cookie', cookie(req, '', 0, path));
+    reply.header('set-cookie', cookie(req, '', 0, path, req.hostname));
+  }
 }
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);

@@ -1,6 +1,9 @@
-import { readdir } from 'node:fs/promises';
+import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Readable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { committed } from '../../test/engines.ts';
 import { ebml, id3, jpeg, mp4, png } from '../../test/mediaFixtures.ts';
 import { testServer, type TestServer } from '../../test/testkit.ts';
 import { multipart } from '../../test/uploads.ts';
@@ -61,6 +64,17 @@ describe('/common/upload', () => {
     expect(part.rawPayload.length).toBe(8);
   });
 
+  it.each(['bytes=5000-6000', 'bytes=-0', 'bytes=9-2'])('answers a range it cannot give (%s) with 416 and the size', async (range) => {
+    const content = mp4();
+    const r = await upload(content);
+    for (const method of ['GET', 'HEAD'] as const) {
+      const res = await s.app.inject({ method, url: r.url, headers: { range } });
+      expect(res.statusCode, method).toBe(416);
+      expect(res.headers['content-range'], method).toBe(`bytes */${content.length}`);
+      expect(res.body, method).toBe('');
+    }
+  });
+
   it.each([
     ['plain text', Buffer.from('hello, this is not a picture at all'), '不支持的文件类型'],
     ['an HTML page named .png', Buffer.from('<html><script>alert(1)</script></html>'), '不支持的文件类型'],
@@ -116,5 +130,103 @@ describe('the daily upload budget', () => {
     expect(await upload(png)).toMatchObject({ code: 200 });
     s.advance(24 * 60 * 60 * 1000);
     expect(await upload(third)).toMatchObject({ code: 200 });
+  });
+});
+
+describe('the daily upload budget, counted in the database', () => {
+  const MiB = 1024 * 1024;
+  const sized = (bytes: number) => Buffer.concat([png, Buffer.alloc(bytes - png.length)]);
+  const refusal = { code: 500, msg: '今日上传已达1MB上限，请明天再试' };
+  /** what the day's budget holds for every user, stored and arriving */
+  const spent = async () => Number((await committed<{ n: number | null }>(s, 'SELECT sum(bytes) AS n FROM upload_budget'))[0].n ?? 0);
+  const storedBytes = async () => Number((await committed<{ n: number | null }>(s, 'SELECT sum(size) AS n FROM uploads'))[0].n ?? 0);
+
+  /** An upload through `app` whose last `held` bytes wait until `release` is called. */
+  function heldUpload(app: FastifyInstance, content: Buffer, held: number) {
+    const { payload, headers } = multipart('file', 'x.png', content);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const cut = payload.length - held;
+    async function* body() {
+      yield payload.subarray(0, cut);
+      await gate;
+      yield payload.subarray(cut);
+    }
+    const reply = app
+      // a browser says how long its body is
+      .inject({ method: 'POST', url: '/common/upload', payload: Readable.from(body()), headers: { ...headers, 'content-length': String(payload.length), authorization: `Bearer ${token}` } })
+      .then((res) => res.json());
+    return { reply, release };
+  }
+
+  /** Waits until the server has written this much of an upload: its bytes were taken from the budget. */
+  async function received(bytes: number) {
+    await vi.waitFor(async () => {
+      const sizes = await Promise.all((await readdir(join(s.dataDir, 'tmp'))).map(async (f) => (await stat(join(s.dataDir, 'tmp', f))).size));
+      expect(sizes.some((n) => n >= bytes)).toBe(true);
+    }, { timeout: 5000, interval: 10 });
+  }
+
+  const through = async (app: FastifyInstance, content: Buffer) => {
+    const { payload, headers } = multipart('file', 'x.png', content);
+    return (await app.inject({ method: 'POST', url: '/common/upload', payload, headers: { ...headers, authorization: `Bearer ${token}` } })).json();
+  };
+
+  beforeEach(async () => {
+    await s.close();
+    s = await testServer({ uploadBudgetMb: 1 });
+    token = await s.signUp('13900000003');
+  });
+
+  it('two servers on one database spend from one budget: what one is still receiving counts for the other', async () => {
+    const other = await s.twin();
+    // 600 KiB arriving through the first, its last bytes still on the way
+    const first = heldUpload(s.app, sized(600 * 1024), 1024);
+    await received(600 * 1024 - 2048);
+    expect(await through(other, sized(500 * 1024))).toEqual(refusal);
+    first.release();
+    expect(await first.reply).toMatchObject({ code: 200 });
+    // the refused one gave back what it had reserved: 400 KiB still fits, through either
+    expect(await through(other, sized(400 * 1024))).toMatchObject({ code: 200 });
+    expect(await through(s.app, sized(30 * 1024))).toEqual(refusal);
+    expect(await storedBytes()).toBe(1000 * 1024);
+    expect(await spent()).toBe(1000 * 1024);
+    // the next day opens again for both
+    s.advance(24 * 60 * 60 * 1000);
+    expect(await through(other, sized(MiB))).toMatchObject({ code: 200 });
+  });
+
+  it('of many uploads sent at once through both servers, the first ones whole pass and what is stored never passes the budget', async () => {
+    const other = await s.twin();
+    const uploads = Array.from({ length: 6 }, (_, i) => heldUpload(i % 2 ? other : s.app, sized(300 * 1024), 100 * 1024));
+    // every one is under way before any ends
+    await vi.waitFor(async () => expect(await readdir(join(s.dataDir, 'tmp'))).toHaveLength(6), { timeout: 5000, interval: 10 });
+    for (const u of uploads) u.release();
+    const answers = await Promise.all(uploads.map((u) => u.reply));
+    const passed = answers.filter((r) => r.code === 200).length;
+    expect(passed).toBe(3);
+    expect(answers.filter((r) => r.code !== 200).every((r) => r.msg === refusal.msg)).toBe(true);
+    expect(await storedBytes()).toBe(passed * 300 * 1024);
+    // the refused ones gave back all they had reserved
+    expect(await spent()).toBe(passed * 300 * 1024);
+  });
+
+  type Failure = [string, () => Promise<unknown>];
+  it.each<Failure>([
+    ['of the wrong type', () => through(s.app, Buffer.concat([Buffer.from('not a picture at all'), Buffer.alloc(900 * 1024)]))],
+    ['cut short', async () => {
+      const { payload, headers } = multipart('file', 'x.png', sized(900 * 1024));
+      return s.app.inject({ method: 'POST', url: '/common/upload', payload: payload.subarray(0, 800 * 1024), headers: { ...headers, authorization: `Bearer ${token}` } });
+    }],
+    ['that cannot be stored', () => {
+      s.app.log.level = 'silent';
+      vi.spyOn(s.app.uploads.storage, 'put').mockRejectedValueOnce(Object.assign(new Error('no space left on device'), { code: 'ENOSPC' }));
+      return through(s.app, sized(900 * 1024));
+    }],
+  ])('an upload %s gives back what it reserved', async (_n, failing) => {
+    await failing();
+    expect(await spent()).toBe(0);
+    expect(await through(s.app, sized(MiB))).toMatchObject({ code: 200 });
+    expect(await spent()).toBe(MiB);
   });
 });

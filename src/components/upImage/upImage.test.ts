@@ -256,3 +256,57 @@ describe('the list', () => {
     expect(s.up.state).toMatchObject({ showPreview: false, previewUrl: '', previewType: '' });
   });
 });
+
+describe('picked files are given back', () => {
+  it('each picture once its upload is over, landed or not, never before; a deleted tile shows the server\'s address and gives back nothing more', async () => {
+    const s = setup();
+    await s.toSheet();
+    s.t.actionSheets[0].answer(0);
+    await flush();
+    s.t.imagePicks[0].answer({ tempFilePaths: ['blob:a', 'blob:b', 'blob:c'] });
+    await flush();
+    // still being sent
+    expect(s.t.released).toEqual([]);
+    s.uploads.finish('blob:b', { code: 200, url: '/f/b' });
+    await flush();
+    expect(s.t.released).toEqual(['blob:b']);
+    s.uploads.finish('blob:a', { code: 500, msg: 'no' });
+    s.uploads.finish('blob:c', 'not json');
+    await flush();
+    expect(s.t.released).toEqual(['blob:b', 'blob:a', 'blob:c']);
+    expect(s.up.state.fileList).toEqual([{ url: '/f/b', filtType: 'image' }]);
+    s.up.remove(0);
+    s.up.dispose();
+    expect(s.t.released).toEqual(['blob:b', 'blob:a', 'blob:c']);
+  });
+
+  it('a video once its upload is over', async () => {
+    const s = setup();
+    await s.toSheet();
+    s.t.actionSheets[0].answer(1);
+    await flush();
+    s.t.videoPicks[0].answer({ tempFilePath: 'blob:v' });
+    await flush();
+    expect(s.t.released).toEqual([]);
+    s.uploads.finish('blob:v', { code: 200, url: '/f/v.mp4', time: 3 });
+    await flush();
+    expect(s.t.released).toEqual(['blob:v']);
+  });
+
+  it('the page closing gives back what is still being sent, once: the late reply gives back nothing more', async () => {
+    const s = setup();
+    await s.toSheet();
+    s.t.actionSheets[0].answer(0);
+    await flush();
+    s.t.imagePicks[0].answer({ tempFilePaths: ['blob:a', 'blob:b'] });
+    await flush();
+    s.uploads.finish('blob:a', { code: 200, url: '/f/a' });
+    await flush();
+    s.up.dispose();
+    expect(s.t.released).toEqual(['blob:a', 'blob:b']);
+    s.uploads.finish('blob:b', { code: 200, url: '/f/b' });
+    await flush();
+    s.up.dispose();
+    expect(s.t.released).toEqual(['blob:a', 'blob:b']);
+  });
+});

@@ -1,10 +1,11 @@
 // The attachment component's logic: permissions, the upload-type sheet, pickers,
 // uploads and the preview. The screen (UpImage.vue) only lays it out.
-import { reactive, toRaw, watch, type WatchStopHandle } from 'vue';
+import { getCurrentScope, onScopeDispose, reactive, toRaw, watch, type WatchStopHandle } from 'vue';
 import type { PageContext } from '../../platform/page';
 import type { PermissionAnswer, PermissionName } from '../../platform/types';
 import { quiet, type Envelope } from '../../utils/request';
 import { offerSettings } from '../../common/permissionSettings';
+import { localFiles, uploadThenRelease } from '../../common/localFiles';
 import { attachmentLimit, isImage, isVideo, type AttachmentItem } from './attachments';
 
 export type { AttachmentItem } from './attachments';
@@ -137,7 +138,9 @@ export function useUpImage({ host, request, props, afterRead }: UpImageOptions) 
     else if (index === 1) void pickVideo();
   }
 
-  const upload = (filePath: string) => quiet(request.uploadFile<UploadReply>(uploadPath, filePath));
+  // a tile shows the server's address, so a picked file is not needed past its upload
+  const picked = localFiles(host.files);
+  const upload = (filePath: string) => uploadThenRelease(picked, filePath, (path) => quiet(request.uploadFile<UploadReply>(uploadPath, path)));
   const urlOf = (res: UploadReply | undefined) => (res && res.url != null && res.url !== '' ? String(res.url) : '');
 
   function append(item: AttachmentItem) {
@@ -148,13 +151,13 @@ export function useUpImage({ host, request, props, afterRead }: UpImageOptions) 
   async function pickImages() {
     const count = maxCount() - state.fileList.length;
     if (count <= 0) return;
-    const picked = await quiet(
+    const chosen = await quiet(
       host.picker.chooseImage({ count, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] }),
     );
-    if (!picked) return;
+    if (!chosen) return;
     // all at once; each lands when its reply does
     await Promise.all(
-      picked.tempFilePaths.map(async (path) => {
+      chosen.tempFilePaths.map(async (path) => {
         const url = urlOf(await upload(path));
         if (url) append({ url, filtType: 'image' });
       }),
@@ -162,9 +165,9 @@ export function useUpImage({ host, request, props, afterRead }: UpImageOptions) 
   }
 
   async function pickVideo() {
-    const picked = await quiet(host.picker.chooseVideo({ sourceType: ['album', 'camera'] }));
-    if (!picked) return;
-    const res = await upload(picked.tempFilePath);
+    const chosen = await quiet(host.picker.chooseVideo({ sourceType: ['album', 'camera'] }));
+    if (!chosen) return;
+    const res = await upload(chosen.tempFilePath);
     const url = urlOf(res);
     if (url) append({ url, filtType: 'video', fileName: `${String(res?.time ?? '')}.mp4` });
   }
@@ -174,6 +177,13 @@ export function useUpImage({ host, request, props, afterRead }: UpImageOptions) 
     state.fileList.splice(index, 1);
     changed();
   }
+
+  /** the page closes: files still uploading are given back now */
+  function dispose() {
+    stop();
+    picked.releaseAll();
+  }
+  if (getCurrentScope()) onScopeDispose(dispose);
 
   // ---- preview -----------------------------------------------------------------
 
@@ -215,7 +225,7 @@ export function useUpImage({ host, request, props, afterRead }: UpImageOptions) 
     isImage,
     isVideo,
     /** for use outside a component's setup */
-    dispose: stop,
+    dispose,
   };
 }
 

@@ -56,4 +56,23 @@ describe('the attachment screen', () => {
     expect(t.open(t.modals).map((m) => m.options.title)).toEqual(['相机和相册权限说明', '存储权限说明']);
     wrapper.unmount();
   });
+
+  it('closing the screen gives back a picked picture still being sent, once', async () => {
+    const t = bootMemoryApp({ startUrl: '/pages/success/success', upload: () => new Promise(() => undefined) });
+    const wrapper = mount(UpImage, { props: { deps: { host: t.app.host, request: t.app.request }, fileListData: [] }, attachTo: document.body });
+    await wrapper.find('[data-host="upimage-add"]').trigger('click');
+    await flush();
+    t.open(t.modals).find((m) => m.options.title === '相机和相册权限说明')!.answer({ confirm: true, cancel: false });
+    await flush();
+    t.open(t.permissionRequests)[0].answer({ granted: ['android.permission.WRITE_EXTERNAL_STORAGE', 'android.permission.CAMERA'], deniedPresent: [], deniedAlways: [] });
+    await flush();
+    t.open(t.actionSheets)[0].answer(0);
+    await flush();
+    t.open(t.imagePicks)[0].answer({ tempFilePaths: ['blob:a'] });
+    await flush();
+    expect(t.uploads.map((u) => u.filePath)).toEqual(['blob:a']);
+    expect(t.released).toEqual([]);
+    wrapper.unmount();
+    expect(t.released).toEqual(['blob:a']);
+  });
 });

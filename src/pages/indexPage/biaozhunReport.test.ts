@@ -66,7 +66,7 @@ function setup(over: Record<string, Handler> = {}) {
     const p = page();
     p.setField('keshi', '内科三病区');
     p.setField('pass', '患者跌倒');
-    await pickTime(new Date(2026, 2, 1, 9, 5).getTime());
+    await pickTime(new Date(2026, 2, 1, 9, 1).getTime());
     p.choosePlace(11);
     p.nextStep();
     p.chooseLevel(1);
@@ -233,13 +233,13 @@ describe('moving between steps', () => {
 });
 
 describe('the time of the event', () => {
-  it('opens at now and offers nothing after today; confirm writes month and day padded, hour and minute not; cancel changes nothing', async () => {
+  it('opens at now and offers nothing after today; confirm writes every part padded; cancel changes nothing', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 2, 8, 7, 0));
     const s = setup();
     await flush();
     vi.setSystemTime(new Date(2026, 2, 8, 8, 30));
-    const at = new Date(2026, 2, 7, 9, 5).getTime();
+    const at = new Date(2026, 2, 7, 9, 1).getTime();
     void s.page().openTime();
     await flush();
     expect(s.page().state.show).toBe(true);
@@ -248,13 +248,27 @@ describe('the time of the event', () => {
     expect(() => picker.answer(new Date(2026, 2, 9, 0, 0).getTime())).toThrow('does not offer');
     picker.answer(at);
     await flush();
-    expect(s.page().state).toMatchObject({ occur_time: '2026-03-07 9:5', value1: at, show: false });
+    expect(s.page().state).toMatchObject({ occur_time: '2026-03-07 09:01', value1: at, show: false });
     await s.pickTime(null);
-    expect(s.page().state).toMatchObject({ occur_time: '2026-03-07 9:5', value1: at, show: false });
+    expect(s.page().state).toMatchObject({ occur_time: '2026-03-07 09:01', value1: at, show: false });
     // it opens again at the time in the field
     void s.page().openTime();
     await flush();
     expect(s.t.open(s.t.datePickers)[0].options.value).toBe(at);
+  });
+});
+
+describe('the time of the event as shown', () => {
+  it.each([
+    ['9:01 on 1 January', '2027-01-01 09:01', new Date(2027, 0, 1, 9, 1)],
+    ['midnight', '2027-01-01 00:00', new Date(2027, 0, 1, 0, 0)],
+    ['the last minute of a year', '2026-12-31 23:59', new Date(2026, 11, 31, 23, 59)],
+  ])('%s picked is shown as "%s"', async (_case, shown, moment) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2027, 0, 1, 23, 0));
+    const s = setup();
+    await s.pickTime(moment.getTime());
+    expect(s.page().state.occur_time).toBe(shown);
   });
 });
 
@@ -325,7 +339,7 @@ describe('submitting', () => {
       name: '王某',
       diagnosis: '肺炎',
       pass: '患者跌倒',
-      occurTime: '2026-03-01 9:5',
+      occurTime: '2026-03-01 09:01',
       reportTime: p.state.report_time,
       reportName: '护士甲',
       occurPlace: 11,

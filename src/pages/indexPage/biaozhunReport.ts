@@ -12,7 +12,7 @@ import {
   type ListedTable,
 } from '../../common/lookups';
 import { goStep, isEmpty } from '../../common/steps';
-import { minuteText, pickerMinuteText } from '../../common/changeTime';
+import { minuteText } from '../../common/changeTime';
 import { passes } from '../../common/checks';
 import { standardFields, standardKind } from '../../../contract/standard.ts';
 import { postedRecord, ruleChecks, stepChecks, stepRules } from '../../common/reportFields';
@@ -140,7 +140,7 @@ export default definePage((ctx) => {
     state.show = false;
     if (picked === null || picked === undefined || closed) return;
     state.value1 = picked;
-    state.occur_time = pickerMinuteText(picked);
+    state.occur_time = minuteText(picked);
   }
 
   function choosePlace(id: number) {

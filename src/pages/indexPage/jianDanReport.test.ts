@@ -254,6 +254,49 @@ describe('the voice upload', () => {
   });
 });
 
+describe('the recording given back', () => {
+  type Row = [string, (s: ReturnType<typeof setup>) => void];
+  it.each<Row>([
+    ['uploaded', () => undefined],
+    ['refused by the server', (s) => void (s.control.upload = reply({ code: 500, msg: '存储已满' }))],
+    ['not sent for its size', (s) => void (s.t.fileSizes['rec/1.mp3'] = 52428801)],
+  ])('once its upload is over (%s), never while it is being sent', async (_n, arrange) => {
+    const s = setup();
+    let finish!: () => void;
+    s.t.control.upload = () => new Promise((resolve) => (finish = () => resolve(s.control.upload as UploadResponse)));
+    await s.toRecording();
+    s.page().release();
+    s.t.fileSizes['rec/1.mp3'] = 1000;
+    arrange(s);
+    s.t.recorder.emitStop('rec/1.mp3');
+    await flush();
+    if (s.t.uploads.length) {
+      expect(s.t.released).toEqual([]);
+      finish();
+      await flush();
+    }
+    expect(s.t.released).toEqual(['rec/1.mp3']);
+    await s.t.stack.reLaunch('/pages/success/success');
+    expect(s.t.released).toEqual(['rec/1.mp3']);
+  });
+
+  it('the page closing gives back a recording still being sent, once; one that ends after it closed is given back unsent', async () => {
+    const s = setup();
+    let finish!: () => void;
+    s.t.control.upload = () => new Promise((resolve) => (finish = () => resolve(reply({ code: 200, url: '/uploads/voice.mp3' }))));
+    await s.recorded(1000, 'rec/1.mp3');
+    await s.toRecording();
+    await s.t.stack.reLaunch('/pages/success/success');
+    expect(s.t.released).toEqual(['rec/1.mp3']);
+    finish();
+    await flush();
+    s.t.recorder.emitStop('rec/2.mp3');
+    await flush();
+    expect(s.t.released).toEqual(['rec/1.mp3', 'rec/2.mp3']);
+    expect(s.t.uploads.map((u) => u.filePath)).toEqual(['rec/1.mp3']);
+  });
+});
+
 describe('playing', () => {
   it('each play makes a new player of the note; a playback error toasts', async () => {
     const s = setup();

@@ -5,6 +5,7 @@ import { quiet, type Envelope } from '../../utils/request';
 import { joinAttachments, type AttachmentItem } from '../../components/upImage/attachments';
 import { settleReport } from '../../common/submission';
 import { offerSettings } from '../../common/permissionSettings';
+import { localFiles, uploadThenRelease } from '../../common/localFiles';
 import { storedUser } from '../../utils/storeKeys';
 
 /** 1 idle, 2 recording, 3 recorded */
@@ -43,6 +44,8 @@ export default definePage(({ host, request }) => {
   });
 
   const recorder = host.media.recorder;
+  // the voice note plays from the server's address: the recording is not kept past its upload
+  const recordings = localFiles(host.files);
   let player: AudioPlayer | null = null;
   let closed = false;
   let leaving: ReturnType<typeof setTimeout> | undefined;
@@ -205,8 +208,12 @@ export default definePage(({ host, request }) => {
 
   function onLoad() {
     recorder.onStop(({ tempFilePath }) => {
-      if (closed) return;
-      if (tempFilePath) void uploadVoice(tempFilePath);
+      if (closed) {
+        // a recording that ends after the page closed is not sent
+        if (tempFilePath) host.files.release(tempFilePath);
+        return;
+      }
+      if (tempFilePath) void uploadThenRelease(recordings, tempFilePath, uploadVoice);
       else backToIdle('录音失败，请重试');
     });
     recorder.onError((error) => {
@@ -231,6 +238,7 @@ export default definePage(({ host, request }) => {
     stopClock();
     dropPlayer();
     if (state.recordType === 2) recorder.stop();
+    recordings.releaseAll();
   }
 
   /** "12s / 60s" while recording */

@@ -248,6 +248,54 @@ describe('the patient phone', () => {
   });
 });
 
+describe('the patient age', () => {
+  it.each([
+    ['45', '45'],
+    ['45岁', '45'],
+    ['三十', ''],
+    ['4.5', '4'],
+    ['-3', '3'],
+    [' 1 2 ', '12'],
+    ['007', '7'],
+    ['0', '0'],
+    ['1234', '123'],
+  ])('typed as "%s" it holds "%s"', (typed, kept) => {
+    const s = setup();
+    s.page().setAge(typed);
+    expect(s.page().state.forms.patient_age).toBe(kept);
+  });
+
+  it.each([
+    ['45岁', '45', 2],
+    ['4.5', '4', 2],
+    ['三十', '', 1],
+  ])('a form kept with the age "%s" comes back with "%s" in it', async (age, kept, step) => {
+    const s = setup({ store: { drugReprot: { ...step1, patient_age: age } } });
+    await flush();
+    expect(s.page().state.forms.patient_age).toBe(kept);
+    s.page().nextstep();
+    expect(s.page().state.step).toBe(step);
+    if (step === 1) expect(s.lastToast()?.title).toBe('请填写年龄');
+  });
+
+  it.each(['三十', '45岁', '4.5', ' 45', '1234'])('an age "%s" set by other means stops at step 1 with the server\'s message', async (age) => {
+    const s = setup();
+    await flush();
+    fill(s, { ...step1, patient_age: age });
+    s.page().nextstep();
+    expect(s.lastToast()).toEqual({ title: '年龄只能填写3位以内的整数', icon: 'none', duration: 3000 });
+    expect(s.page().state.step).toBe(1);
+  });
+
+  it('an empty age asks for one before its form is looked at', async () => {
+    const s = setup();
+    await flush();
+    fill(s, { ...step1, patient_age: '' });
+    s.page().nextstep();
+    expect(s.lastToast()?.title).toBe('请填写年龄');
+  });
+});
+
 describe('drug cards', () => {
   it('the type picker lists the types and fills only the card it was opened for', async () => {
     const s = setup();

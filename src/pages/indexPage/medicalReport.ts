@@ -15,6 +15,7 @@ import {
   type TextField,
 } from './medicalReportModel';
 import { storedUser } from '../../utils/storeKeys';
+import { wholeDigits } from '../../common/reportFields';
 import { drugItemRoles } from '../../../contract/drug.ts';
 
 const stepToast = 3000;
@@ -89,6 +90,11 @@ export default definePage((ctx) => {
 
   function afterRead(list: AttachmentItem[]) {
     state.fileListData = list;
+  }
+
+  /** The age as typed keeps its digits only: a whole number in the chosen unit. */
+  function setAge(value: unknown) {
+    state.forms.patient_age = wholeDigits(value);
   }
 
   function validatePhoneRealTime(value: unknown) {
@@ -261,6 +267,7 @@ export default definePage((ctx) => {
     setNew,
     setCard,
     afterRead,
+    setAge,
     validatePhoneRealTime,
     validatePhone,
     validatePhoneOnBlur,

@@ -5,7 +5,7 @@ import { isEmpty } from '../../common/steps';
 import { SUSPECTED, type DrugRecord } from '../../common/reportRecords';
 import type { AttachmentItem } from '../../components/upImage/attachments';
 import { DRUG_CODE_PATH, drugFields, drugItemFields, drugItemRoles, drugKind } from '../../../contract/drug.ts';
-import { allFilled, blankForm, type FormOf, postedRecord, stepChecks as reportStepChecks, stepRules } from '../../common/reportFields';
+import { allFilled, blankForm, type FormOf, postedRecord, stepChecks as reportStepChecks, stepRules, wholeDigits } from '../../common/reportFields';
 import { storeKeys, type UserRecord } from '../../utils/storeKeys';
 
 export const savedFormKey = storeKeys.drugReprot;
@@ -30,6 +30,8 @@ export function restoredForms(saved: unknown): Forms | undefined {
   if (!saved || typeof saved !== 'object' || Array.isArray(saved) || Object.keys(saved).length === 0) return undefined;
   const forms = { ...initialForms(), ...(saved as Partial<Forms>) };
   if (!Array.isArray(forms.is_new)) forms.is_new = forms.is_new ? [String(forms.is_new)] : [];
+  // an earlier version took any text for the age; it comes back as the field would have kept it
+  forms.patient_age = wholeDigits(forms.patient_age);
   return forms;
 }
 

@@ -121,6 +121,24 @@ describe('the drug reaction screen', () => {
     wrapper.unmount();
   });
 
+  it('the age field asks for digits and keeps nothing else, at most three', async () => {
+    const { page, wrapper } = render();
+    await flush();
+    const age = fieldByLabel(wrapper, '年龄').find('input');
+    expect(age.attributes('inputmode')).toBe('numeric');
+    for (const [typed, kept] of [
+      ['45岁', '45'],
+      ['三十', ''],
+      ['4.5', '4'],
+      ['05', '5'],
+      ['1234', '123'],
+    ]) {
+      await age.setValue(typed);
+      expect([(age.element as HTMLInputElement).value, page.state.forms.patient_age]).toEqual([kept, kept]);
+    }
+    wrapper.unmount();
+  });
+
   it('with the dictionaries not loaded the choice rows show their labels and no radios', async () => {
     const { wrapper } = render(false);
     await flush();

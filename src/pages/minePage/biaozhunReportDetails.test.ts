@@ -151,6 +151,19 @@ describe('standard report details', () => {
     expect({ severity: page.showSeverity(), disposal: page.showDisposal(), attachments: page.hasAttachments() }).toEqual(expected);
   });
 
+  it.each<[string, Partial<StandardReportRecord>, string]>([
+    ['rejected with a reason', { status: 2, audinfo: '请补充事件发生经过' }, '请补充事件发生经过'],
+    ['rejected, status as text', { status: '2', audinfo: '时间有误' }, '时间有误'],
+    ['rejected without a reason', { status: 2, audinfo: '' }, ''],
+    ['rejected, reason null', { status: 2, audinfo: null }, ''],
+    ['passed but carrying an old reason', { status: 1, audinfo: '旧原因' }, ''],
+    ['pending', { status: 0 }, ''],
+  ])('%s: the rejection reason reads %j', async (_, changes, reason) => {
+    const { open } = boot({ record: { code: 200, data: { ...record, ...changes } } });
+    const page = await open();
+    expect([page.hasReason(), page.reason()]).toEqual([reason !== '', reason]);
+  });
+
   it.each<[string, Partial<Record<Key, unknown>>, string | null]>([
     ['refused departments', { dept: { code: 500, msg: '科室加载失败' } }, '科室加载失败'],
     ['refused disposal table', { reporting: { code: 500, msg: '处置方式加载失败' } }, '处置方式加载失败'],

@@ -11,6 +11,7 @@ import {
 } from '../../common/lookups';
 import { loadStored } from '../../common/storedReport';
 import { isEmpty } from '../../common/steps';
+import { rejectionReason, type ReviewState } from '../../common/reportRecords';
 import { detailRow, fieldOf, filledField, type RowLook } from '../../common/reportFields';
 import { choiceOf, standardFields, standardKind } from '../../../contract/standard.ts';
 import type { FieldSpec } from '../../../contract/field.ts';
@@ -29,7 +30,8 @@ export const idKeys = standardFields.filter((f): f is IdField => f.type === 'id'
 
 /** The stored standard report, as far as this page reads it. */
 export type StandardReportRecord = Partial<Record<TextKey | 'images' | 'vedio', string | null>> &
-  Partial<Record<IdKey, number | string | null>> & { [key: string]: unknown };
+  Partial<Record<IdKey, number | string | null>> &
+  ReviewState & { [key: string]: unknown };
 
 /** Rows shown only while the record calls for them. */
 export type Shown = 'attachments' | 'severity' | 'disposal';
@@ -104,7 +106,7 @@ export interface RadioOption {
 }
 
 /** The record once its ids are numbers. */
-export type ShownRecord = Omit<StandardReportRecord, IdKey> & Record<IdKey, number>;
+export type ShownRecord = Omit<StandardReportRecord, IdKey> & ReviewState & Record<IdKey, number>;
 
 // Event table ids start at 1, so 0 stands for "none" and marks no row.
 function idOf(value: unknown): number {
@@ -179,6 +181,9 @@ export default definePage((ctx) => {
     return state[list as EventListName];
   };
   const chosenOf = (key: string) => state.info[key as IdKey];
+  /** the reviewer's reason, shown below the report once it was turned down with one */
+  const reason = () => rejectionReason(state.info);
+  const hasReason = () => reason() !== '';
 
   return {
     state,
@@ -194,5 +199,7 @@ export default definePage((ctx) => {
     shown,
     optionsOf,
     chosenOf,
+    reason,
+    hasReason,
   };
 });

@@ -121,4 +121,18 @@ describe('the standard report details screen', () => {
     expect(text).toContain('事件分级');
     expect(marked()).toEqual(['已停用', '未处理']);
   });
+
+  it('shows a rejected report\'s reason last, under "驳回原因", and no such section otherwise', async () => {
+    const rejected = await render({ status: 2, audinfo: '请补充事件发生的时间' });
+    const text = rejected.wrapper.text();
+    expect(text.indexOf('驳回原因')).toBeGreaterThan(text.indexOf('意见或改善建议'));
+    const reason = rejected.wrapper.findAll('.van-field').find((f) => f.text().includes('驳回原因'))!;
+    expect(reason.find('textarea').element.value).toBe('请补充事件发生的时间');
+    expect(reason.find('textarea').attributes('readonly')).toBeDefined();
+
+    for (const changes of [{ status: 1, audinfo: '旧原因' }, { status: 2, audinfo: '' }]) {
+      const { wrapper } = await render(changes);
+      expect(wrapper.text()).not.toContain('驳回原因');
+    }
+  });
 });

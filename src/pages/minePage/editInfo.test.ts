@@ -363,6 +363,41 @@ describe('profile page: avatar', () => {
     expect(t.screen.loading).toBeNull();
   });
 
+  it.each([
+    ['landed', JSON.stringify({ code: 200, imgUrl: '/uploads/new.png' })],
+    ['refused', JSON.stringify({ code: 500, msg: '文件类型不支持' })],
+  ])('the picked picture is given back once its upload is over (%s), never while it is sent', async (_n, body) => {
+    const answers: Array<() => void> = [];
+    const { t, page } = await open(complete, {}, () => new Promise((resolve) => answers.push(() => resolve({ statusCode: 200, data: body }))));
+    await toPicking(t, page);
+    t.open(t.imagePicks)[0].answer({ tempFilePaths: ['blob:me'] });
+    await flush();
+    expect(t.released).toEqual([]);
+    answers[0]();
+    await flush();
+    expect(t.released).toEqual(['blob:me']);
+    // what shows is the server's address (or the old one)
+    expect(page.avatar()).toMatch(/^http:\/\/server\.test\/uploads\//);
+    t.stack.back();
+    expect(t.released).toEqual(['blob:me']);
+  });
+
+  it('leaving the page gives back a picture still being sent, once', async () => {
+    const answers: Array<() => void> = [];
+    const { t, page } = await open(complete, {}, () =>
+      new Promise((resolve) => answers.push(() => resolve({ statusCode: 200, data: JSON.stringify({ code: 200, imgUrl: '/uploads/new.png' }) }))),
+    );
+    await toPicking(t, page);
+    t.open(t.imagePicks)[0].answer({ tempFilePaths: ['blob:me'] });
+    await flush();
+    t.stack.back();
+    expect(t.paths()).toEqual(['pages/set/set']);
+    expect(t.released).toEqual(['blob:me']);
+    answers[0]();
+    await flush();
+    expect(t.released).toEqual(['blob:me']);
+  });
+
   it('cancelling the explanation asks for nothing', async () => {
     const { t, page } = await open(complete);
     void page.changeAvatar();

@@ -10,6 +10,7 @@ import {
 import type { PermissionName } from '../../platform/types';
 import { quiet, type Envelope } from '../../utils/request';
 import { offerSettings } from '../../common/permissionSettings';
+import { localFiles, uploadThenRelease } from '../../common/localFiles';
 import { storeKeys, storedUser, type UserRecord } from '../../utils/storeKeys';
 
 /** Which row the single-column picker serves. */
@@ -82,6 +83,8 @@ export default definePage((ctx) => {
 
   // only the newest pick may set the avatar; an older upload landing late is dropped
   let avatarPick = 0;
+  // the avatar shows the server's address: the picked picture is not kept past its upload
+  const picked = localFiles(host.files);
   // one save at a time: two successes would go back twice
   let saving = false;
 
@@ -247,7 +250,7 @@ export default definePage((ctx) => {
     if (!filePath) return;
     const pick = ++avatarPick;
     host.ui.showLoading({ title: '上传中...' });
-    const reply = await quiet(request.avataruploadFile<AvatarReply>(avatarPath, filePath));
+    const reply = await uploadThenRelease(picked, filePath, (path) => quiet(request.avataruploadFile<AvatarReply>(avatarPath, path)));
     if (pick !== avatarPick) return;
     host.ui.hideLoading();
     // a failed upload keeps the old avatar and says nothing
@@ -299,9 +302,14 @@ export default definePage((ctx) => {
     host.nav.navigateBack();
   }
 
+  function onUnload() {
+    picked.releaseAll();
+  }
+
   return {
     state,
     onLoad,
+    onUnload,
     avatar,
     setNickName,
     setDepartment,

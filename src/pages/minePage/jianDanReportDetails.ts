@@ -3,6 +3,7 @@ import { definePage } from '../../platform/page';
 import type { AudioPlayer, Host } from '../../platform/types';
 import { splitAttachments, type AttachmentItem } from '../../components/upImage/attachments';
 import { quiet, type Envelope } from '../../utils/request';
+import { rejectionReason } from '../../common/reportRecords';
 
 /** The stored simple report, as far as this page reads it. */
 export interface SimpleReportRecord {
@@ -61,7 +62,7 @@ export default definePage(({ host, request }) => {
   const hasText = () => present(state.info.infos);
   const hasAttachments = () => state.fileListData.length > 0;
   const hasVoice = () => present(state.info.mp4);
-  const hasReason = () => Number(state.info.status) === 2 && present(state.info.audinfo);
+  const hasReason = () => rejectionReason(state.info) !== '';
   const playLabel = () => (state.duration ? `${state.duration}s` : '播放录音');
 
   function play() {

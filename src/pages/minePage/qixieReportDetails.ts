@@ -4,7 +4,7 @@ import type { AttachmentItem } from '../../components/upImage/attachments';
 import { instrumentLists, noOptions, type InstrumentListName, type Option } from '../../common/lookups';
 import { useReportDetails } from '../../common/reportDetails';
 import { isEmpty } from '../../common/steps';
-import type { ReviewState } from '../../common/reportRecords';
+import { rejectionReason, type ReviewState } from '../../common/reportRecords';
 import { DEVICE_DETAILS_ALIASES, deviceFields, deviceKind } from '../../../contract/device.ts';
 import { detailRow, fieldOf, postedAtField, type DetailRow, type RowLook } from '../../common/reportFields';
 
@@ -107,7 +107,7 @@ export default definePage((ctx) => {
     return isEmpty(value) ? undefined : String(value);
   };
   const hasAttachments = () => state.fileListData.length > 0;
-  const hasReason = () => Number(state.reportInfo.status) === 2 && !isEmpty(state.reportInfo.audinfo);
+  const hasReason = () => rejectionReason(state.reportInfo) !== '';
 
   return {
     state,

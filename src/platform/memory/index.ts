@@ -117,6 +117,8 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
   const recorder = new FakeRecorder();
   const players: FakePlayer[] = [];
   const fileSizes: Record<string, number | Error> = {};
+  /** every release of a local file, in order */
+  const released: string[] = [];
   const device = { vibrations: 0, calls: [] as string[], clipboard: '' as string, clipboardFails: false, secureContext: options.secureContext ?? true };
   const settingsOpened = { count: 0 };
   const updates: Record<string, unknown>[] = [];
@@ -178,6 +180,7 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
         if (size === undefined) return Promise.reject(new Error('no such file'));
         return rejectOr(size);
       },
+      release(path) { released.push(path); },
     },
     permissions: {
       request: (names) => pending(permissionRequests, names).then(rejectOr),
@@ -230,6 +233,7 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
     recorder,
     players,
     fileSizes,
+    released,
     device,
     settingsOpened,
     updates,
