@@ -13,6 +13,11 @@ export interface Sending {
   disableFlag: boolean;
 }
 
+/** A post the page stopped itself (signed out): nothing reached the server, `unsent` says why. */
+export interface Unsent {
+  unsent: string;
+}
+
 export interface SettleOptions {
   /** the success text; the forms' own when absent */
   done?: string;
@@ -21,20 +26,21 @@ export interface SettleOptions {
 }
 
 /**
- * Nothing back: sending is allowed again and the user is told so. 200: the success
+ * Nothing back, or a post the page stopped: sending is allowed again and the user is told
+ * so (with `unsent`'s words where it gives them). 200: the success
  * text, then the success page. Any other code: its `msg`, and sending stays off.
  * Returns the timer of the move, for the page to clear when it closes.
  */
 export function settleReport(
   host: Host,
   state: Sending,
-  res: Envelope | undefined,
+  res: Envelope | Unsent | undefined,
   options: SettleOptions = {},
 ): ReturnType<typeof setTimeout> | undefined {
   const say = (title: string) => host.ui.showToast({ title, icon: 'none' });
-  if (!res) {
+  if (!res || isUnsent(res)) {
     state.disableFlag = false;
-    say(notDelivered);
+    say(res ? res.unsent : notDelivered);
     return undefined;
   }
   if (Number(res.code) !== 200) {
@@ -46,3 +52,5 @@ export function settleReport(
   state.disableFlag = false;
   return setTimeout(() => void host.nav.redirectTo(successPage).catch(() => undefined), leaveDelay);
 }
+
+const isUnsent = (res: Envelope | Unsent): res is Unsent => typeof (res as Partial<Unsent>).unsent === 'string';

@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import { definePage } from '../../platform/page';
-import { envelopeOf, quiet } from '../../utils/request';
 import type { AttachmentItem } from '../../components/upImage/attachments';
 import {
   eventLists,
@@ -11,12 +10,12 @@ import {
   severitiesOfLevel,
   type ListedTable,
 } from '../../common/lookups';
-import { goStep, isEmpty } from '../../common/steps';
+import { isEmpty } from '../../common/steps';
 import { minuteText } from '../../common/changeTime';
 import { passes } from '../../common/checks';
 import { standardFields, standardKind } from '../../../contract/standard.ts';
 import { postedRecord, ruleChecks, stepChecks, stepRules } from '../../common/reportFields';
-import { settleReport } from '../../common/submission';
+import { useStepForm } from '../../common/stepForm';
 import { fieldPicker } from '../../common/datePicker';
 import { storedUser } from '../../utils/storeKeys';
 
@@ -79,8 +78,15 @@ export default definePage((ctx) => {
     disableFlag: false,
   });
 
-  let closed = false;
-  let leaving: ReturnType<typeof setTimeout> | undefined;
+  /** What leaving a step forward asks for. */
+  const leavingChecks = (step: number) => stepChecks(standardFields, step, state);
+  const form = useStepForm(ctx, state, {
+    last: 4,
+    path: postPath,
+    checks: leavingChecks,
+    ready: () => passes(host, submitChecks(state)),
+    record: () => postedRecord(standardFields, state, { attachments: state.fileListData, user: storedUser(host.store) }),
+  });
 
   // ---- derived -------------------------------------------------------------------
 
@@ -112,15 +118,10 @@ export default definePage((ctx) => {
     const now = Date.now();
     state.report_time = minuteText(now);
     state.value1 = now;
-    for (const table of eventTablesAsked) void fillEventTable(ctx, state, table, () => !closed);
+    for (const table of eventTablesAsked) void fillEventTable(ctx, state, table, () => !form.closed());
     void loadLevelsAndSeverities(ctx).then((both) => {
-      if (both && !closed) state.eventOptions = both;
+      if (both && !form.closed()) state.eventOptions = both;
     });
-  }
-
-  function onUnload() {
-    closed = true;
-    clearTimeout(leaving);
   }
 
   // ---- step 1 --------------------------------------------------------------------
@@ -129,16 +130,12 @@ export default definePage((ctx) => {
     state[field] = value ?? '';
   }
 
-  function afterRead(list: AttachmentItem[]) {
-    state.fileListData = list;
-  }
-
   async function openTime() {
     if (state.show) return;
     state.show = true;
     const picked = await host.ui.showDatePicker(fieldPicker(state.occur_time, { type: 'datetime', past: true }));
     state.show = false;
-    if (picked === null || picked === undefined || closed) return;
+    if (picked === null || picked === undefined || form.closed()) return;
     state.value1 = picked;
     state.occur_time = minuteText(picked);
   }
@@ -198,38 +195,27 @@ export default definePage((ctx) => {
 
   /** Checks what leaving the step needs, then moves to step `to`; true when it moved. */
   function moveToStep(to: Step): boolean {
-    if (state.step === 1 && to === 2) return goStep(ctx, state, 2, stepChecks(standardFields, 1, state));
+    if (state.step === 1 && to === 2) return form.moveTo(2, leavingChecks(1));
     // a move to step 3 or 4, back or forth, asks for what the step before it needs
-    const checks = to === 3 || to === 4 ? stepChecks(standardFields, to - 1, state) : [];
-    return goStep(ctx, state, to, checks, { scrollFirst: true });
+    const checks = to === 3 || to === 4 ? leavingChecks(to - 1) : [];
+    return form.moveTo(to, checks, { scrollFirst: true });
   }
 
   const nextStep = () => state.step < 4 && moveToStep((state.step + 1) as Step);
   const prevStep = () => state.step > 1 && moveToStep((state.step - 1) as Step);
-
-  // ---- submitting ------------------------------------------------------------------
-
-  async function submit() {
-    if (state.disableFlag) return;
-    if (!passes(host, submitChecks(state))) return;
-    state.disableFlag = true;
-    const record = postedRecord(standardFields, state, { attachments: state.fileListData, user: storedUser(host.store) });
-    const res = envelopeOf(await quiet(request.post(postPath, record)));
-    if (!closed) leaving = settleReport(host, state, res);
-  }
 
   return {
     state,
     /** what the attachment component reaches the outside through */
     deps: { host, request },
     onLoad,
-    onUnload,
+    onUnload: form.onUnload,
     severityOptions,
     categoryChoices,
     chosenText,
     showsDisposal,
     setField,
-    afterRead,
+    afterRead: form.afterRead,
     openTime,
     choosePlace,
     chooseLevel,
@@ -239,6 +225,6 @@ export default definePage((ctx) => {
     chooseReporting,
     nextStep,
     prevStep,
-    submit,
+    submit: form.submit,
   };
 });

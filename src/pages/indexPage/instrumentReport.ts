@@ -1,14 +1,12 @@
-import { reactive, toRaw } from 'vue';
+import { reactive } from 'vue';
 import { definePage } from '../../platform/page';
-import { passes, type Check } from '../../common/checks';
+import type { Check } from '../../common/checks';
 import { deviceFields, deviceKind } from '../../../contract/device.ts';
 import { blankForm, postedRecord, stepChecks as reportStepChecks, stepRules, text, type FormOf } from '../../common/reportFields';
-import { goStep } from '../../common/steps';
+import { savedOver, useStepForm } from '../../common/stepForm';
 import { pickerRange } from '../../common/changeTime';
 import { instrumentLists, loadDict, loadLists, noOptions, toOptions } from '../../common/lookups';
-import { envelopeOf, quiet, type Envelope } from '../../utils/request';
 import type { AttachmentItem } from '../../components/upImage/attachments';
-import { settleReport } from '../../common/submission';
 import { dateField } from '../../common/datePicker';
 import { storeKeys, storedUser } from '../../utils/storeKeys';
 
@@ -25,12 +23,13 @@ export function initialForms(): Forms {
   return blankForm(deviceFields, { patient_age_unit: '岁', use_location_type: '0' });
 }
 
+export type Step = 1 | 2 | 3 | 4;
+const steps: readonly Step[] = [1, 2, 3, 4];
+
 /** Required fields of each step, in the order they are tested. */
 export const validationRules = Object.fromEntries(
-  ([1, 2, 3, 4] as const).map((step) => [step, stepRules(deviceFields, step).map((r) => [r.key as FormKey, r.message])]),
-) as Record<1 | 2 | 3 | 4, [FormKey, string][]>;
-
-export type Step = 1 | 2 | 3 | 4;
+  steps.map((step) => [step, stepRules(deviceFields, step).map((r) => [r.key as FormKey, r.message])]),
+) as Record<Step, [FormKey, string][]>;
 
 /** Which field the page date picker fills. */
 export const dateFields = {
@@ -62,12 +61,8 @@ export function ageOn(birth: number, today: number): number {
 export const deviceEventRecord = (forms: Forms, attachments: readonly AttachmentItem[], now: number) =>
   postedRecord(deviceFields, forms, { attachments, now });
 
-/** A saved form worth restoring: an object with at least one key. */
-export function restoredForms(saved: unknown): Forms | undefined {
-  if (!saved || typeof saved !== 'object' || Array.isArray(saved) || Object.keys(saved).length === 0) return undefined;
-  // fields the stored object lacks keep their start values, so every row stays bound
-  return { ...initialForms(), ...(saved as Partial<Forms>) };
-}
+/** A saved form worth restoring: an object with at least one key, over a blank form. */
+export const restoredForms = (saved: unknown): Forms | undefined => savedOver(initialForms(), saved);
 
 export default definePage((ctx) => {
   const { host } = ctx;
@@ -85,43 +80,45 @@ export default definePage((ctx) => {
     ...pickerRange(created),
   });
 
-  let closed = false;
-  let leaving: ReturnType<typeof setTimeout> | undefined;
+  const form = useStepForm(ctx, state, {
+    last: 4,
+    path: postPath,
+    checks: (step) => stepChecks(step as Step, state.forms),
+    duration: stepToast,
+    // every step is checked again; the first lacking one is shown
+    ready: (): boolean => {
+      const lacking = steps.find((step) => !form.validateStep(step));
+      if (lacking) form.gostep(lacking);
+      return !lacking;
+    },
+    record: () => deviceEventRecord(state.forms, state.fileListData, Date.now()),
+    saved: {
+      key: savedFormKey,
+      restore: restoredForms,
+      fresh: (forms) => {
+        const user = storedUser(host.store);
+        forms.reporter_name = text(user?.nickName);
+        forms.reporter_phone = text(user?.phonenumber);
+      },
+    },
+  });
 
   // ---- events ---------------------------------------------------------------------
 
   function onLoad() {
     void loadLists(ctx, 'instrument', instrumentLists).then((lists) => {
-      if (lists && !closed) Object.assign(state, lists);
+      if (lists && !form.closed()) Object.assign(state, lists);
     });
     void loadDict(ctx, 'sys_user_sex').then((items) => {
-      if (items && !closed) state.sexList = toOptions(items);
+      if (items && !form.closed()) state.sexList = toOptions(items);
     });
-
-    const saved = restoredForms(host.store.get(savedFormKey));
-    if (saved) {
-      state.forms = saved;
-    } else {
-      const user = storedUser(host.store);
-      state.forms.reporter_name = text(user?.nickName);
-      state.forms.reporter_phone = text(user?.phonenumber);
-    }
-  }
-
-  function onUnload() {
-    // a closed page neither opens pickers nor navigates any more
-    closed = true;
-    clearTimeout(leaving);
+    form.restore();
   }
 
   // ---- handlers: fields -----------------------------------------------------------
 
   function setField(key: FormKey, value: unknown) {
     state.forms[key] = text(value);
-  }
-
-  function afterRead(list: AttachmentItem[]) {
-    state.fileListData = list;
   }
 
   // ---- handlers: the page date picker -----------------------------------------------
@@ -137,49 +134,11 @@ export default definePage((ctx) => {
     picked: (field, moment) => {
       if (field === 'patient_birthdate') state.forms.patient_age = ageOn(moment, Date.now());
     },
-    closed: () => closed,
+    closed: form.closed,
   });
 
   function delePatientBirthdate() {
     state.forms.patient_birthdate = '';
-  }
-
-  // ---- handlers: steps ------------------------------------------------------------
-
-  function saveForm() {
-    host.store.set(savedFormKey, { ...toRaw(state.forms) });
-  }
-
-  function validateStep(step: Step): boolean {
-    return passes(host, stepChecks(step, state.forms), stepToast);
-  }
-
-  function gostep(step: Step) {
-    goStep(ctx, state, step);
-  }
-
-  function nextstep() {
-    saveForm();
-    if (state.step >= 4) return;
-    goStep(ctx, state, state.step + 1, stepChecks(state.step, state.forms), { duration: stepToast });
-  }
-
-  function temporary() {
-    saveForm();
-  }
-
-  // ---- handlers: submitting ---------------------------------------------------------
-
-  async function submit() {
-    if (state.disableFlag) return;
-    for (const step of [1, 2, 3, 4] as const) {
-      if (!validateStep(step)) return gostep(step);
-    }
-    const record = deviceEventRecord(state.forms, state.fileListData, Date.now());
-    state.disableFlag = true;
-    const res = envelopeOf(await quiet(ctx.request.post<Envelope>(postPath, record)));
-    if (closed) return;
-    leaving = settleReport(host, state, res, { sent: () => host.store.set(savedFormKey, {}) });
   }
 
   return {
@@ -187,17 +146,17 @@ export default definePage((ctx) => {
     /** what the attachment component reaches the outside through */
     deps: { host, request: ctx.request },
     onLoad,
-    onUnload,
+    onUnload: form.onUnload,
     setField,
-    afterRead,
+    afterRead: form.afterRead,
     openShow,
     confirmDate,
     cancelDate,
     delePatientBirthdate,
-    validateStep,
-    nextstep,
-    gostep,
-    temporary,
-    submit,
+    validateStep: form.validateStep,
+    nextstep: form.nextstep,
+    gostep: form.gostep,
+    temporary: form.temporary,
+    submit: form.submit,
   };
 });

@@ -439,6 +439,34 @@ describe('submitting', () => {
     expect(s.lastToast()?.title).toBe('上报成功');
   });
 
+  it('a 200 whose body is not a JSON object reads as not arrived, and can be sent again', async () => {
+    const s = setup();
+    s.control.post = () => ({ statusCode: 200, data: '<html>OK</html>', headers: {} });
+    s.page().setContext('x');
+    await s.page().submit();
+    await flush();
+    expect(s.lastToast()).toMatchObject({ title: '网络异常，上报未送达，请重试', icon: 'none' });
+    expect(s.page().state.disableFlag).toBe(false);
+  });
+
+  it('an answer that comes after the page closed says nothing and moves nowhere', async () => {
+    vi.useFakeTimers();
+    const s = setup();
+    let release!: (r: HttpResponse) => void;
+    s.control.post = () => new Promise((r) => (release = r));
+    s.page().setContext('x');
+    void s.page().submit();
+    await flush();
+    await s.t.stack.reLaunch('/pages/index/index');
+    const toasts = s.t.toasts.length;
+    release(ok({ code: 200 }));
+    await flush();
+    vi.advanceTimersByTime(1000);
+    await flush();
+    expect(s.t.toasts.slice(toasts).map((t) => t.title)).not.toContain('上报成功');
+    expect(s.t.paths()).toEqual(['pages/index/index']);
+  });
+
   it('submitting stops the playback; after a delete and a new recording only the new note is sent', async () => {
     const s = setup();
     await s.recorded(10, 'old.mp3');

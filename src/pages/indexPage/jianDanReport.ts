@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import { definePage } from '../../platform/page';
 import type { AudioPlayer, PermissionName } from '../../platform/types';
-import { quiet, type Envelope } from '../../utils/request';
+import type { Envelope } from '../../utils/request';
 import { joinAttachments, type AttachmentItem } from '../../components/upImage/attachments';
-import { settleReport } from '../../common/submission';
+import { passes } from '../../common/checks';
+import { useReportForm } from '../../common/stepForm';
 import { offerSettings } from '../../common/permissionSettings';
 import { localFiles, uploadThenRelease } from '../../common/localFiles';
 import { storedUser } from '../../utils/storeKeys';
@@ -30,7 +31,8 @@ interface UploadReply extends Envelope {
   url?: string;
 }
 
-export default definePage(({ host, request }) => {
+export default definePage((ctx) => {
+  const { host, request } = ctx;
   const state = reactive({
     context: '',
     fileListData: [] as AttachmentItem[],
@@ -47,9 +49,25 @@ export default definePage(({ host, request }) => {
   // the voice note plays from the server's address: the recording is not kept past its upload
   const recordings = localFiles(host.files);
   let player: AudioPlayer | null = null;
-  let closed = false;
-  let leaving: ReturnType<typeof setTimeout> | undefined;
   let ticking: ReturnType<typeof setInterval> | undefined;
+
+  const form = useReportForm(ctx, state, {
+    path: postPath,
+    ready: () => {
+      const nothing = state.context === '' && state.fileListData.length === 0 && state.fullvoicePath === '';
+      if (!passes(host, [[nothing, '请选择其种一种格式，进行上报!']])) return false;
+      // the note stops playing once the report goes
+      player?.stop();
+      return true;
+    },
+    record: () => ({
+      infos: state.context,
+      ...joinAttachments(state.fileListData),
+      mp4: state.fullvoicePath,
+      userId: storedUser(host.store)?.userId ?? '',
+    }),
+    done: '上报成功',
+  });
 
   const fail = (title: string) => host.ui.showToast({ title, icon: 'none' });
   const backToIdle = (title: string) => {
@@ -108,7 +126,7 @@ export default definePage(({ host, request }) => {
   }
 
   function startRecording() {
-    if (closed) return;
+    if (form.closed()) return;
     if (player) {
       player.destroy();
       player = null;
@@ -117,7 +135,7 @@ export default definePage(({ host, request }) => {
     startClock();
     recorder.start({ ...recorderSettings });
     recorder.onError(() => {
-      if (!closed) backToIdle('录音失败，请重试');
+      if (!form.closed()) backToIdle('录音失败，请重试');
     });
     host.device.vibrateShort();
   }
@@ -177,38 +195,17 @@ export default definePage(({ host, request }) => {
     host.ui.showToast({ title: '已删除', icon: 'success' });
   }
 
-  // ---- submitting ------------------------------------------------------------------
+  // ---- the written account -----------------------------------------------------------
 
   function setContext(value: string) {
     state.context = value;
-  }
-
-  function afterRead(list: AttachmentItem[]) {
-    state.fileListData = list;
-  }
-
-  async function submit() {
-    if (state.disableFlag) return;
-    if (state.context === '' && state.fileListData.length === 0 && state.fullvoicePath === '') {
-      return fail('请选择其种一种格式，进行上报!');
-    }
-    player?.stop();
-    const user = storedUser(host.store);
-    const record = {
-      infos: state.context,
-      ...joinAttachments(state.fileListData),
-      mp4: state.fullvoicePath,
-      userId: user?.userId ?? '',
-    };
-    state.disableFlag = true;
-    leaving = settleReport(host, state, await quiet(request.post(postPath, record)), { done: '上报成功' });
   }
 
   // ---- lifecycle ---------------------------------------------------------------------
 
   function onLoad() {
     recorder.onStop(({ tempFilePath }) => {
-      if (closed) {
+      if (form.closed()) {
         // a recording that ends after the page closed is not sent
         if (tempFilePath) host.files.release(tempFilePath);
         return;
@@ -217,7 +214,7 @@ export default definePage(({ host, request }) => {
       else backToIdle('录音失败，请重试');
     });
     recorder.onError((error) => {
-      if (closed) return;
+      if (form.closed()) return;
       backToIdle(`录音失败: ${error?.errMsg ?? ''}`);
     });
   }
@@ -233,8 +230,7 @@ export default definePage(({ host, request }) => {
 
   function onUnload() {
     // a closed page neither plays, records nor navigates any more
-    closed = true;
-    clearTimeout(leaving);
+    form.onUnload();
     stopClock();
     dropPlayer();
     if (state.recordType === 2) recorder.stop();
@@ -258,7 +254,7 @@ export default definePage(({ host, request }) => {
     play,
     remove,
     setContext,
-    afterRead,
-    submit,
+    afterRead: form.afterRead,
+    submit: form.submit,
   };
 });

@@ -1,8 +1,7 @@
-import { reactive, toRaw } from 'vue';
+import { reactive } from 'vue';
 import { definePage } from '../../platform/page';
-import { passes } from '../../common/checks';
-import { goStep } from '../../common/steps';
-import { settleReport } from '../../common/submission';
+import { useStepForm } from '../../common/stepForm';
+import type { Unsent } from '../../common/submission';
 import { dayText, pickerRange } from '../../common/changeTime';
 import { dateField, fieldPicker } from '../../common/datePicker';
 import { loadDict, loadLists, medicineLists, noOptions, pickedEntry, pickerColumn, toOptions } from '../../common/lookups';
@@ -22,7 +21,7 @@ const stepToast = 3000;
 /** The field the page date picker fills: 1 the birth date, 2 the reaction date. */
 const pageDateField = (kind: 1 | 2) => (kind === 1 ? 'patient_birthdate' : 'adverse_event_time');
 // the layer's relaunch does not apply to this post; the form stays saved for after sign-in
-const signedOut = '登录已失效，请重新登录后提交';
+const signedOut: Unsent = { unsent: '登录已失效，请重新登录后提交' };
 
 export default definePage((ctx) => {
   const { host, request, config } = ctx;
@@ -47,8 +46,15 @@ export default definePage((ctx) => {
     baseUrl: config.baseURL,
   });
 
-  let closed = false;
-  let leaving: ReturnType<typeof setTimeout> | undefined;
+  const form = useStepForm(ctx, state, {
+    last: 4,
+    path: postPath,
+    checks: (step) => stepChecks(step, state.forms, state.cardList),
+    duration: stepToast,
+    record: () => drugReactionRecord(state.forms, state.cardList, state.fileListData, Date.now()),
+    post,
+    saved: { key: savedFormKey, restore: restoredForms, fresh: (forms) => prefillFromUser(forms, storedUser(host.store)) },
+  });
   const say = (title: string) => host.ui.showToast({ title, icon: 'none' });
 
   // ---- events ---------------------------------------------------------------------
@@ -62,15 +68,7 @@ export default definePage((ctx) => {
       // lands in whatever form stands then, so a restored form gets a fresh code
       if (res && Number(res.code) === 200) state.forms.event_encoding = String(res.msg ?? '');
     });
-
-    const saved = restoredForms(host.store.get(savedFormKey));
-    if (saved) state.forms = saved;
-    else prefillFromUser(state.forms, storedUser(host.store));
-  }
-
-  function onUnload() {
-    closed = true;
-    clearTimeout(leaving);
+    form.restore();
   }
 
   // ---- handlers: fields -----------------------------------------------------------
@@ -86,10 +84,6 @@ export default definePage((ctx) => {
   function setCard(index: number, field: CardText, value: unknown) {
     const card = state.cardList[index];
     if (card) card[field] = value == null ? '' : String(value);
-  }
-
-  function afterRead(list: AttachmentItem[]) {
-    state.fileListData = list;
   }
 
   /** The age as typed keeps its digits only: a whole number in the chosen unit. */
@@ -111,30 +105,6 @@ export default definePage((ctx) => {
     validatePhone();
   }
 
-  // ---- handlers: steps ------------------------------------------------------------
-
-  function saveForm() {
-    host.store.set(savedFormKey, structuredClone({ ...toRaw(state.forms), is_new: [...state.forms.is_new] }));
-  }
-
-  function validateStep(step: number): boolean {
-    return passes(host, stepChecks(step, state.forms, state.cardList), stepToast);
-  }
-
-  function nextstep() {
-    saveForm();
-    if (state.step >= 4) return;
-    goStep(ctx, state, state.step + 1, stepChecks(state.step, state.forms, state.cardList), { duration: stepToast });
-  }
-
-  function gostep(step: number) {
-    goStep(ctx, state, step);
-  }
-
-  function temporary() {
-    saveForm();
-  }
-
   // ---- handlers: drug cards ---------------------------------------------------------
 
   function addCard() {
@@ -145,7 +115,7 @@ export default definePage((ctx) => {
     const card = state.cardList[index];
     if (!card) return;
     const res = await host.ui.showModal({ title: '提示', content: '确定要删除这条药品信息吗？', showCancel: true });
-    if (!res.confirm || closed) return;
+    if (!res.confirm || form.closed()) return;
     // by the card itself: another card may have gone while the dialog was up
     const at = state.cardList.indexOf(card);
     if (at >= 0) state.cardList.splice(at, 1);
@@ -236,25 +206,11 @@ export default definePage((ctx) => {
   // ---- handlers: submitting ---------------------------------------------------------
 
   /** The post as JSON; this form answers a refusal and a sign-out itself. */
-  function post(record: Record<string, unknown>): Promise<Envelope | typeof signedOut | undefined> {
+  function post(record: Record<string, unknown>): Promise<Envelope | Unsent | undefined> {
     return request.request<Envelope>({ url: postPath, method: 'POST', data: record, json: true, ownAnswer: true }).then(
       (reply) => envelopeOf(reply),
       (error) => (error instanceof SignedOutError ? signedOut : undefined),
     );
-  }
-
-  async function submit() {
-    if (state.disableFlag) return;
-    if (!validateStep(4)) return;
-    const record = drugReactionRecord(state.forms, state.cardList, state.fileListData, Date.now());
-    state.disableFlag = true;
-    const res = await post(record);
-    if (closed) return;
-    if (res === signedOut) {
-      state.disableFlag = false;
-      return say(signedOut);
-    }
-    leaving = settleReport(host, state, res, { sent: () => host.store.set(savedFormKey, {}) });
   }
 
   return {
@@ -262,19 +218,19 @@ export default definePage((ctx) => {
     /** what the attachment component reaches the outside through */
     deps: { host, request },
     onLoad,
-    onUnload,
+    onUnload: form.onUnload,
     setField,
     setNew,
     setCard,
-    afterRead,
+    afterRead: form.afterRead,
     setAge,
     validatePhoneRealTime,
     validatePhone,
     validatePhoneOnBlur,
-    validateStep,
-    nextstep,
-    gostep,
-    temporary,
+    validateStep: form.validateStep,
+    nextstep: form.nextstep,
+    gostep: form.gostep,
+    temporary: form.temporary,
     addCard,
     deleteCard,
     openPicker,
@@ -289,6 +245,6 @@ export default definePage((ctx) => {
     formatter,
     clickMedType,
     close,
-    submit,
+    submit: form.submit,
   };
 });

@@ -2,6 +2,7 @@
 // the record the server receives. Kept apart so the rules can be read in one place.
 import type { Check } from '../../common/checks';
 import { isEmpty } from '../../common/steps';
+import { savedOver } from '../../common/stepForm';
 import { SUSPECTED, type DrugRecord } from '../../common/reportRecords';
 import type { AttachmentItem } from '../../components/upImage/attachments';
 import { DRUG_CODE_PATH, drugFields, drugItemFields, drugItemRoles, drugKind } from '../../../contract/drug.ts';
@@ -27,8 +28,8 @@ export type TextField = Exclude<keyof Forms, 'is_new'>;
  * their first values, so an older or damaged entry cannot leave holes in the record.
  */
 export function restoredForms(saved: unknown): Forms | undefined {
-  if (!saved || typeof saved !== 'object' || Array.isArray(saved) || Object.keys(saved).length === 0) return undefined;
-  const forms = { ...initialForms(), ...(saved as Partial<Forms>) };
+  const forms = savedOver(initialForms(), saved);
+  if (!forms) return undefined;
   if (!Array.isArray(forms.is_new)) forms.is_new = forms.is_new ? [String(forms.is_new)] : [];
   // an earlier version took any text for the age; it comes back as the field would have kept it
   forms.patient_age = wholeDigits(forms.patient_age);
