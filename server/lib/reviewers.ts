@@ -2,7 +2,7 @@
 // purpose: a reviewer files nothing, and an app user reviews nothing.
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
+import type { Database } from './schema.ts';
 import type { PasswordHasher } from './passwords.ts';
 import { hashToken } from './tokens.ts';
 import { formatDateTime } from './time.ts';

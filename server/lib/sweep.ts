@@ -1,7 +1,7 @@
 import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
+import type { Database } from './schema.ts';
 import { DAY, formatDateTime, todayText } from './time.ts';
 
 export const SWEEP_INTERVAL = 60 * 60 * 1000;

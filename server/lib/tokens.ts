@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Database } from '../db/schema.ts';
+import type { Database } from './schema.ts';
 import { sendUnauthorized } from './reply.ts';
 import { DAY } from './time.ts';
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../platform/page';
 import { envelopeOf, quiet } from '../../utils/request';
-import type { AttachmentItem } from '../../components/upImage/attachments';
+import type { AttachmentItem } from '../../common/attachments';
 import {
   eventLists,
   fillEventTable,

@@ -7,7 +7,7 @@ import { goStep } from '../../common/steps';
 import { pickerRange } from '../../common/changeTime';
 import { instrumentLists, loadDict, loadLists, noOptions, toOptions } from '../../common/lookups';
 import { envelopeOf, quiet, type Envelope } from '../../utils/request';
-import type { AttachmentItem } from '../../components/upImage/attachments';
+import type { AttachmentItem } from '../../common/attachments';
 import { settleReport } from '../../common/submission';
 import { dateField } from '../../common/datePicker';
 import { storeKeys, storedUser } from '../../utils/storeKeys';

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { definePage } from '../../platform/page';
 import type { AudioPlayer, PermissionName } from '../../platform/types';
 import { quiet, type Envelope } from '../../utils/request';
-import { joinAttachments, type AttachmentItem } from '../../components/upImage/attachments';
+import { joinAttachments, type AttachmentItem } from '../../common/attachments';
 import { settleReport } from '../../common/submission';
 import { offerSettings } from '../../common/permissionSettings';
 import { localFiles, uploadThenRelease } from '../../common/localFiles';
