@@ -61,15 +61,19 @@ function layers(list, everyAbove) {
   const escape = (name) => name.replace(/[.]/g, '\\.');
   return list.map(({ folder, above }) => {
     const names = [...above, ...everyAbove];
+    const regex = `^(\\.\\./)+(${names.map(escape).join('|')})(/|$)`;
+    const message = `${folder} is beneath ${names.join(', ')}: import only from its own layer and those below it.`;
     return {
       files: [`${folder}/**/*.ts`, `${folder}/**/*.vue`],
       ignores: ['**/*.test.ts'],
       rules: {
         'no-restricted-imports': ['error', {
-          patterns: [{
-            regex: `^(\\.\\./)+(${names.map(escape).join('|')})(/|$)`,
-            message: `${folder} is beneath ${names.join(', ')}: import only from its own layer and those below it.`,
-          }],
+          patterns: [{ regex, message }],
+        }],
+        // the rule above reads only static imports
+        'no-restricted-syntax': ['error', {
+          selector: `ImportExpression > Literal.source[value=/${regex.replaceAll('/', '\\/')}/]`,
+          message,
         }],
       },
     };

@@ -6,10 +6,12 @@ import { describe, expect, it } from 'vitest';
 // in a lower folder, is linted with the project's own config.
 const eslint = new ESLint({ cwd: fileURLToPath(new URL('..', import.meta.url)) });
 
-async function restricted(filePath: string, from: string): Promise<string[]> {
-  const code = `import * as above from '${from}';\nexport const probe = above;\n`;
-  const [result] = await eslint.lintText(code, { filePath });
-  return result.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
+const statically = (from: string) => `import * as above from '${from}';\nexport const probe = above;\n`;
+const lazily = (from: string) => `export const probe = () => import('${from}');\n`;
+
+async function restricted(filePath: string, from: string, code = statically): Promise<string[]> {
+  const [result] = await eslint.lintText(code(from), { filePath });
+  return result.messages.filter((m) => m.ruleId === 'no-restricted-imports' || m.ruleId === 'no-restricted-syntax').map((m) => m.message);
 }
 
 describe('an import up a layer is refused', () => {
@@ -35,6 +37,13 @@ describe('an import up a layer is refused', () => {
     expect(messages).toHaveLength(1);
     expect(messages[0]).toMatch(/import only from its own layer and those below it/);
   });
+
+  it.each([
+    ['src/components/upImage/probe.ts', '../../pages/index/index.vue'],
+    ['server/lib/probe.ts', '../plugins/app/users.ts'],
+  ])('%s importing %s when it is needed', async (filePath, from) => {
+    expect(await restricted(filePath, from, lazily)).toEqual([expect.stringMatching(/import only from its own layer/)]);
+  });
 });
 
 describe('an import down or within a layer passes', () => {
@@ -52,5 +61,6 @@ describe('an import down or within a layer passes', () => {
     ['server/lib/probe.test.ts', '../test/testkit.ts'],
   ])('%s importing %s', async (filePath, from) => {
     expect(await restricted(filePath, from)).toEqual([]);
+    expect(await restricted(filePath, from, lazily)).toEqual([]);
   });
 });
