@@ -9,10 +9,9 @@ import passwords from './plugins/app/passwords.ts';
 import referenceRepository from './plugins/app/reference.ts';
 import reportsRepository from './plugins/app/reports.ts';
 import reviewRepository from './plugins/app/reviews.ts';
-import reviewerSessions from './plugins/app/reviewSessions.ts';
 import sms from './plugins/app/sms.ts';
+import sessions from './plugins/app/sessions.ts';
 import sweeps from './plugins/app/sweeps.ts';
-import tokens from './plugins/app/tokens.ts';
 import uploads from './plugins/app/uploads.ts';
 import usersRepository from './plugins/app/users.ts';
 import wechat from './plugins/app/wechat.ts';
@@ -54,7 +53,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // its counts live in the database
   await app.register(rateLimit);
   await app.register(passwords);
-  await app.register(tokens);
+  await app.register(sessions);
   await app.register(sms, { driver: opts.sms });
   await app.register(wechat, { verifier: opts.wechatVerifier });
   await app.register(uploads);
@@ -64,7 +63,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(feedbackRepository);
   await app.register(referenceRepository);
   await app.register(sweeps);
-  await app.register(reviewerSessions);
   await app.register(reviewRepository);
 
   installErrorHandling(app);

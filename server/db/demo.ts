@@ -7,7 +7,6 @@ import { standardFields } from '../../contract/standard.ts';
 import { findKind } from '../../contract/kinds.ts';
 import { DAY, formatDateTime } from '../lib/time.ts';
 import { Tokens } from '../lib/tokens.ts';
-import { createUser } from '../plugins/app/users.ts';
 
 // The demo account of a first start, with reports of every kind in every review state
 // and the points their reviews earned, so a newcomer sees a living app. The reports are
@@ -386,7 +385,7 @@ export const DEMO_REPORTS: DemoReport[] = [
 
 /** The demo user with a complete profile, so the home tab opens straight away. */
 export async function createDemoAccount(app: FastifyInstance, passwordHash: string, now: number): Promise<number> {
-  const userId = await createUser(app.db, { phone: DEMO_PHONE, passwordHash, nickName: '演示用户', now });
+  const userId = await app.usersRepository.create({ phone: DEMO_PHONE, passwordHash, nickName: '演示用户', now });
   const dept = await app.db.selectFrom('depts').select('deptId').orderBy('deptId').limit(1).executeTakeFirst();
   await app.db
     .updateTable('users')

@@ -9,7 +9,7 @@ import { migrations, type MigrationRun } from './migrations.ts';
 import { keepBeforeMigrating } from './onlineCopy.ts';
 import { SqliteWordsPlugin } from './postgresRaw.ts';
 import { postgresRunner, sqliteRunner, type Engine } from './runner.ts';
-import type { Database } from './schema.ts';
+import type { Database } from '../lib/schema.ts';
 import { withStatementCache } from './statements.ts';
 
 export type { Engine } from './runner.ts';

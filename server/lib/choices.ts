@@ -1,7 +1,7 @@
 // A report field as the reviewer reads it: choices as their words, attachments as addresses.
 import type { Kysely } from 'kysely';
 import type { FieldSpec, OptionSource, ReferenceTable } from '../../contract/field.ts';
-import type { Database } from '../db/schema.ts';
+import type { Database } from './schema.ts';
 
 const REFERENCE_TABLES: ReferenceTable[] = ['occur_places', 'event_levels', 'event_severities', 'event_categories', 'event_modes', 'event_reportings'];
 

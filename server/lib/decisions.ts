@@ -1,8 +1,8 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
-import type { Database } from '../db/schema.ts';
+import type { Database } from './schema.ts';
 import { REVIEW_STATUS } from '../../contract/field.ts';
 import type { ReportKind } from '../../contract/kinds.ts';
-import { bookContribution } from '../plugins/app/contribution.ts';
+import { bookContribution } from './contribution.ts';
 import { formatDateTime } from './time.ts';
 
 // A review decision and the contribution it books, written together. Whoever decides

@@ -2,12 +2,15 @@
 // purpose: a reviewer files nothing, and an app user reviews nothing.
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
+import type { Database } from './schema.ts';
 import type { PasswordHasher } from './passwords.ts';
-import { hashToken } from './tokens.ts';
+import { SessionStore, type SessionKind } from './sessions.ts';
 import { formatDateTime } from './time.ts';
 
 export const REVIEW_SESSION_TTL = 12 * 60 * 60 * 1000;
+
+/** The console's sessions; a removed reviewer's go with the account. */
+export const consoleSessions: SessionKind = { table: 'reviewer_sessions', owner: 'reviewerId', lifetime: REVIEW_SESSION_TTL };
 
 export interface Reviewer {
   id: number;
@@ -57,7 +60,7 @@ export async function saveReviewer(db: Kysely<Database>, hasher: PasswordHasher,
         .set({ name: change.name, ...(scope ? { allHospitals: change.all ? 1 : 0 } : {}), ...(change.newPassword ? { passwordHash } : {}) })
         .where('id', '=', id)
         .execute();
-      if (change.newPassword) await trx.deleteFrom('reviewer_sessions').where('reviewerId', '=', id).execute();
+      if (change.newPassword) await new SessionStore(trx, consoleSessions, () => now).endAll(id);
     } else {
       const row = await trx
         .insertInto('reviewers')
@@ -90,11 +93,15 @@ export async function loadReviewer(db: Kysely<Database>, id: number): Promise<Re
 }
 
 export class ReviewerSessions {
+  private readonly sessions: SessionStore;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly hasher: PasswordHasher,
-    private readonly now: () => number,
-  ) {}
+    now: () => number,
+  ) {
+    this.sessions = new SessionStore(db, consoleSessions, now);
+  }
 
   /** The reviewer whose phone and password these are, or undefined; the same work either way. */
   async check(phone: string, password: string): Promise<number | undefined> {
@@ -103,33 +110,16 @@ export class ReviewerSessions {
     return ok && row ? row.id : undefined;
   }
 
-  /** A random 256-bit session token; only its hash is kept. */
-  async open(reviewerId: number): Promise<string> {
-    const token = randomBytes(32).toString('base64url');
-    const now = this.now();
-    await this.db
-      .insertInto('reviewer_sessions')
-      .values({ tokenHash: hashToken(token), reviewerId, createdAt: now, expiresAt: now + REVIEW_SESSION_TTL })
-      .execute();
-    return token;
+  open(reviewerId: number): Promise<string> {
+    return this.sessions.create(reviewerId);
   }
 
   async reviewerFor(token: string): Promise<Reviewer | undefined> {
-    if (!token || token.length > 200) return undefined;
-    const row = await this.db
-      .selectFrom('reviewer_sessions')
-      .select(['reviewerId', 'expiresAt'])
-      .where('tokenHash', '=', hashToken(token))
-      .executeTakeFirst();
-    if (!row) return undefined;
-    if (row.expiresAt <= this.now()) {
-      await this.close(token);
-      return undefined;
-    }
-    return loadReviewer(this.db, row.reviewerId);
+    const id = await this.sessions.ownerOf(token);
+    return id === undefined ? undefined : loadReviewer(this.db, id);
   }
 
-  async close(token: string): Promise<void> {
-    await this.db.deleteFrom('reviewer_sessions').where('tokenHash', '=', hashToken(token)).execute();
+  close(token: string): Promise<void> {
+    return this.sessions.end(token);
   }
 }

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
+import type { Database } from './schema.ts';
 import { MINUTE, remainingOf } from './time.ts';
 
 export type SmsEvent = 'mobilelogin' | 'register' | 'resetpwd' | 'isbindcode';

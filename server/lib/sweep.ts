@@ -1,8 +1,11 @@
 import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
+import type { Database } from './schema.ts';
+import { consoleSessions } from './reviewers.ts';
+import { SessionStore } from './sessions.ts';
 import { DAY, formatDateTime, todayText } from './time.ts';
+import { appSessions } from './tokens.ts';
 
 export const SWEEP_INTERVAL = 60 * 60 * 1000;
 
@@ -44,8 +47,8 @@ async function referencedUploads(db: Kysely<Database>): Promise<Set<string>> {
  * avatar names a day after they arrived (a form being filled in may hold an upload for a while before it is sent).
  */
 export async function sweep(db: Kysely<Database>, uploadsDir: string, now: number): Promise<SweepResult> {
-  const tokens = await db.deleteFrom('tokens').where('expiresAt', '<=', now).executeTakeFirst();
-  const reviewerSessions = await db.deleteFrom('reviewer_sessions').where('expiresAt', '<=', now).executeTakeFirst();
+  const tokens = await new SessionStore(db, appSessions, () => now).endExpired();
+  const reviewerSessions = await new SessionStore(db, consoleSessions, () => now).endExpired();
   const smsCodes = await db.deleteFrom('sms_codes').where('expiresAt', '<=', now).executeTakeFirst();
   const uploadDays = await db.deleteFrom('upload_budget').where('day', '<', todayText(now)).executeTakeFirst();
 
@@ -68,8 +71,8 @@ export async function sweep(db: Kysely<Database>, uploadsDir: string, now: numbe
     }
   }
   return {
-    tokens: Number(tokens.numDeletedRows),
-    reviewerSessions: Number(reviewerSessions.numDeletedRows),
+    tokens,
+    reviewerSessions,
     smsCodes: Number(smsCodes.numDeletedRows),
     uploads,
     uploadDays: Number(uploadDays.numDeletedRows),

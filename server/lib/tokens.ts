@@ -1,15 +1,19 @@
-import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Database } from '../db/schema.ts';
+import type { Database } from './schema.ts';
 import { sendUnauthorized } from './reply.ts';
+import { SessionStore, type SessionKind } from './sessions.ts';
 import { DAY } from './time.ts';
 
 export const TOKEN_TTL = 30 * DAY;
 
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
+/** The app's sessions; a deleted or disabled user's tokens count for nothing. */
+export const appSessions: SessionKind = {
+  table: 'tokens',
+  owner: 'userId',
+  lifetime: TOKEN_TTL,
+  liveOwner: (db, userId) => db.selectFrom('users').select('userId').where('userId', '=', userId).where('status', '=', 'active'),
+};
 
 export function bearerToken(req: FastifyRequest): string {
   const header = req.headers.authorization ?? '';
@@ -17,46 +21,29 @@ export function bearerToken(req: FastifyRequest): string {
   return m ? m[1] : '';
 }
 
+/** The app's face of its sessions: tokens in the Bearer header, a 401 body without one. */
 export class Tokens {
-  constructor(
-    private readonly db: Kysely<Database>,
-    private readonly now: () => number,
-  ) {}
+  private readonly sessions: SessionStore;
 
-  /** A random 256-bit token; only its hash is kept. */
-  async issue(userId: number, db: Kysely<Database> = this.db): Promise<string> {
-    const token = randomBytes(32).toString('base64url');
-    const now = this.now();
-    await db.insertInto('tokens').values({ tokenHash: hashToken(token), userId, createdAt: now, expiresAt: now + TOKEN_TTL }).execute();
-    return token;
+  constructor(db: Kysely<Database>, now: () => number) {
+    this.sessions = new SessionStore(db, appSessions, now);
+  }
+
+  issue(userId: number, db?: Kysely<Database>): Promise<string> {
+    return this.sessions.create(userId, db);
   }
 
   async userIdFor(token: string): Promise<number | null> {
-    if (!token || token.length > 200) return null;
-    const row = await this.db
-      .selectFrom('tokens')
-      .innerJoin('users', 'users.userId', 'tokens.userId')
-      .select(['tokens.userId', 'tokens.expiresAt'])
-      .where('tokens.tokenHash', '=', hashToken(token))
-      .where('users.status', '=', 'active')
-      .executeTakeFirst();
-    if (!row) return null;
-    if (row.expiresAt <= this.now()) {
-      await this.db.deleteFrom('tokens').where('tokenHash', '=', hashToken(token)).execute();
-      return null;
-    }
-    return row.userId;
+    return (await this.sessions.ownerOf(token)) ?? null;
   }
 
-  async revoke(token: string): Promise<void> {
-    await this.db.deleteFrom('tokens').where('tokenHash', '=', hashToken(token)).execute();
+  revoke(token: string): Promise<void> {
+    return this.sessions.end(token);
   }
 
   /** Ends every session of the user, or all but the one given. */
-  async revokeAll(userId: number, exceptToken?: string, db: Kysely<Database> = this.db): Promise<void> {
-    let q = db.deleteFrom('tokens').where('userId', '=', userId);
-    if (exceptToken) q = q.where('tokenHash', '!=', hashToken(exceptToken));
-    await q.execute();
+  revokeAll(userId: number, exceptToken?: string, db?: Kysely<Database>): Promise<void> {
+    return this.sessions.endAll(userId, exceptToken, db);
   }
 
   /** preHandler: the user comes from the token alone; without a valid one the body says 401. */

@@ -2,7 +2,7 @@
 // the field holds, so no report, feedback or profile names another's file or an
 // outside (or script) address.
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
+import type { Database } from '../lib/schema.ts';
 import type { UploadKind } from '../lib/filetype.ts';
 import { fail } from '../lib/reply.ts';
 

@@ -3,7 +3,7 @@
 import type { PageContext } from '../platform/page';
 import type { Query } from '../platform/types';
 import type { KindGlossary } from '../../contract/field.ts';
-import { splitAttachments, type AttachmentItem } from '../components/upImage/attachments';
+import { splitAttachments, type AttachmentItem } from './attachments';
 import { loadDict, loadLists, toOptions, type DictFamily, type Option } from './lookups';
 import { loadStored } from './storedReport';
 

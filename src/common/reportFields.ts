@@ -4,7 +4,7 @@ import { WHOLE_DIGITS, isWholeText, wholeRefusal, type FieldSpec } from '../../c
 import type { Check } from './checks';
 import { midnightOf, minuteText } from './changeTime';
 import { isEmpty } from './steps';
-import { joinAttachments, type AttachmentItem } from '../components/upImage/attachments';
+import { joinAttachments, type AttachmentItem } from './attachments';
 
 type Fields = readonly FieldSpec[];
 type Edited<Fs extends Fields> = Extract<Fs[number], { form: string }>;

@@ -3,7 +3,7 @@
 // end later than its length from now was begun before the clock was set back: it has ended.
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema.ts';
+import type { Database } from '../../lib/schema.ts';
 import { CLOCK_TOLERANCE, MINUTE } from '../../lib/time.ts';
 
 export interface Count {

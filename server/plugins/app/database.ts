@@ -2,7 +2,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import { openDatabase, type Engine } from '../../db/open.ts';
-import type { Database } from '../../db/schema.ts';
+import type { Database } from '../../lib/schema.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema.ts';
+import type { Database } from '../../lib/schema.ts';
 import { formatDateTime } from '../../lib/time.ts';
 import { repositoryPlugin } from './repository.ts';
 

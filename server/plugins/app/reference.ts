@@ -3,7 +3,7 @@
 import fp from 'fastify-plugin';
 import type { Kysely, Transaction } from 'kysely';
 import type { ReferenceTable } from '../../../contract/field.ts';
-import type { Database } from '../../db/schema.ts';
+import type { Database } from '../../lib/schema.ts';
 import { TableCache } from '../../lib/tableCache.ts';
 
 /** how long a change made by another process on the same database may go unseen */

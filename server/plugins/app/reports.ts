@@ -7,7 +7,7 @@ import { REPORT_KINDS, type ReportKind } from '../../../contract/kinds.ts';
 import { simpleFields, simpleKind } from '../../../contract/simple.ts';
 import { STANDARD_EXTRA_COLUMNS, choiceOf, standardFields, standardKind } from '../../../contract/standard.ts';
 import type { DeviceDetails, DrugDetails, DrugItem, ReportListRow, SimpleDetails, StandardDetails } from '../../../contract/schemas.ts';
-import type { Database } from '../../db/schema.ts';
+import type { Database } from '../../lib/schema.ts';
 import type { Engine } from '../../db/open.ts';
 import { groupCommit } from '../../lib/groupCommit.ts';
 import { formatDateTime } from '../../lib/time.ts';

@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Engine } from '../../db/open.ts';
-import type { Database } from '../../db/schema.ts';
+import type { Database } from '../../lib/schema.ts';
 
 /** The repositories the app decorates itself with, each built over the database, the clock and the engine's name. */
 type RepositoryKey = 'contributionRepository' | 'feedbackRepository' | 'reportsRepository' | 'reviewRepository' | 'usersRepository';

@@ -6,7 +6,7 @@ import { drugItemFields } from '../../../contract/drug.ts';
 import { REVIEW_STATUS } from '../../../contract/field.ts';
 import { KIND_FIELDS, REPORT_KINDS, type ReportKind } from '../../../contract/kinds.ts';
 import { choiceOf } from '../../../contract/standard.ts';
-import type { Database } from '../../db/schema.ts';
+import type { Database } from '../../lib/schema.ts';
 import { loadChoices, type ShownField } from '../../lib/choices.ts';
 import { amountEntry } from '../../lib/decisions.ts';
 import type { Reviewer } from '../../lib/reviewers.ts';

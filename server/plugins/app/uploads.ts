@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema.ts';
+import type { Database } from '../../lib/schema.ts';
 import { containerOk, mp4Duration, sniff, SNIFF_BYTES, uploadLimits, type Sniffed, type UploadKind } from '../../lib/filetype.ts';
 import { PRIVATE_FILE } from '../../lib/privateFiles.ts';
 import { fail } from '../../lib/reply.ts';

@@ -1,6 +1,6 @@
 import { repositoryPlugin } from './repository.ts';
 import type { Kysely, Selectable } from 'kysely';
-import type { Database, UsersTable } from '../../db/schema.ts';
+import type { Database, UsersTable } from '../../lib/schema.ts';
 import { formatDateTime } from '../../lib/time.ts';
 
 /** One at sign, no white space, a dot inside the part after the at sign. */

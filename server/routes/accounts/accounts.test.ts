@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { hashToken } from '../../lib/tokens.ts';
+import { hashToken } from '../../lib/sessions.ts';
 import { testServer, type TestServer } from '../../test/testkit.ts';
 
 let s: TestServer;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Insertable } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import type { MedicalDeviceEventsTable } from '../../db/schema.ts';
+import type { MedicalDeviceEventsTable } from '../../lib/schema.ts';
 import { serverWithTwoUsers, type SignedIn } from '../../test/testkit.ts';
 
 let app: FastifyInstance;

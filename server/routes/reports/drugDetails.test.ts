@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Insertable } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import type { DrugEventDrugsTable, DrugEventsTable } from '../../db/schema.ts';
+import type { DrugEventDrugsTable, DrugEventsTable } from '../../lib/schema.ts';
 import { serverWithTwoUsers, type SignedIn } from '../../test/testkit.ts';
 
 let app: FastifyInstance;

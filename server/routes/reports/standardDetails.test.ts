@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import type { EscalationsTable } from '../../db/schema.ts';
+import type { EscalationsTable } from '../../lib/schema.ts';
 import { serverWithTwoUsers, type SignedIn } from '../../test/testkit.ts';
 import { runReview } from '../../../scripts/review.ts';
 import type { Insertable } from 'kysely';

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { bootMemoryApp, flush, testConfig } from '../../test/memoryApp';
 import type { PermissionAnswer, PermissionName, UploadRequest, UploadResponse } from '../../platform/types';
 import { useUpImage, type UpImageProps } from './upImage';
-import type { AttachmentItem } from './attachments';
+import type { AttachmentItem } from '../../common/attachments';
 
 const STORAGE: PermissionName = 'android.permission.WRITE_EXTERNAL_STORAGE';
 const CAMERA: PermissionName = 'android.permission.CAMERA';

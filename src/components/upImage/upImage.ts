@@ -6,9 +6,9 @@ import type { PermissionAnswer, PermissionName } from '../../platform/types';
 import { quiet, type Envelope } from '../../utils/request';
 import { offerSettings } from '../../common/permissionSettings';
 import { localFiles, uploadThenRelease } from '../../common/localFiles';
-import { attachmentLimit, isImage, isVideo, type AttachmentItem } from './attachments';
+import { attachmentLimit, isImage, isVideo, type AttachmentItem } from '../../common/attachments';
 
-export type { AttachmentItem } from './attachments';
+export type { AttachmentItem } from '../../common/attachments';
 
 /** What the component reaches the outside through: a page hands over its own. */
 export type UpImageDeps = Pick<PageContext, 'host' | 'request'>;

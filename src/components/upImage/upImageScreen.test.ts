@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { bootMemoryApp, flush } from '../../test/memoryApp';
 import UpImage from './UpImage.vue';
-import type { AttachmentItem } from './attachments';
+import type { AttachmentItem } from '../../common/attachments';
 
 // styles do not matter here and Node cannot load them
 vi.mock('vant/es/popup/style', () => ({}));

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { definePage } from '../../platform/page';
-import type { AttachmentItem } from '../../components/upImage/attachments';
+import type { AttachmentItem } from '../../common/attachments';
 import {
   eventLists,
   fillEventTable,

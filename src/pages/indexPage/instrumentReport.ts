@@ -6,7 +6,7 @@ import { blankForm, postedRecord, stepChecks as reportStepChecks, stepRules, tex
 import { savedOver, useStepForm } from '../../common/stepForm';
 import { pickerRange } from '../../common/changeTime';
 import { instrumentLists, loadDict, loadLists, noOptions, toOptions } from '../../common/lookups';
-import type { AttachmentItem } from '../../components/upImage/attachments';
+import type { AttachmentItem } from '../../common/attachments';
 import { dateField } from '../../common/datePicker';
 import { storeKeys, storedUser } from '../../utils/storeKeys';
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { definePage } from '../../platform/page';
 import type { AudioPlayer, PermissionName } from '../../platform/types';
 import type { Envelope } from '../../utils/request';
-import { joinAttachments, type AttachmentItem } from '../../components/upImage/attachments';
+import { joinAttachments, type AttachmentItem } from '../../common/attachments';
 import { passes } from '../../common/checks';
 import { useReportForm } from '../../common/stepForm';
 import { offerSettings } from '../../common/permissionSettings';

@@ -6,7 +6,7 @@ import { dayText, pickerRange } from '../../common/changeTime';
 import { dateField, fieldPicker } from '../../common/datePicker';
 import { loadDict, loadLists, medicineLists, noOptions, pickedEntry, pickerColumn, toOptions } from '../../common/lookups';
 import { envelopeOf, quiet, SignedOutError, type Envelope } from '../../utils/request';
-import type { AttachmentItem } from '../../components/upImage/attachments';
+import type { AttachmentItem } from '../../common/attachments';
 import {
   addedCard, codePath, drugReactionRecord, firstCard, initialForms,
   phoneDigits, phoneProblem, postPath, prefillFromUser, restoredForms, savedFormKey, stepChecks,

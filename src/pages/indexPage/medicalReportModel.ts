@@ -4,7 +4,7 @@ import type { Check } from '../../common/checks';
 import { isEmpty } from '../../common/steps';
 import { savedOver } from '../../common/stepForm';
 import { SUSPECTED, type DrugRecord } from '../../common/reportRecords';
-import type { AttachmentItem } from '../../components/upImage/attachments';
+import type { AttachmentItem } from '../../common/attachments';
 import { DRUG_CODE_PATH, drugFields, drugItemFields, drugItemRoles, drugKind } from '../../../contract/drug.ts';
 import { allFilled, blankForm, type FormOf, postedRecord, stepChecks as reportStepChecks, stepRules, wholeDigits } from '../../common/reportFields';
 import { storeKeys, type UserRecord } from '../../utils/storeKeys';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { definePage } from '../../platform/page';
-import { splitAttachments, type AttachmentItem } from '../../components/upImage/attachments';
+import { splitAttachments, type AttachmentItem } from '../../common/attachments';
 import {
   fillEventTable,
   loadDepts,

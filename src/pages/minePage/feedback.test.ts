@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootMemoryApp, flush, ok, routes, testConfig } from '../../test/memoryApp';
 import type { HttpRequest, HttpResponse } from '../../platform/types';
 import type { LogicOf } from '../../platform/page';
-import type { AttachmentItem } from '../../components/upImage/attachments';
+import type { AttachmentItem } from '../../common/attachments';
 import type factory from './feedback';
 
 type Page = LogicOf<typeof factory>;

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { definePage } from '../../platform/page';
 import { passes } from '../../common/checks';
 import { envelopeOf, quiet } from '../../utils/request';
-import { joinAllAttachments, type AttachmentItem } from '../../components/upImage/attachments';
+import { joinAllAttachments, type AttachmentItem } from '../../common/attachments';
 
 const postPath = '/standard/feedback/mobileadd';
 /** how long after an accepted reply the page gives way, while the success toast still shows */

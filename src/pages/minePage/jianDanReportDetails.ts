@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../platform/page';
 import type { AudioPlayer, Host } from '../../platform/types';
-import { splitAttachments, type AttachmentItem } from '../../components/upImage/attachments';
+import { splitAttachments, type AttachmentItem } from '../../common/attachments';
 import { quiet, type Envelope } from '../../utils/request';
 import { rejectionReason } from '../../common/reportRecords';
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { definePage } from '../../platform/page';
-import type { AttachmentItem } from '../../components/upImage/attachments';
+import type { AttachmentItem } from '../../common/attachments';
 import { instrumentLists, noOptions, type InstrumentListName, type Option } from '../../common/lookups';
 import { useReportDetails } from '../../common/reportDetails';
 import { isEmpty } from '../../common/steps';

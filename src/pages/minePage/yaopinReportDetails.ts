@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { definePage } from '../../platform/page';
-import type { AttachmentItem } from '../../components/upImage/attachments';
+import type { AttachmentItem } from '../../common/attachments';
 import { medicineLists, noOptions, type MedicineListName } from '../../common/lookups';
 import { useReportDetails } from '../../common/reportDetails';
 import { DRUGS_KEY, drugFields, drugItemRoles, drugKind } from '../../../contract/drug.ts';
