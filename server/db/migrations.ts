@@ -378,4 +378,17 @@ CREATE INDEX drug_events_dept ON drug_events(deptId);
   // database moves them into the hospital's zone, and no later run does.
   { version: 10, name: 'times of earlier versions in the hospital zone', up: rewriteLegacyTimes },
   { version: 11, name: 'standard report times zero-padded', up: padStandardTimes },
+  {
+    version: 12,
+    name: 'health probe',
+    up: (db) =>
+      db.exec(`
+-- One row the health check rewrites: a write that commits shows the database takes writes.
+CREATE TABLE health_probe (
+  id INTEGER NOT NULL PRIMARY KEY CHECK (id = 1),
+  checkedAt INTEGER NOT NULL
+);
+INSERT INTO health_probe (id, checkedAt) VALUES (1, 0);
+`),
+  },
 ];

@@ -47,6 +47,12 @@ export interface SmsCodesTable {
   usedAt: number | null;
 }
 
+export interface HealthProbeTable {
+  id: number;
+  /** ms; when a health check last wrote it */
+  checkedAt: number;
+}
+
 export interface LimitCountersTable {
   key: string;
   count: number;
@@ -243,6 +249,7 @@ export interface Database {
   wechat_pending: WechatPendingTable;
   uploads: UploadsTable;
   limit_counters: LimitCountersTable;
+  health_probe: HealthProbeTable;
   depts: DeptsTable;
   dict_types: DictTypesTable;
   dict_data: DictDataTable;
