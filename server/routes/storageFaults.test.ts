@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { chmod, mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
-import { readdirSync, statSync } from 'node:fs';
+import { chmod, mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { readdirSync, statfsSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -129,8 +129,8 @@ describe('real faults', () => {
     }
   });
 
-  it('on a small real disk that uploads fill, they stop at the reserve, sign-in still works and /healthz fails', async (ctx) => {
-    // a small disk of its own: a tmpfs, where this machine lets the tests mount one
+  it('on a small real disk, uploads stop at the reserve and sign-in goes on; /healthz fails once the reserve is eaten into', async (ctx) => {
+    // a disk of its own: a tmpfs, where this machine lets the tests mount one
     const where = await mkdtemp(join(tmpdir(), 'tolvik-disk-'));
     try {
       execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=24m', 'tmpfs', where], { stdio: 'ignore' });
@@ -145,14 +145,22 @@ describe('real faults', () => {
       token = await s.signUp(PHONE);
       const answers = [];
       for (let i = 0; i < 24; i++) answers.push((await upload(picture(MiB))).msg);
-      expect(answers.at(-1)).toBe(STORAGE_FAULT_MSG);
-      expect(answers.filter((m) => m !== STORAGE_FAULT_MSG).length).toBeGreaterThan(2);
+      const stored = answers.filter((m) => m !== STORAGE_FAULT_MSG).length;
+      expect(stored).toBeGreaterThan(4);
+      expect(answers.slice(stored)).toEqual(Array(24 - stored).fill(STORAGE_FAULT_MSG));
+      expect(await filesIn(s.app.settings.uploadsDir)).toBe(stored);
+      expect(await filesIn(s.app.settings.tmpDir)).toBe(0);
+      expect(statfsSync(where).bavail * statfsSync(where).bsize).toBeGreaterThanOrEqual(8 * MiB);
       await signsIn();
+      expect((await s.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+
+      // something else takes what was kept for the database
+      await writeFile(join(where, 'other'), Buffer.alloc(3 * MiB));
       s.advance(10_000);
       const health = await s.app.inject({ method: 'GET', url: '/healthz' });
       expect(health.statusCode).toBe(503);
-      expect(health.json()).toMatchObject({ status: 'fail', reason: expect.stringMatching(/^DATA_DIR: \d+ MB free, below HEALTH_MIN_FREE_MB=8$/) });
-      expect((await stat(join(dataDir, 'tolvik.db'))).size).toBeGreaterThan(0);
+      expect(health.json()).toEqual({ status: 'fail', reason: expect.stringMatching(/^DATA_DIR: [5-7] MB free, below HEALTH_MIN_FREE_MB=8$/) });
+      await signsIn();
     } finally {
       await s?.close();
       s = undefined;

@@ -16,16 +16,25 @@ export async function refuseWrites(app: FastifyInstance, databaseUrl?: string): 
       app.sqlite!.pragma('query_only = OFF');
     };
   }
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
-  const tables = (
-    await client.query<{ t: string }>(`SELECT table_name AS t FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`)
-  ).rows.map((r) => client.escapeIdentifier(r.t));
-  await client.query(`CREATE FUNCTION ${REFUSE}() RETURNS trigger LANGUAGE plpgsql AS $$
-    BEGIN RAISE EXCEPTION 'could not extend file: No space left on device' USING ERRCODE = '53100'; END $$`);
-  for (const t of tables) await client.query(`CREATE TRIGGER ${REFUSE} BEFORE INSERT OR UPDATE OR DELETE ON ${t} FOR EACH STATEMENT EXECUTE FUNCTION ${REFUSE}()`);
-  return async () => {
-    await client.query(`DROP FUNCTION ${REFUSE}() CASCADE`);
-    await client.end();
+  // a session of its own for each step: none is left open when the test's database is dropped
+  const session = async (work: (client: pg.Client) => Promise<void>) => {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    try {
+      await work(client);
+    } finally {
+      await client.end();
+    }
   };
+  await session(async (client) => {
+    const tables = (
+      await client.query<{ t: string }>(`SELECT table_name AS t FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`)
+    ).rows.map((r) => client.escapeIdentifier(r.t));
+    await client.query(`CREATE FUNCTION ${REFUSE}() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN RAISE EXCEPTION 'could not extend file: No space left on device' USING ERRCODE = '53100'; END $$`);
+    for (const t of tables) await client.query(`CREATE TRIGGER ${REFUSE} BEFORE INSERT OR UPDATE OR DELETE ON ${t} FOR EACH STATEMENT EXECUTE FUNCTION ${REFUSE}()`);
+  });
+  return () => session(async (client) => {
+    await client.query(`DROP FUNCTION ${REFUSE}() CASCADE`);
+  });
 }

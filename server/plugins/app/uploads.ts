@@ -133,10 +133,16 @@ async function receiveUpload(store: UploadStore, req: FastifyRequest, field: str
       throw whileWriting(err);
     });
     const url = `/uploads/${name}`;
-    await store.db
-      .insertInto('uploads')
-      .values({ url, kind: t.kind, mime: t.mime, size, userId: req.userId, createTime: formatDateTime(store.now()) })
-      .execute();
+    try {
+      await store.db
+        .insertInto('uploads')
+        .values({ url, kind: t.kind, mime: t.mime, size, userId: req.userId, createTime: formatDateTime(store.now()) })
+        .execute();
+    } catch (err) {
+      // without its row no sweep would ever find the file
+      await store.storage.remove(name).catch(() => undefined);
+      throw err;
+    }
     return { ...t, url, name, size, ...(seconds !== undefined ? { seconds } : {}) };
   } finally {
     spending.end();
