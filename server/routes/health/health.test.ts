@@ -1,7 +1,12 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LATEST_VERSION } from '../../db/open.ts';
+import { databaseFile, LATEST_VERSION } from '../../db/open.ts';
 import { HEALTH_CACHE_MS } from '../../lib/health.ts';
-import { committed, query } from '../../test/engines.ts';
+import { committed, query, testEngine } from '../../test/engines.ts';
 import { refuseWrites } from '../../test/faults.ts';
 import { testServer, type TestServer } from '../../test/testkit.ts';
 
@@ -98,5 +103,23 @@ describe('/healthz', () => {
     else await query(s.app, 'DELETE FROM schema_migrations WHERE version = ?', [LATEST_VERSION]);
     later();
     expect(await health()).toEqual({ status: 503, body: { status: 'unavailable', reason: `schema at ${LATEST_VERSION - 1}, expected ${LATEST_VERSION}` } });
+  });
+});
+
+describe.skipIf(testEngine !== 'sqlite')('the HEALTH_MIN_FREE_MB setting', () => {
+  it.each(['lots', '-1', '1.5', '200MB'])('%s stops the start with one line naming it', async (value) => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'tolvik-health-'));
+    try {
+      const started = spawnSync(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
+        env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HEALTH_MIN_FREE_MB: value },
+        encoding: 'utf8',
+        timeout: 30_000,
+      });
+      expect(started.status).toBe(1);
+      expect(started.stderr.trim().split('\n')).toEqual([`HEALTH_MIN_FREE_MB must be a whole number of megabytes, 0 or more, not ${value}.`]);
+      expect(existsSync(databaseFile(dataDir))).toBe(false);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });
