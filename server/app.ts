@@ -42,7 +42,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }) as unknown as FastifyInstance;
 
   logRequests(app);
-  await app.register(settings, { settings: settingsOf(opts), now: opts.now ?? Date.now });
+  await app.register(settings, { settings: settingsOf(opts), now: opts.now ?? Date.now, freeSpace: opts.freeSpace });
   await app.register(helmet);
   await app.register(formbody);
   await app.register(multipart);

@@ -14,6 +14,7 @@ import { isLogLevel, LOG_LEVELS } from './lib/requestLog.ts';
 import { ConsoleSmsDriver } from './lib/sms.ts';
 import { buildAll, buildIsCurrent } from './lib/appBuild.ts';
 import { DEFAULT_UPLOAD_BUDGET_MB } from './lib/uploadBudget.ts';
+import { DEFAULT_MIN_FREE_MB } from './lib/diskSpace.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const host = process.env.HOST || '127.0.0.1';
@@ -89,6 +90,12 @@ if (demoPassword && !passwordLengthOk(demoPassword)) {
   console.error('DEMO_PASSWORD must have 6 to 18 characters.');
   process.exit(1);
 }
+const minFreeText = process.env.HEALTH_MIN_FREE_MB?.trim() || String(DEFAULT_MIN_FREE_MB);
+if (!/^[0-9]{1,9}$/.test(minFreeText)) {
+  console.error(`HEALTH_MIN_FREE_MB must be a whole number of megabytes, 0 or more, not ${minFreeText}.`);
+  process.exit(1);
+}
+const minFreeMb = Number(minFreeText);
 
 // Read by libuv before this file runs; `npm start` sets it for the machine.
 if (!process.env.UV_THREADPOOL_SIZE) console.warn('UV_THREADPOOL_SIZE is not set: file reads share 4 threads with password hashing. Start with npm start.');
@@ -110,6 +117,7 @@ const app = await buildServer({
   // a plain line on the console, whatever the log level: staff read codes from it
   sms: new ConsoleSmsDriver({ info: (line) => console.log(line) }),
   uploadBudgetMb,
+  minFreeMb,
   wechatVerifier,
   https: transport.https,
   caCert: transport.caCert,

@@ -390,4 +390,17 @@ INSERT INTO upload_budget (userId, day, bytes)
   SELECT userId, substr(createTime, 1, 10), sum(size) FROM uploads GROUP BY userId, substr(createTime, 1, 10);
 `),
   },
+  {
+    version: 13,
+    name: 'health probe',
+    up: (db) =>
+      db.exec(`
+-- One row the health check rewrites: a write that commits shows the database takes writes.
+CREATE TABLE health_probe (
+  id INTEGER NOT NULL PRIMARY KEY CHECK (id = 1),
+  checkedAt INTEGER NOT NULL
+);
+INSERT INTO health_probe (id, checkedAt) VALUES (1, 0);
+`),
+  },
 ];

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isStorageFault, STORAGE_FAULT_MSG } from './storageFault.ts';
 
 /** Paths that answer 1 for success and 0 for failure; every other path answers 200 / 500. */
 export function isCodeOneFamily(url: string): boolean {
@@ -83,6 +84,7 @@ function messageFor(err: FastifyError): { status: number; msg: string } {
     default:
       break;
   }
+  if (isStorageFault(err)) return { status: 200, msg: STORAGE_FAULT_MSG };
   const statusCode = err.statusCode ?? 500;
   if (statusCode === 429) return { status: 200, msg: '操作过于频繁，请稍后再试' };
   if (statusCode >= 400 && statusCode < 500) return { status: 200, msg: '请求无效' };

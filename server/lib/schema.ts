@@ -47,6 +47,12 @@ export interface SmsCodesTable {
   usedAt: number | null;
 }
 
+export interface HealthProbeTable {
+  id: number;
+  /** ms; when a health check last wrote it */
+  checkedAt: number;
+}
+
 export interface LimitCountersTable {
   key: string;
   count: number;
@@ -252,6 +258,7 @@ export interface Database {
   uploads: UploadsTable;
   limit_counters: LimitCountersTable;
   upload_budget: UploadBudgetTable;
+  health_probe: HealthProbeTable;
   depts: DeptsTable;
   dict_types: DictTypesTable;
   dict_data: DictDataTable;

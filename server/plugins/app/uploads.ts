@@ -13,9 +13,10 @@ import { fail } from '../../lib/reply.ts';
 import { FolderStorage, type UploadStorage } from '../../lib/storage.ts';
 import { formatDateTime } from '../../lib/time.ts';
 import { UploadBudget } from '../../lib/uploadBudget.ts';
+import { MiB, roomAbove } from '../../lib/diskSpace.ts';
+import { STORAGE_FAULT_MSG, whileWriting } from '../../lib/storageFault.ts';
 
 const kindNames: Record<UploadKind, string> = { image: '图片', audio: '音频', video: '视频' };
-const MiB = 1024 * 1024;
 
 export interface StoredUpload extends Sniffed {
   url: string;
@@ -32,6 +33,8 @@ interface UploadStore {
   tmpDir: string;
   uploadLimits: Record<UploadKind, number>;
   budget: UploadBudget;
+  /** what uploads may still take of the disks they are written to */
+  room: () => Promise<number>;
 }
 
 export const INCOMPLETE_UPLOAD = '上传的文件不完整';
@@ -63,11 +66,22 @@ async function receiveUpload(store: UploadStore, req: FastifyRequest, field: str
     part?.file.resume();
     fail('请选择要上传的文件');
   }
+  let room = await store.room();
+  if (room <= 0) {
+    part.file.resume();
+    req.log.warn('upload refused: the disk is short of space');
+    fail(STORAGE_FAULT_MSG);
+  }
   // the file is most of the body: the rest is given back when it ends
   const spending = await store.budget.start(req.userId, Number(req.headers['content-length']) || 0);
   let kept = 0;
   const tmp = join(store.tmpDir, randomUUID());
   const out = createWriteStream(tmp, { flags: 'wx', mode: PRIVATE_FILE });
+  // a failed open or write of the temporary file; its stream is then destroyed and waits for nothing
+  let writeError: unknown;
+  out.on('error', (err) => {
+    writeError ??= whileWriting(err);
+  });
   let head = Buffer.alloc(0);
   let type: Sniffed | null = null;
   let size = 0;
@@ -88,8 +102,14 @@ async function receiveUpload(store: UploadStore, req: FastifyRequest, field: str
         }
         if (!refusal && type && size > store.uploadLimits[(type as Sniffed).kind]) refusal = tooLarge(store, (type as Sniffed).kind);
         if (!refusal && !(await spending.take(chunk.length))) refusal = store.budget.refusal;
+        // Other uploads write too: the disk is asked again whenever this one has used up what it had.
+        if (!refusal && (room -= chunk.length) < 0 && (room = await store.room() - chunk.length) < 0) {
+          req.log.warn('upload refused: the disk is short of space');
+          refusal = STORAGE_FAULT_MSG;
+        }
         // A refused file is still read to its end, so the reply reaches the client.
         if (refusal) continue;
+        if (writeError) throw writeError;
         if (!out.write(chunk)) await once(out, 'drain');
       }
     } catch (err) {
@@ -103,6 +123,7 @@ async function receiveUpload(store: UploadStore, req: FastifyRequest, field: str
       if (size === 0) refusal = '上传的文件为空';
       else decide();
     }
+    if (writeError) throw writeError;
     out.end();
     await once(out, 'close');
     if (!refusal && !(await containerOk(tmp, type as unknown as Sniffed, size))) refusal = wrongType;
@@ -110,12 +131,20 @@ async function receiveUpload(store: UploadStore, req: FastifyRequest, field: str
     const t = type as unknown as Sniffed;
     const name = `${randomUUID().replace(/-/g, '')}.${t.ext}`;
     const seconds = t.kind === 'video' ? (t.ext === 'mp4' || t.ext === 'mov' ? await mp4Duration(tmp) : null) : undefined;
-    await store.storage.put(name, tmp);
+    await store.storage.put(name, tmp).catch((err: unknown) => {
+      throw whileWriting(err);
+    });
     const url = `/uploads/${name}`;
-    await store.db
-      .insertInto('uploads')
-      .values({ url, kind: t.kind, mime: t.mime, size, userId: req.userId, createTime: formatDateTime(store.now()) })
-      .execute();
+    try {
+      await store.db
+        .insertInto('uploads')
+        .values({ url, kind: t.kind, mime: t.mime, size, userId: req.userId, createTime: formatDateTime(store.now()) })
+        .execute();
+    } catch (err) {
+      // without its row no sweep would ever find the file
+      await store.storage.remove(name).catch(() => undefined);
+      throw err;
+    }
     kept = size;
     return { ...t, url, name, size, ...(seconds !== undefined ? { seconds } : {}) };
   } finally {
@@ -143,6 +172,7 @@ export default fp(
     const store: UploadStore = {
       db: app.db, now: app.now, storage, tmpDir: app.settings.tmpDir, uploadLimits,
       budget: new UploadBudget(app.db, app.now, app.settings.uploadBudgetMb),
+      room: () => roomAbove(app.freeSpace, [app.settings.tmpDir, app.settings.uploadsDir], app.settings.minFreeMb * MiB),
     };
     app.decorate('uploads', {
       receive: (req: FastifyRequest, field: string, kinds: UploadKind[]) => receiveUpload(store, req, field, kinds),

@@ -11,6 +11,7 @@ import type { WechatVerifier } from '../../lib/wechat.ts';
 import { MINUTE } from '../../lib/time.ts';
 import { privateDir } from '../../lib/privateFiles.ts';
 import { DEFAULT_UPLOAD_BUDGET_MB } from '../../lib/uploadBudget.ts';
+import { DEFAULT_MIN_FREE_MB, statfsFreeSpace, type FreeSpace } from '../../lib/diskSpace.ts';
 
 const Count = Type.Integer({ minimum: 1 });
 
@@ -79,6 +80,8 @@ export const Settings = Type.Object({
   rateLimit: Type.Union([Type.Literal(false), RateLimits]),
   /** what one user may upload per day, in MiB */
   uploadBudgetMb: Count,
+  /** free space, in MiB, below which the health check fails and uploads stop; 0 switches both off */
+  minFreeMb: Type.Integer({ minimum: 0 }),
 });
 export type Settings = Static<typeof Settings>;
 
@@ -107,6 +110,10 @@ export interface ServerOptions {
   trustProxy?: TransportSettings['trustProxy'];
   /** what one user may upload per day, in MiB; default 500 */
   uploadBudgetMb?: number;
+  /** `HEALTH_MIN_FREE_MB`; default 200 */
+  minFreeMb?: number;
+  /** free bytes on the disk under a folder; tests fake a full one */
+  freeSpace?: FreeSpace;
 }
 
 /** The value checked against its schema, or an error naming the first wrong setting. */
@@ -131,6 +138,7 @@ export function settingsOf(opts: ServerOptions): Settings {
       ...(opts.https ? { serverCert: opts.https.cert } : {}),
       rateLimit: opts.rateLimit === false ? false : { ...defaultRateLimits, ...opts.rateLimit },
       uploadBudgetMb: opts.uploadBudgetMb ?? DEFAULT_UPLOAD_BUDGET_MB,
+      minFreeMb: opts.minFreeMb ?? DEFAULT_MIN_FREE_MB,
     },
     'server settings',
   );
@@ -141,15 +149,18 @@ declare module 'fastify' {
     settings: Settings;
     /** the server's clock; tests move it */
     now: () => number;
+    /** free bytes on the disk under a folder */
+    freeSpace: FreeSpace;
   }
 }
 
-export default fp<{ settings: Settings; now: () => number }>(
-  async (app, { settings, now }) => {
+export default fp<{ settings: Settings; now: () => number; freeSpace?: FreeSpace }>(
+  async (app, { settings, now, freeSpace }) => {
     privateDir(settings.uploadsDir);
     privateDir(settings.tmpDir);
     app.decorate('settings', settings);
     app.decorate('now', now);
+    app.decorate('freeSpace', freeSpace ?? statfsFreeSpace);
   },
   { name: 'settings' },
 );

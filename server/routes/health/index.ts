@@ -1,19 +1,23 @@
-// For the load balancer: this process can serve when its database answers and is migrated.
+// For the load balancer: 200 while this process can serve, 503 with the reason when it cannot.
 import type { FastifyInstance } from 'fastify';
-import { LATEST_VERSION, schemaVersion } from '../../db/open.ts';
+import { healthCheck } from './check.ts';
 
 export default async function healthRoutes(app: FastifyInstance): Promise<void> {
+  const { dataDir, uploadsDir, minFreeMb } = app.settings;
+  const health = healthCheck({
+    db: app.db,
+    engine: app.engine,
+    now: app.now,
+    freeSpace: app.freeSpace,
+    dirs: [
+      { setting: 'DATA_DIR', dir: dataDir },
+      { setting: 'UPLOAD_DIR', dir: uploadsDir },
+    ],
+    minFreeMb,
+    warn: (obj, msg) => app.log.warn(obj, msg),
+  });
   app.get('/healthz', async (_req, reply) => {
-    let version: number;
-    try {
-      version = await schemaVersion(app.db, app.engine);
-    } catch (err) {
-      app.log.warn({ err }, 'health check: database unreachable');
-      return reply.code(503).send({ status: 'unavailable', reason: 'database unreachable' });
-    }
-    if (version !== LATEST_VERSION) {
-      return reply.code(503).send({ status: 'unavailable', reason: `schema at ${version}, expected ${LATEST_VERSION}` });
-    }
-    return { status: 'ok' };
+    const result = await health();
+    return result.status === 'ok' ? result : reply.code(503).send(result);
   });
 }
