@@ -1,9 +1,11 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import { serializeError } from './lib/faultLog.ts';
 import { installErrorHandling } from './lib/reply.ts';
 import { logRequests } from './lib/requestLog.ts';
 import contributionRepository from './plugins/app/contribution.ts';
 import counters from './plugins/app/counters.ts';
 import database from './plugins/app/database.ts';
+import faults from './plugins/app/faults.ts';
 import feedbackRepository from './plugins/app/feedback.ts';
 import passwords from './plugins/app/passwords.ts';
 import referenceRepository from './plugins/app/reference.ts';
@@ -29,10 +31,17 @@ export type { RateLimitOptions, ServerOptions } from './plugins/external/setting
 /** trusts the nearest `count` proxies, as Fastify does for a number */
 const hops = (count: number) => (_address: string, hop: number) => hop < count;
 
+/** Whatever is logged as `err` goes out as its code and message: no stack, and never a client or socket hanging off it. */
+function loggerOptions(logger: ServerOptions['logger']): ServerOptions['logger'] {
+  if (!logger) return false;
+  const given = logger === true ? {} : (logger as { serializers?: object });
+  return { ...given, serializers: { err: serializeError, ...given.serializers } };
+}
+
 /** The content server: third-party plugins, then our own services, then the routes. */
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: opts.logger ?? false,
+    logger: loggerOptions(opts.logger),
     // per-request lines cost time under load; logRequests writes one when asked
     logController: new LogController({ disableRequestLogging: true }),
     // Form bodies are small; files go through multipart, which has its own limits.
@@ -43,6 +52,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }) as unknown as FastifyInstance;
 
   logRequests(app);
+  await app.register(faults);
   await app.register(settings, { settings: settingsOf(opts), now: opts.now ?? Date.now });
   await app.register(helmet);
   await app.register(formbody);

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnreachable } from './faultLog.ts';
 
 /** Paths that answer 1 for success and 0 for failure; every other path answers 200 / 500. */
 export function isCodeOneFamily(url: string): boolean {
@@ -96,7 +97,9 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.code(200).send({ code: err.code ?? failureCode(req.url), msg: err.message });
     }
     const { status, msg } = messageFor(err);
-    if ((err.statusCode ?? 500) >= 500) req.log.error({ err }, 'request failed');
+    if ((err.statusCode ?? 500) >= 500) {
+      app.faults.error(isDatabaseUnreachable(err) ? 'database unreachable' : 'request failed', err, { method: req.method, url: req.url });
+    }
     return reply.code(status).send({ code: failureCode(req.url), msg });
   });
 }

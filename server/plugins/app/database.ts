@@ -22,7 +22,8 @@ export default fp(
       dataDir,
       databaseUrl,
       poolSize: databasePoolSize,
-      onPoolError: (err) => app.log.warn({ err }, 'database connection lost'),
+      // an idle connection the database ended; the pool makes a new one when asked
+      onPoolError: (err) => app.faults.warn('database connection lost', err),
     });
     app.decorate('db', db);
     app.decorate('engine', engine);
@@ -33,5 +34,5 @@ export default fp(
       if (sqlite?.open) sqlite.close();
     });
   },
-  { name: 'database', dependencies: ['settings'] },
+  { name: 'database', dependencies: ['settings', 'faults'] },
 );

@@ -1,6 +1,7 @@
 // For the load balancer: this process can serve when its database answers and is migrated.
 import type { FastifyInstance } from 'fastify';
 import { LATEST_VERSION, schemaVersion } from '../../db/open.ts';
+import { isDatabaseUnreachable } from '../../lib/faultLog.ts';
 
 export default async function healthRoutes(app: FastifyInstance): Promise<void> {
   app.get('/healthz', async (_req, reply) => {
@@ -8,7 +9,7 @@ export default async function healthRoutes(app: FastifyInstance): Promise<void> 
     try {
       version = await schemaVersion(app.db, app.engine);
     } catch (err) {
-      app.log.warn({ err }, 'health check: database unreachable');
+      app.faults.warn(isDatabaseUnreachable(err) ? 'database unreachable' : 'health check failed', err);
       return reply.code(503).send({ status: 'unavailable', reason: 'database unreachable' });
     }
     if (version !== LATEST_VERSION) {
