@@ -1,5 +1,6 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { serializeError } from './lib/faultLog.ts';
+import { dropIdleRequests, handshakeTimeout } from './lib/idleRequests.ts';
 import { installErrorHandling } from './lib/reply.ts';
 import { logRequests } from './lib/requestLog.ts';
 import contributionRepository from './plugins/app/contribution.ts';
@@ -40,6 +41,7 @@ function loggerOptions(logger: ServerOptions['logger']): ServerOptions['logger']
 
 /** The content server: third-party plugins, then our own services, then the routes. */
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const checkedSettings = settingsOf(opts);
   const app = Fastify({
     logger: loggerOptions(opts.logger),
     // per-request lines cost time under load; logRequests writes one when asked
@@ -48,12 +50,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { allErrors: false } },
     trustProxy: typeof opts.trustProxy === 'number' ? hops(opts.trustProxy) : (opts.trustProxy ?? false),
-    ...(opts.https ? { https: opts.https } : {}),
+    ...(opts.https ? { https: { ...opts.https, handshakeTimeout: handshakeTimeout(checkedSettings.requestIdleMs) } } : {}),
   }) as unknown as FastifyInstance;
 
+  const idle = dropIdleRequests(app.server, checkedSettings.requestIdleMs);
+  // a client that stopped sending must not hold the close
+  app.addHook('preClose', async () => idle.closing());
   logRequests(app);
   await app.register(faults);
-  await app.register(settings, { settings: settingsOf(opts), now: opts.now ?? Date.now });
+  await app.register(settings, { settings: checkedSettings, now: opts.now ?? Date.now });
   await app.register(helmet);
   await app.register(formbody);
   await app.register(multipart);

@@ -3,7 +3,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { buildServer, type RateLimitOptions } from './app.ts';
-import { rateLimitsFromEnv } from './plugins/external/settings.ts';
+import { rateLimitsFromEnv, requestIdleFromEnv } from './plugins/external/settings.ts';
 import { createPasswordHasher, passwordLengthOk } from './lib/passwords.ts';
 import { createWechatApiVerifier } from './lib/wechat.ts';
 import { isTimeZone, hospitalTimeZone, legacyTimeZone } from './lib/time.ts';
@@ -67,9 +67,11 @@ if (!isTimeZone(legacyTimeZone())) {
 
 let transport: TransportSettings;
 let rateLimit: RateLimitOptions;
+let requestIdleMs: number;
 try {
   transport = readTransportSettings(process.env, port);
   rateLimit = rateLimitsFromEnv(process.env);
+  requestIdleMs = requestIdleFromEnv(process.env);
 } catch (err) {
   if (!(err instanceof SettingError)) throw err;
   console.error(err.message);
@@ -122,6 +124,7 @@ const app = await buildServer({
   https: transport.https,
   trustProxy: transport.trustProxy,
   rateLimit,
+  requestIdleMs,
 });
 
 // A demo account on first start, with reports and points to look at; printed last, under the address.

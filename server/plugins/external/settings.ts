@@ -11,6 +11,7 @@ import type { WechatVerifier } from '../../lib/wechat.ts';
 import { MINUTE } from '../../lib/time.ts';
 import { privateDir } from '../../lib/privateFiles.ts';
 import { DEFAULT_UPLOAD_BUDGET_MB } from '../../lib/uploadBudget.ts';
+import { DEFAULT_REQUEST_IDLE_SECONDS } from '../../lib/idleRequests.ts';
 
 const Count = Type.Integer({ minimum: 1 });
 
@@ -60,6 +61,14 @@ export function rateLimitsFromEnv(env: Record<string, string | undefined>): Rate
   return limits;
 }
 
+/** `REQUEST_IDLE_SECONDS`, checked, in ms; the default when unset. */
+export function requestIdleFromEnv(env: Record<string, string | undefined>): number {
+  const raw = env.REQUEST_IDLE_SECONDS?.trim();
+  if (!raw) return DEFAULT_REQUEST_IDLE_SECONDS * 1000;
+  if (!/^[1-9][0-9]{0,4}$/.test(raw)) throw new SettingError(`REQUEST_IDLE_SECONDS=${raw}: give a whole number of seconds from 1 to 99999.`);
+  return Number(raw) * 1000;
+}
+
 export const Settings = Type.Object({
   dataDir: Type.String({ minLength: 1 }),
   /** PostgreSQL instead of the SQLite file under dataDir */
@@ -77,6 +86,8 @@ export const Settings = Type.Object({
   rateLimit: Type.Union([Type.Literal(false), RateLimits]),
   /** what one user may upload per day, in MiB */
   uploadBudgetMb: Count,
+  /** a request that sends nothing for this long while its headers or body are awaited is dropped, in ms */
+  requestIdleMs: Count,
 });
 export type Settings = Static<typeof Settings>;
 
@@ -103,6 +114,8 @@ export interface ServerOptions {
   trustProxy?: TransportSettings['trustProxy'];
   /** what one user may upload per day, in MiB; default 500 */
   uploadBudgetMb?: number;
+  /** default 30 s */
+  requestIdleMs?: number;
 }
 
 /** The value checked against its schema, or an error naming the first wrong setting. */
@@ -126,6 +139,7 @@ export function settingsOf(opts: ServerOptions): Settings {
       caCert: certificateFiles(dataDir).caCert,
       rateLimit: opts.rateLimit === false ? false : { ...defaultRateLimits, ...opts.rateLimit },
       uploadBudgetMb: opts.uploadBudgetMb ?? DEFAULT_UPLOAD_BUDGET_MB,
+      requestIdleMs: opts.requestIdleMs ?? DEFAULT_REQUEST_IDLE_SECONDS * 1000,
     },
     'server settings',
   );
