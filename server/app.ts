@@ -1,9 +1,12 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import { serializeError } from './lib/faultLog.ts';
+import { dropIdleRequests, handshakeTimeout } from './lib/idleRequests.ts';
 import { installErrorHandling } from './lib/reply.ts';
 import { logRequests } from './lib/requestLog.ts';
 import contributionRepository from './plugins/app/contribution.ts';
 import counters from './plugins/app/counters.ts';
 import database from './plugins/app/database.ts';
+import faults from './plugins/app/faults.ts';
 import feedbackRepository from './plugins/app/feedback.ts';
 import passwords from './plugins/app/passwords.ts';
 import referenceRepository from './plugins/app/reference.ts';
@@ -28,21 +31,33 @@ export type { RateLimitOptions, ServerOptions } from './plugins/external/setting
 /** trusts the nearest `count` proxies, as Fastify does for a number */
 const hops = (count: number) => (_address: string, hop: number) => hop < count;
 
+/** Whatever is logged as `err` goes out as its code and message: no stack, and never a client or socket hanging off it. */
+function loggerOptions(logger: ServerOptions['logger']): ServerOptions['logger'] {
+  if (!logger) return false;
+  const given = logger === true ? {} : (logger as { serializers?: object });
+  return { ...given, serializers: { err: serializeError, ...given.serializers } };
+}
+
 /** The content server: third-party plugins, then our own services, then the routes. */
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const checkedSettings = settingsOf(opts);
   const app = Fastify({
-    logger: opts.logger ?? false,
+    logger: loggerOptions(opts.logger),
     // per-request lines cost time under load; logRequests writes one when asked
     logController: new LogController({ disableRequestLogging: true }),
     // Form bodies are small; files go through multipart, which has its own limits.
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { allErrors: false } },
     trustProxy: typeof opts.trustProxy === 'number' ? hops(opts.trustProxy) : (opts.trustProxy ?? false),
-    ...(opts.https ? { https: opts.https } : {}),
+    ...(opts.https ? { https: { ...opts.https, handshakeTimeout: handshakeTimeout(checkedSettings.requestIdleMs) } } : {}),
   }) as unknown as FastifyInstance;
 
+  const idle = dropIdleRequests(app.server, checkedSettings.requestIdleMs);
+  // a client that stopped sending must not hold the close
+  app.addHook('preClose', async () => idle.closing());
   logRequests(app);
-  await app.register(settings, { settings: settingsOf(opts), now: opts.now ?? Date.now, freeSpace: opts.freeSpace });
+  await app.register(faults);
+  await app.register(settings, { settings: checkedSettings, now: opts.now ?? Date.now, freeSpace: opts.freeSpace });
   await app.register(helmet);
   await app.register(formbody);
   await app.register(multipart);

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildServer, type RateLimitOptions } from './app.ts';
-import { rateLimitsFromEnv } from './plugins/external/settings.ts';
+import { rateLimitsFromEnv, requestIdleFromEnv } from './plugins/external/settings.ts';
 import { createPasswordHasher, passwordLengthOk } from './lib/passwords.ts';
 import { createWechatApiVerifier } from './lib/wechat.ts';
 import { isTimeZone, hospitalTimeZone, legacyTimeZone } from './lib/time.ts';
@@ -54,9 +54,11 @@ if (!isTimeZone(legacyTimeZone())) {
 
 let transport: TransportSettings;
 let rateLimit: RateLimitOptions;
+let requestIdleMs: number;
 try {
   transport = readTransportSettings(process.env, port);
   rateLimit = rateLimitsFromEnv(process.env);
+  requestIdleMs = requestIdleFromEnv(process.env);
 } catch (err) {
   if (!(err instanceof SettingError)) throw err;
   console.error(err.message);
@@ -123,6 +125,7 @@ const app = await buildServer({
   caCert: transport.caCert,
   trustProxy: transport.trustProxy,
   rateLimit,
+  requestIdleMs,
 });
 
 let closing = false;

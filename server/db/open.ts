@@ -151,6 +151,9 @@ export function postgresPool(url: string, max = 10, onError: (err: Error) => voi
   const pool = new pg.Pool({ connectionString: url, max, types: postgresTypes as pg.CustomTypesConfig });
   // An idle connection the server ends (a restart, a fail-over) is dropped from the pool, not fatal.
   pool.on('error', onError);
+  // One that ends while lent out fails its query, which is how the request learns of it; the
+  // client then emits 'error' too, and with no listener there that would end the process.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   return pool;
 }
 

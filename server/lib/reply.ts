@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isStorageFault, STORAGE_FAULT_MSG } from './storageFault.ts';
+import { isDatabaseUnreachable } from './faultLog.ts';
 
 /** Paths that answer 1 for success and 0 for failure; every other path answers 200 / 500. */
 export function isCodeOneFamily(url: string): boolean {
@@ -103,7 +104,9 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.code(416).header('content-range', range).send();
     }
     const { status, msg } = messageFor(err);
-    if ((err.statusCode ?? 500) >= 500) req.log.error({ err }, 'request failed');
+    if ((err.statusCode ?? 500) >= 500) {
+      app.faults.error(isDatabaseUnreachable(err) ? 'database unreachable' : 'request failed', err, { method: req.method, url: req.url });
+    }
     return reply.code(status).send({ code: failureCode(req.url), msg });
   });
 }

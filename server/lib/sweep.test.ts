@@ -85,7 +85,7 @@ describe('the sweep', () => {
     vi.useFakeTimers();
     try {
       const hooks: Record<string, () => Promise<void>> = {};
-      const host = { log: { info: () => undefined, error: () => undefined }, addHook: (name: 'onReady' | 'preClose', hook: () => Promise<void>) => void (hooks[name] = hook) };
+      const host = { log: { info: () => undefined }, faults: { error: () => undefined }, addHook: (name: 'onReady' | 'preClose', hook: () => Promise<void>) => void (hooks[name] = hook) };
       const run = vi.fn(async () => ({ tokens: 0, reviewerSessions: 0, smsCodes: 0, uploads: 0, uploadDays: 0 }));
       const unref = vi.spyOn(globalThis, 'setInterval');
       scheduleSweeps(host, run);

@@ -6,6 +6,7 @@ import { consoleSessions } from './reviewers.ts';
 import { SessionStore } from './sessions.ts';
 import { DAY, formatDateTime, todayText } from './time.ts';
 import { appSessions } from './tokens.ts';
+import type { FaultLog } from './faultLog.ts';
 
 export const SWEEP_INTERVAL = 60 * 60 * 1000;
 
@@ -80,7 +81,8 @@ export async function sweep(db: Kysely<Database>, uploadsDir: string, now: numbe
 }
 
 interface SweepHost {
-  log: { info(obj: object, msg: string): void; error(obj: object, msg: string): void };
+  log: { info(obj: object, msg: string): void };
+  faults: Pick<FaultLog, 'error'>;
   addHook(name: 'onReady' | 'preClose', hook: () => Promise<void>): unknown;
 }
 
@@ -91,7 +93,7 @@ export function scheduleSweeps(app: SweepHost, run: () => Promise<SweepResult>, 
   const once = () => {
     running ??= run()
       .then((swept) => app.log.info({ swept }, 'swept expired rows and unused uploads'))
-      .catch((err: unknown) => app.log.error({ err }, 'sweep failed'))
+      .catch((err: unknown) => app.faults.error('sweep failed', err))
       .finally(() => {
         running = undefined;
       });

@@ -8,6 +8,7 @@ import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { dropIdleRequests } from './idleRequests.ts';
 
 export interface TlsFiles {
   cert: string;
@@ -130,8 +131,8 @@ export function httpsLocation(hostHeader: string | undefined, path: string, http
 }
 
 /** Answers every plain-HTTP request with a redirect to HTTPS, and nothing else. */
-export function createRedirectServer(httpsPort: () => number): Server {
-  return createServer((req, res) => {
+export function createRedirectServer(httpsPort: () => number, idleMs: number): Server {
+  const server = createServer((req, res) => {
     const location = httpsLocation(req.headers.host, req.url ?? '/', httpsPort());
     if (!location) {
       res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' }).end('Bad Request');
@@ -141,6 +142,8 @@ export function createRedirectServer(httpsPort: () => number): Server {
     const status = req.method === 'GET' || req.method === 'HEAD' ? 301 : 308;
     res.writeHead(status, { location, 'content-length': '0', connection: 'close' }).end();
   });
+  dropIdleRequests(server, idleMs);
+  return server;
 }
 
 export interface Listening {
@@ -154,7 +157,7 @@ export interface Listening {
 /** Starts the server on host:port and, with a redirect port, the redirect beside it. */
 export async function listen(app: FastifyInstance, opts: { host: string; port: number; httpPort?: number }): Promise<Listening> {
   let port = opts.port;
-  const redirect = opts.httpPort === undefined ? null : createRedirectServer(() => port);
+  const redirect = opts.httpPort === undefined ? null : createRedirectServer(() => port, app.settings.requestIdleMs);
   await app.listen({ host: opts.host, port: opts.port });
   port = (app.server.address() as AddressInfo).port;
   const scheme = app.initialConfig.https ? 'https' : 'http';

@@ -22,7 +22,8 @@ export default fp(
       dataDir,
       databaseUrl,
       poolSize: databasePoolSize,
-      onPoolError: (err) => app.log.warn({ err }, 'database connection lost'),
+      // an idle connection the database ended; the pool makes a new one when asked
+      onPoolError: (err) => app.faults.warn('database connection lost', err),
       // at the default level too: whoever upgrades reads where the copy from before is
       onMigrate: (from, to, copy) => app.log.warn(copy ? { copy } : {}, `migrating database from schema ${from} to ${to}`),
     });
@@ -35,5 +36,5 @@ export default fp(
       if (sqlite?.open) sqlite.close();
     });
   },
-  { name: 'database', dependencies: ['settings'] },
+  { name: 'database', dependencies: ['settings', 'faults'] },
 );

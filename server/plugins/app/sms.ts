@@ -30,7 +30,7 @@ export default fp<{ driver?: SmsDriver }>(
         try {
           await sms.send({ mobile, event, code: issued.code });
         } catch (err) {
-          app.log.error({ err, event }, 'sms driver failed');
+          app.faults.error('sms driver failed', err, { event });
           await store.withdraw(issued.id);
           fail('短信发送失败，请稍后再试');
         }

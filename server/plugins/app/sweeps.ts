@@ -6,5 +6,5 @@ export default fp(
   async (app) => {
     scheduleSweeps(app, () => sweep(app.db, app.settings.uploadsDir, app.now()));
   },
-  { name: 'sweeps', dependencies: ['database', 'settings'] },
+  { name: 'sweeps', dependencies: ['database', 'settings', 'faults'] },
 );

@@ -149,7 +149,7 @@ async function receiveUpload(store: UploadStore, req: FastifyRequest, field: str
     return { ...t, url, name, size, ...(seconds !== undefined ? { seconds } : {}) };
   } finally {
     // what a refused or failed upload reserved goes back to the day
-    await spending.end(kept).catch((err: unknown) => req.log.error({ err }, 'upload budget not given back'));
+    await spending.end(kept).catch((err: unknown) => req.server.faults.error('upload budget not given back', err));
     // the temporary file may still be opening: let it close first, or it would appear after the unlink
     if (!out.closed) {
       const closed = once(out, 'close').catch(() => undefined);

@@ -12,6 +12,7 @@ import { MINUTE } from '../../lib/time.ts';
 import { privateDir } from '../../lib/privateFiles.ts';
 import { DEFAULT_UPLOAD_BUDGET_MB } from '../../lib/uploadBudget.ts';
 import { DEFAULT_MIN_FREE_MB, statfsFreeSpace, type FreeSpace } from '../../lib/diskSpace.ts';
+import { DEFAULT_REQUEST_IDLE_SECONDS } from '../../lib/idleRequests.ts';
 
 const Count = Type.Integer({ minimum: 1 });
 
@@ -61,6 +62,14 @@ export function rateLimitsFromEnv(env: Record<string, string | undefined>): Rate
   return limits;
 }
 
+/** `REQUEST_IDLE_SECONDS`, checked, in ms; the default when unset. */
+export function requestIdleFromEnv(env: Record<string, string | undefined>): number {
+  const raw = env.REQUEST_IDLE_SECONDS?.trim();
+  if (!raw) return DEFAULT_REQUEST_IDLE_SECONDS * 1000;
+  if (!/^[1-9][0-9]{0,4}$/.test(raw)) throw new SettingError(`REQUEST_IDLE_SECONDS=${raw}: give a whole number of seconds from 1 to 99999.`);
+  return Number(raw) * 1000;
+}
+
 export const Settings = Type.Object({
   dataDir: Type.String({ minLength: 1 }),
   /** PostgreSQL instead of the SQLite file under dataDir */
@@ -82,6 +91,8 @@ export const Settings = Type.Object({
   uploadBudgetMb: Count,
   /** free space, in MiB, below which the health check fails and uploads stop; 0 switches both off */
   minFreeMb: Type.Integer({ minimum: 0 }),
+  /** a request that sends nothing for this long while its headers or body are awaited is dropped, in ms */
+  requestIdleMs: Count,
 });
 export type Settings = Static<typeof Settings>;
 
@@ -114,6 +125,8 @@ export interface ServerOptions {
   minFreeMb?: number;
   /** free bytes on the disk under a folder; tests fake a full one */
   freeSpace?: FreeSpace;
+  /** default 30 s */
+  requestIdleMs?: number;
 }
 
 /** The value checked against its schema, or an error naming the first wrong setting. */
@@ -139,6 +152,7 @@ export function settingsOf(opts: ServerOptions): Settings {
       rateLimit: opts.rateLimit === false ? false : { ...defaultRateLimits, ...opts.rateLimit },
       uploadBudgetMb: opts.uploadBudgetMb ?? DEFAULT_UPLOAD_BUDGET_MB,
       minFreeMb: opts.minFreeMb ?? DEFAULT_MIN_FREE_MB,
+      requestIdleMs: opts.requestIdleMs ?? DEFAULT_REQUEST_IDLE_SECONDS * 1000,
     },
     'server settings',
   );

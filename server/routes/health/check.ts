@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import { LATEST_VERSION, schemaVersion, type Engine } from '../../db/open.ts';
 import type { Database } from '../../lib/schema.ts';
 import { MiB, type FreeSpace } from '../../lib/diskSpace.ts';
+import { isDatabaseUnreachable } from '../../lib/faultLog.ts';
 
 export type Health = { status: 'ok' } | { status: 'unavailable' | 'fail'; reason: string };
 
@@ -15,7 +16,8 @@ export interface HealthDeps {
   /** the folders written to, each named in a failure by its setting */
   dirs: readonly { setting: string; dir: string }[];
   minFreeMb: number;
-  warn: (obj: object, msg: string) => void;
+  /** where a failed check is logged: one line per kind and cause, repeats summarised */
+  fault: (kind: string, cause: unknown, fields?: object) => void;
 }
 
 // A balancer asks every second or more often; the write and the disk are asked at most this often.
@@ -31,11 +33,11 @@ async function diskShortage(deps: HealthDeps): Promise<string | undefined> {
     try {
       free = await deps.freeSpace(dir);
     } catch (err) {
-      deps.warn({ err, dir }, 'health check: free space unknown');
+      deps.fault('health check: free space unknown', err, { dir });
       return `${setting}: free space unknown (${code(err)})`;
     }
     if (free < deps.minFreeMb * MiB) {
-      deps.warn({ dir, freeMb: Math.floor(free / MiB) }, 'health check: short of disk space');
+      deps.fault('health check: short of disk space', { code: `below HEALTH_MIN_FREE_MB=${deps.minFreeMb}` }, { dir, freeMb: Math.floor(free / MiB) });
       return `${setting}: ${Math.floor(free / MiB)} MB free, below HEALTH_MIN_FREE_MB=${deps.minFreeMb}`;
     }
   }
@@ -47,7 +49,7 @@ async function check(deps: HealthDeps): Promise<Health> {
   try {
     version = await schemaVersion(deps.db, deps.engine);
   } catch (err) {
-    deps.warn({ err }, 'health check: database unreachable');
+    deps.fault(isDatabaseUnreachable(err) ? 'database unreachable' : 'health check failed', err);
     return { status: 'unavailable', reason: 'database unreachable' };
   }
   if (version !== LATEST_VERSION) return { status: 'unavailable', reason: `schema at ${version}, expected ${LATEST_VERSION}` };
@@ -55,7 +57,7 @@ async function check(deps: HealthDeps): Promise<Health> {
     // in a transaction, so the commit (the WAL append on SQLite, the WAL flush on PostgreSQL) is tried too
     await deps.db.transaction().execute((trx) => trx.updateTable('health_probe').set({ checkedAt: deps.now() }).where('id', '=', 1).execute());
   } catch (err) {
-    deps.warn({ err }, 'health check: the database takes no write');
+    deps.fault('health check: the database takes no write', err);
     return { status: 'fail', reason: `database cannot write: ${code(err)}` };
   }
   const short = await diskShortage(deps);

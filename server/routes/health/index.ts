@@ -14,7 +14,7 @@ export default async function healthRoutes(app: FastifyInstance): Promise<void> 
       { setting: 'UPLOAD_DIR', dir: uploadsDir },
     ],
     minFreeMb,
-    warn: (obj, msg) => app.log.warn(obj, msg),
+    fault: (kind, cause, fields) => app.faults.warn(kind, cause, fields),
   });
   app.get('/healthz', async (_req, reply) => {
     const result = await health();
