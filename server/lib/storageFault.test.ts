@@ -1,5 +1,6 @@
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createFaultLog } from './faultLog.ts';
 import { installErrorHandling } from './reply.ts';
 import { STORAGE_FAULT_MSG, whileWriting } from './storageFault.ts';
 
@@ -7,6 +8,7 @@ const BUSY = '服务器繁忙，请稍后再试';
 
 // A server whose one route fails as the error given; how each reads on either family of paths.
 const app = Fastify();
+app.decorate('faults', createFaultLog(app.log));
 let fault: () => unknown = () => undefined;
 installErrorHandling(app);
 for (const url of ['/mobilelogin', '/index.php/api/user/third']) {
