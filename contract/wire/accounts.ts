@@ -1,31 +1,18 @@
 // The signed-in user's record and the replies of signing in, in the app and through WeChat.
 import { Type, type Static } from '@sinclair/typebox';
-import { NullableInt, Reply } from './envelope.ts';
+import { NullableInt, Reply, texts } from './envelope.ts';
+import { DeptRow } from './reference.ts';
 
-export const DeptRecord = Type.Object({
-  deptId: Type.Integer(),
-  parentId: Type.Integer(),
-  deptName: Type.String(),
-  leader: Type.String(),
-  phone: Type.String(),
-  email: Type.String(),
-});
+/** The user's hospital, as the record carries it. */
+export const DeptRecord = Type.Omit(DeptRow, ['orderNum', 'status']);
 
 /** The record the app caches under "userinfo". */
 export const UserRecord = Type.Object({
   userId: Type.Integer(),
-  userName: Type.String(),
-  phonenumber: Type.String(),
-  nickName: Type.String(),
-  email: Type.String(),
+  ...texts('userName', 'phonenumber', 'nickName', 'email'),
   deptId: NullableInt(),
   dept: Type.Union([DeptRecord, Type.Null()]),
-  avatar: Type.String(),
-  sex: Type.String(),
-  birthday: Type.String(),
-  title: Type.String(),
-  life: Type.String(),
-  department: Type.String(),
+  ...texts('avatar', 'sex', 'birthday', 'title', 'life', 'department'),
   money: Type.Number(),
   isperfect: Type.Unsafe<'0' | '1'>(Type.String()),
   createTime: Type.String(),

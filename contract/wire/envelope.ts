@@ -26,7 +26,7 @@ type ReplyOf<P extends TProperties> = TObject<{ code: TInteger; msg: TString } &
  * A reply: `code` and `msg`, then what the path adds. A refusal goes out through the same
  * schema with `code` and `msg` alone, so whatever the path adds is optional.
  */
-export function Reply<P extends TProperties = {}>(props: P = {} as P): ReplyOf<P> {
+export function Reply<P extends TProperties = Record<never, TSchema>>(props: P = {} as P): ReplyOf<P> {
   const added = Object.fromEntries(Object.entries(props).map(([key, schema]) => [key, Type.Optional(schema)]));
   return Type.Object({ code: Type.Integer(), msg: Type.String(), ...added }) as unknown as ReplyOf<P>;
 }
@@ -41,6 +41,11 @@ export const PASSWORD_RULE = '密码长度应为6-18位';
 export const Phone = str(11, { pattern: '^1[0-9]{10}$' });
 export const Code = str(10);
 export const Password = str(64);
+
+/** Text columns by name, for the records that are mostly text. */
+export const texts = <const K extends string>(...keys: K[]) => Object.fromEntries(keys.map((k) => [k, Type.String()])) as { [P in K]: TString };
+/** Whole-number columns by name. */
+export const wholes = <const K extends string>(...keys: K[]) => Object.fromEntries(keys.map((k) => [k, Type.Integer()])) as { [P in K]: TInteger };
 
 /** A record's id in the path. */
 export const IdParam = Type.Object({ id: str(15, { pattern: '^[1-9][0-9]*$' }) });

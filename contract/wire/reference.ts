@@ -1,20 +1,13 @@
 // Configuration, banners, the version and the vocabularies the pages read.
 import { Type, type Static } from '@sinclair/typebox';
-import { DataReply, OpenRow, Reply } from './envelope.ts';
+import { DataReply, OpenRow, Reply, texts, wholes } from './envelope.ts';
 
-export const ConfigRow = Type.Object({ id: Type.Integer(), name: Type.String(), value: Type.String(), remark: Type.String() });
+export const ConfigRow = Type.Object({ ...wholes('id'), ...texts('name', 'value', 'remark') });
 export type ConfigRow = Static<typeof ConfigRow>;
 export const ConfigReply = Reply({ total: Type.Integer(), rows: Type.Array(ConfigRow) });
 export type ConfigReply = Static<typeof ConfigReply>;
 
-const bannerColumns = {
-  id: Type.Integer(),
-  title: Type.String(),
-  image: Type.String(),
-  displayswitch: Type.Integer(),
-  sort: Type.Integer(),
-  createTime: Type.String(),
-};
+const bannerColumns = { ...wholes('id', 'displayswitch', 'sort'), ...texts('title', 'image', 'createTime') };
 export const BannerRow = Type.Object(bannerColumns);
 export type BannerRow = Static<typeof BannerRow>;
 export const BannersReply = Reply({ total: Type.Integer(), rows: Type.Array(BannerRow) });
@@ -24,52 +17,22 @@ export const BannerReply = DataReply(OpenRow({ ...bannerColumns, content: Type.S
 export type BannerReply = Static<typeof BannerReply>;
 
 export const VersionRecord = Type.Object({
-  id: Type.Integer(),
+  ...wholes('id', 'is_up'),
   versionCode: Type.Number(),
-  versionName: Type.String(),
-  updateType: Type.String(),
-  is_up: Type.Integer(),
-  downloadUrl: Type.String(),
-  description: Type.String(),
-  createTime: Type.String(),
+  ...texts('versionName', 'updateType', 'downloadUrl', 'description', 'createTime'),
 });
 export const VersionReply = DataReply(VersionRecord);
 export type VersionReply = Static<typeof VersionReply>;
 
-export const DeptRow = Type.Object({
-  deptId: Type.Integer(),
-  parentId: Type.Integer(),
-  deptName: Type.String(),
-  leader: Type.String(),
-  phone: Type.String(),
-  email: Type.String(),
-  orderNum: Type.Integer(),
-  status: Type.String(),
-});
+export const DeptRow = Type.Object({ ...wholes('deptId', 'parentId', 'orderNum'), ...texts('deptName', 'leader', 'phone', 'email', 'status') });
 export type DeptRow = Static<typeof DeptRow>;
 export const DeptsReply = DataReply(Type.Array(DeptRow));
 
-export const DictItem = Type.Object({
-  dictCode: Type.Integer(),
-  dictSort: Type.Integer(),
-  dictLabel: Type.String(),
-  dictValue: Type.String(),
-  dictType: Type.String(),
-  isDefault: Type.String(),
-  status: Type.String(),
-  remark: Type.String(),
-});
+export const DictItem = Type.Object({ ...wholes('dictCode', 'dictSort'), ...texts('dictLabel', 'dictValue', 'dictType', 'isDefault', 'status', 'remark') });
 export type DictItem = Static<typeof DictItem>;
 export const DictReply = DataReply(Type.Array(DictItem));
 
-export const DictGroup = Type.Object({
-  dictId: Type.Integer(),
-  dictName: Type.String(),
-  dictType: Type.String(),
-  status: Type.String(),
-  remark: Type.String(),
-  dictDatas: Type.Array(DictItem),
-});
+export const DictGroup = Type.Object({ ...wholes('dictId'), ...texts('dictName', 'dictType', 'status', 'remark'), dictDatas: Type.Array(DictItem) });
 export type DictGroup = Static<typeof DictGroup>;
 export const DictFamilyReply = DataReply(Type.Array(DictGroup));
 

@@ -1,13 +1,12 @@
 // The review console's API under /review/api/.
 import { Type, type Static } from '@sinclair/typebox';
 import type { ValueType } from '../field.ts';
-import { DataReply, NullableInt, NullableText } from './envelope.ts';
+import { DataReply, NullableInt, NullableText, texts, wholes } from './envelope.ts';
 
 export const Hospital = Type.Object({ deptId: Type.Integer(), deptName: Type.String() });
 
 export const Me = Type.Object({
-  name: Type.String(),
-  phone: Type.String(),
+  ...texts('name', 'phone'),
   all: Type.Boolean(),
   hospitals: Type.Array(Hospital),
   kinds: Type.Array(Type.Object({ type: Type.Integer(), label: Type.String() })),
@@ -17,35 +16,22 @@ export type Me = Static<typeof Me>;
 export const MeReply = DataReply(Me);
 
 export const QueueRow = Type.Object({
-  type: Type.Integer(),
-  id: Type.Integer(),
-  userId: Type.Integer(),
-  status: Type.Integer(),
-  audinfo: Type.String(),
-  createTime: Type.String(),
+  ...wholes('type', 'id', 'userId', 'status'),
+  ...texts('audinfo', 'createTime'),
   reviewTime: NullableText(),
-  summary: Type.String(),
-  reporter: Type.String(),
-  phone: Type.String(),
+  ...texts('summary', 'reporter', 'phone'),
   deptId: NullableInt(),
   hospital: Type.String(),
 });
 export type QueueRow = Static<typeof QueueRow>;
 
-export const QueuePage = Type.Object({
-  rows: Type.Array(QueueRow),
-  total: Type.Integer(),
-  pending: Type.Integer(),
-  page: Type.Integer(),
-  pageSize: Type.Integer(),
-});
+export const QueuePage = Type.Object({ rows: Type.Array(QueueRow), ...wholes('total', 'pending', 'page', 'pageSize') });
 export type QueuePage = Static<typeof QueuePage>;
 export const QueueReply = DataReply(QueuePage);
 
 /** A field as the reviewer reads it: its value in words, the addresses of attachments. */
 export const ShownField = Type.Object({
-  wire: Type.String(),
-  label: Type.String(),
+  ...texts('wire', 'label'),
   type: Type.Unsafe<ValueType>(Type.String()),
   text: Type.String(),
   files: Type.Optional(Type.Array(Type.String())),
@@ -62,14 +48,12 @@ export const HistoryEntry = Type.Object({
 export type HistoryEntry = Static<typeof HistoryEntry>;
 
 export const ReviewedReport = Type.Object({
-  type: Type.Integer(),
-  id: Type.Integer(),
+  ...wholes('type', 'id'),
   label: Type.String(),
   status: Type.Integer(),
-  audinfo: Type.String(),
-  createTime: Type.String(),
+  ...texts('audinfo', 'createTime'),
   reviewTime: NullableText(),
-  reporter: Type.Object({ name: Type.String(), phone: Type.String(), hospital: Type.String() }),
+  reporter: Type.Object(texts('name', 'phone', 'hospital')),
   fields: Type.Array(ShownField),
   drugs: Type.Optional(Type.Array(Type.Array(ShownField))),
   history: Type.Array(HistoryEntry),
@@ -100,14 +84,11 @@ export const StatsReply = DataReply(Stats);
 
 export const FeedbackRow = Type.Object({
   id: Type.Integer(),
-  infos: Type.String(),
-  mobile: Type.String(),
+  ...texts('infos', 'mobile'),
   images: Type.Array(Type.String()),
-  createTime: Type.String(),
-  reporter: Type.String(),
-  hospital: Type.String(),
+  ...texts('createTime', 'reporter', 'hospital'),
 });
 export type FeedbackRow = Static<typeof FeedbackRow>;
-export const FeedbackPage = Type.Object({ total: Type.Integer(), page: Type.Integer(), pageSize: Type.Integer(), rows: Type.Array(FeedbackRow) });
+export const FeedbackPage = Type.Object({ ...wholes('total', 'page', 'pageSize'), rows: Type.Array(FeedbackRow) });
 export type FeedbackPage = Static<typeof FeedbackPage>;
 export const FeedbackListReply = DataReply(FeedbackPage);

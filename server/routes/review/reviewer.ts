@@ -2,6 +2,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { DRUGS_KEY, drugFields } from '../../../contract/drug.ts';
 import { QUEUE_LABELS, STATUS_LABELS } from '../../../contract/field.ts';
 import { REPORT_KINDS, findKind, type ReportKind } from '../../../contract/kinds.ts';
 import { csvText } from '../../lib/csv.ts';
@@ -56,14 +57,15 @@ const kindOf = (type: string): ReportKind => findKind(type)!;
 /** The fixed columns, then each kind's fields under their labels; a label shared by kinds is one column. */
 function exportTable(items: Awaited<ReturnType<FastifyInstance['reviewRepository']['exportRows']>>): string[][] {
   const fixed = Object.values(QUEUE_LABELS);
+  const drugsLabel = drugFields.find((f) => f.wire === DRUGS_KEY)!.label;
   const labels: string[] = [];
   for (const item of items) {
     for (const f of item.fields) if (!labels.includes(f.label)) labels.push(f.label);
-    if (item.drugs && !labels.includes('药品信息')) labels.push('药品信息');
+    if (item.drugs && !labels.includes(drugsLabel)) labels.push(drugsLabel);
   }
   const rows = items.map(({ row, kind, fields, drugs }) => {
     const byLabel = new Map(fields.map((f) => [f.label, f.text]));
-    if (drugs) byLabel.set('药品信息', drugs.map((d) => d.filter((f) => f.text).map((f) => `${f.label}：${f.text}`).join('；')).join('\n'));
+    if (drugs) byLabel.set(drugsLabel, drugs.map((d) => d.filter((f) => f.text).map((f) => `${f.label}：${f.text}`).join('；')).join('\n'));
     return [
       kind.label, String(row.id), row.reporter, row.phone, row.hospital, row.createTime,
       STATUS_LABELS[row.status] ?? String(row.status), row.reviewTime ?? '', row.audinfo,
