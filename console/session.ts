@@ -1,14 +1,9 @@
 // Who is signed in, and the number waiting, kept in sight on every page.
 import { ref } from 'vue';
+import type { Me } from '../contract/wire/review.ts';
 import { call, signedIn } from './api.ts';
 
-export interface Me {
-  name: string;
-  phone: string;
-  all: boolean;
-  hospitals: { deptId: number; deptName: string }[];
-  pending: number;
-}
+export type { Me };
 
 export const me = ref<Me | null>(null);
 

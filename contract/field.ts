@@ -188,3 +188,16 @@ export const REPORT_COUNT_PATH = '/standard/mobile/count';
 /** Review status: 0 pending, 1 passed, 2 rejected. */
 export const REVIEW_STATUS = { pending: 0, passed: 1, rejected: 2 } as const;
 export const STATUS_LABELS = ['待审核', '已通过', '已驳回'] as const;
+
+/** The report columns the queue, the report page and the export show, under their headings. */
+export const QUEUE_LABELS = {
+  type: '报告类型',
+  id: '编号',
+  reporter: '上报人',
+  phone: '手机号',
+  hospital: '医院',
+  createTime: '上报时间',
+  status: '审核状态',
+  reviewTime: '审核时间',
+  audinfo: '审核意见',
+} as const;

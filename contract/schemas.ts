@@ -1,11 +1,13 @@
 // The wire schemas (TypeBox) built from the report kinds' descriptions. The server
 // validates with them; the app imports the plain descriptions instead.
-import { Type, type Static, type TArray, type TObject, type TOptional, type TSchema, type TString, type TUnsafe } from '@sinclair/typebox';
-import { deviceFields, deviceKind } from './device.ts';
-import { drugFields, drugItemFields, drugKind } from './drug.ts';
-import { WHOLE_PATTERN, type FieldSpec, type KindGlossary, type StoredRecord } from './field.ts';
+import { Type, type Static, type TArray, type TInteger, type TNull, type TObject, type TOptional, type TSchema, type TString, type TUnion, type TUnsafe } from '@sinclair/typebox';
+import { DEVICE_DETAILS_ALIASES, deviceFields, deviceKind } from './device.ts';
+import { DRUGS_KEY, drugFields, drugItemFields, drugKind } from './drug.ts';
+import { WHOLE_PATTERN, type FieldSpec, type KindGlossary } from './field.ts';
+import { REPORT_KINDS } from './kinds.ts';
 import { simpleFields, simpleKind } from './simple.ts';
-import { standardFields, standardKind } from './standard.ts';
+import { STANDARD_EXTRA_COLUMNS, standardFields, standardKind } from './standard.ts';
+import { DataReply, NullableInt, NullableText, Reply } from './wire/envelope.ts';
 
 const DAY = '\\d{4}-\\d{2}-\\d{2}';
 /** Value patterns; the dates, times and ages only where the kind's server checks formats. */
@@ -76,13 +78,56 @@ export type ReviewRecord = Static<typeof ReviewRecord>;
 /** A row of the report list; standard rows also carry their category and origin. */
 export const ReportListRow = Type.Composite([
   ReviewRecord,
-  Type.Partial(Type.Object({ audinfoStatus: Type.Integer(), eventCategory: Type.Union([Type.Integer(), Type.Null()]), eventCategoryName: Type.String() })),
+  Type.Partial(Type.Object({ audinfoStatus: Type.Integer(), eventCategory: NullableInt(), eventCategoryName: Type.String() })),
 ]);
 export type ReportListRow = Static<typeof ReportListRow>;
+export const ReportListReply = DataReply(Type.Array(ReportListRow));
+export type ReportListReply = Static<typeof ReportListReply>;
+
+type StoredSchema<F extends FieldSpec> = F['type'] extends 'id' ? TUnion<[TInteger, TNull]> : F extends { nullable: true } ? TUnion<[TString, TNull]> : TString;
+type StoredProps<Fs extends readonly FieldSpec[]> = { [F in Fs[number] as F['type'] extends 'ignored' | 'drugs' ? never : F['wire']]: StoredSchema<F> };
+
+/** The stored columns of a list of fields: ids are numbers or null, the rest texts. */
+export function storedOf<Fs extends readonly FieldSpec[]>(fields: Fs): StoredProps<Fs> {
+  const stored = fields.filter((f) => f.type !== 'ignored' && f.type !== 'drugs');
+  return Object.fromEntries(stored.map((f) => [f.wire, f.type === 'id' ? NullableInt() : f.nullable ? NullableText() : Type.String()])) as StoredProps<Fs>;
+}
+
+const aliases = Object.fromEntries(Object.keys(DEVICE_DETAILS_ALIASES).map((alias) => [alias, Type.String()])) as {
+  [A in keyof typeof DEVICE_DETAILS_ALIASES]: TString;
+};
+const standardExtra = Object.fromEntries(STANDARD_EXTRA_COLUMNS.map((c) => [c, Type.Integer()])) as { [C in (typeof STANDARD_EXTRA_COLUMNS)[number]]: TInteger };
 
 /** A details reply's `data`, by kind. */
-export type SimpleDetails = ReviewRecord & StoredRecord<typeof simpleFields>;
-export type StandardDetails = ReviewRecord & StoredRecord<typeof standardFields> & { audinfoStatus: number };
-export type DeviceDetails = ReviewRecord & StoredRecord<typeof deviceFields> & { expinyDate: string; device_use_date: string };
-export type DrugItem = StoredRecord<typeof drugItemFields>;
-export type DrugDetails = ReviewRecord & StoredRecord<typeof drugFields> & { faDrugAdverseEventDrugsList: DrugItem[] };
+export const SimpleDetails = Type.Object({ ...ReviewRecord.properties, ...storedOf(simpleFields) });
+export const StandardDetails = Type.Object({ ...ReviewRecord.properties, ...standardExtra, ...storedOf(standardFields) });
+export const DeviceDetails = Type.Object({ ...ReviewRecord.properties, ...storedOf(deviceFields), ...aliases });
+export const DrugItem = Type.Object(storedOf(drugItemFields));
+export const DrugDetails = Type.Object({ ...ReviewRecord.properties, ...storedOf(drugFields), [DRUGS_KEY]: Type.Array(DrugItem) });
+export type SimpleDetails = Static<typeof SimpleDetails>;
+export type StandardDetails = Static<typeof StandardDetails>;
+export type DeviceDetails = Static<typeof DeviceDetails>;
+export type DrugItem = Static<typeof DrugItem>;
+export type DrugDetails = Static<typeof DrugDetails>;
+
+export const SimpleDetailsReply = DataReply(SimpleDetails);
+export const StandardDetailsReply = DataReply(StandardDetails);
+export const DeviceDetailsReply = DataReply(DeviceDetails);
+export const DrugDetailsReply = DataReply(DrugDetails);
+
+/** A kind's totals and pending ones: `faEscalation: { faEscalationY, faEscalationW }` and so on. */
+export const ReportCounts = Type.Object(
+  Object.fromEntries(
+    REPORT_KINDS.map((k) => [k.countKey, Type.Object({ [`${k.countKey}Y`]: Type.Integer(), [`${k.countKey}W`]: Type.Integer() })]),
+  ) as Record<(typeof REPORT_KINDS)[number]['countKey'], TObject<Record<string, TInteger>>>,
+);
+export type ReportCounts = Static<typeof ReportCounts>;
+export const ReportCountsReply = DataReply(ReportCounts);
+export type ReportCountsReply = Static<typeof ReportCountsReply>;
+
+/** A posted report's id. */
+export const PostedReply = DataReply(Type.Object({ id: Type.Integer() }));
+export type PostedReply = Static<typeof PostedReply>;
+
+/** A fresh report code, as `msg`. */
+export const CodeReply = Reply();

@@ -2,18 +2,11 @@
 import type { Kysely } from 'kysely';
 import type { FieldSpec, OptionSource, ReferenceTable } from '../../contract/field.ts';
 import type { Database } from './schema.ts';
+import type { ShownField } from '../../contract/wire/review.ts';
 
 const REFERENCE_TABLES: ReferenceTable[] = ['occur_places', 'event_levels', 'event_severities', 'event_categories', 'event_modes', 'event_reportings'];
 
-export interface ShownField {
-  wire: string;
-  label: string;
-  type: FieldSpec['type'];
-  /** the value as words */
-  text: string;
-  /** the addresses, for attachments */
-  files?: string[];
-}
+export type { ShownField };
 
 /** The vocabularies of every option source, read once for a page or an export. */
 export async function loadChoices(db: Kysely<Database>) {

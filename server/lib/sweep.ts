@@ -4,6 +4,9 @@ import type { Kysely } from 'kysely';
 import type { Database } from './schema.ts';
 import { consoleSessions } from './reviewers.ts';
 import { SessionStore } from './sessions.ts';
+import { drugItemFields } from '../../contract/drug.ts';
+import type { FieldSpec } from '../../contract/field.ts';
+import { KIND_FIELDS, REPORT_KINDS } from '../../contract/kinds.ts';
 import { DAY, formatDateTime, todayText } from './time.ts';
 import { appSessions } from './tokens.ts';
 import type { FaultLog } from './faultLog.ts';
@@ -19,22 +22,24 @@ export interface SweepResult {
   uploadDays: number;
 }
 
-// The columns that may name uploads; one value may join several addresses.
-const referring = [
-  { table: 'escalation', columns: ['images', 'vedio', 'mp4'] },
-  { table: 'escalations', columns: ['images', 'vedio'] },
-  { table: 'medical_device_events', columns: ['images', 'vedio'] },
-  { table: 'drug_events', columns: ['images', 'vedio'] },
-  { table: 'feedback', columns: ['images'] },
-  { table: 'users', columns: ['avatar'] },
-] as const;
+const attachmentsOf = (fields: readonly FieldSpec[]) => fields.filter((f) => f.type === 'attachments').map((f) => f.wire);
+
+// The columns that may name uploads; one value may join several addresses. The report
+// kinds' are their attachment fields, so a new one keeps its uploads from the start.
+const referring: { table: keyof Database; columns: string[] }[] = [
+  ...REPORT_KINDS.map((k) => ({ table: k.table, columns: attachmentsOf(KIND_FIELDS[k.name]) })),
+  { table: 'drug_event_drugs' as const, columns: attachmentsOf(drugItemFields) },
+  { table: 'feedback' as const, columns: ['images'] },
+  { table: 'users' as const, columns: ['avatar'] },
+].filter((r) => r.columns.length > 0);
 
 const uploadPath = /\/uploads\/[0-9a-f]{32}\.[a-z0-9]+/g;
 
 async function referencedUploads(db: Kysely<Database>): Promise<Set<string>> {
   const urls = new Set<string>();
   for (const { table, columns } of referring) {
-    const rows = (await db.selectFrom(table).select([...columns]).execute()) as Record<string, string>[];
+    // Kysely cannot type a select over a union of tables; the columns come from the contract
+    const rows = (await db.selectFrom(table as 'feedback').select(columns as 'images'[]).execute()) as Record<string, string>[];
     for (const row of rows) {
       for (const column of columns) for (const m of (row[column] ?? '').matchAll(uploadPath)) urls.add(m[0]);
     }

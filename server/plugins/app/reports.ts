@@ -6,8 +6,8 @@ import { REVIEW_COLUMNS, REVIEW_STATUS, storedWires, type FieldSpec, type Refere
 import { REPORT_KINDS, type ReportKind } from '../../../contract/kinds.ts';
 import { simpleFields, simpleKind } from '../../../contract/simple.ts';
 import { STANDARD_EXTRA_COLUMNS, choiceOf, standardFields, standardKind } from '../../../contract/standard.ts';
-import type { DeviceDetails, DrugDetails, DrugItem, ReportListRow, SimpleDetails, StandardDetails } from '../../../contract/schemas.ts';
 import type { Database } from '../../lib/schema.ts';
+import type { DeviceDetails, DrugDetails, DrugItem, ReportCounts, ReportListRow, SimpleDetails, StandardDetails } from '../../../contract/schemas.ts';
 import type { Engine } from '../../db/open.ts';
 import { groupCommit } from '../../lib/groupCommit.ts';
 import { formatDateTime } from '../../lib/time.ts';
@@ -17,7 +17,6 @@ import { repositoryPlugin } from './repository.ts';
 const category = choiceOf('event_categories').wire;
 
 type Tables = Pick<Database, 'escalation' | 'escalations' | 'medical_device_events' | 'drug_events'>;
-type Counts = Record<string, Record<string, number>>;
 
 /** The record's columns carry the keys the form posts, so it goes back under the same names. */
 const columnsOf = (fields: readonly FieldSpec[], extra: readonly string[] = []) => [...REVIEW_COLUMNS, ...extra, ...storedWires(fields)];
@@ -98,8 +97,8 @@ export function createReportsRepository(db: Kysely<Database>, now: () => number,
     },
 
     /** `faEscalation: { faEscalationY, faEscalationW }` and so on, for the user's own reports. */
-    async counts(userId: number): Promise<Counts> {
-      const counts: Counts = {};
+    async counts(userId: number): Promise<ReportCounts> {
+      const counts: Record<string, Record<string, number>> = {};
       for (const kind of REPORT_KINDS) {
         const row = await db
           .selectFrom(kind.table as 'escalation')
@@ -111,7 +110,7 @@ export function createReportsRepository(db: Kysely<Database>, now: () => number,
           .executeTakeFirst();
         counts[kind.countKey] = { [`${kind.countKey}Y`]: Number(row?.total ?? 0), [`${kind.countKey}W`]: Number(row?.pending ?? 0) };
       }
-      return counts;
+      return counts as ReportCounts;
     },
 
     /** The user's reports of one kind, newest first, optionally of one review status. */

@@ -7,6 +7,7 @@ import { REVIEW_STATUS } from '../../../contract/field.ts';
 import { KIND_FIELDS, REPORT_KINDS, type ReportKind } from '../../../contract/kinds.ts';
 import { choiceOf } from '../../../contract/standard.ts';
 import type { Database } from '../../lib/schema.ts';
+import type { HistoryEntry, QueueRow } from '../../../contract/wire/review.ts';
 import { loadChoices, type ShownField } from '../../lib/choices.ts';
 import { amountEntry } from '../../lib/decisions.ts';
 import type { Reviewer } from '../../lib/reviewers.ts';
@@ -25,20 +26,6 @@ export interface QueueFilter {
   q?: string;
 }
 
-export interface QueueRow {
-  type: number;
-  id: number;
-  userId: number;
-  status: number;
-  audinfo: string;
-  createTime: string;
-  reviewTime: string | null;
-  summary: string;
-  reporter: string;
-  phone: string;
-  deptId: number | null;
-  hospital: string;
-}
 
 const flat = (e: RawBuilder<unknown>) => sql`replace(replace(${e}, char(13), ' '), char(10), ' ')`;
 
@@ -89,13 +76,6 @@ function whereOf(reviewer: Reviewer, f: QueueFilter): RawBuilder<unknown> {
 
 const QUEUE_COLUMNS = sql`q.type, q.id, q.userId, q.status, q.audinfo, q.createTime, q.reviewTime, q.summary, q.reporter, q.phone, q.deptId, q.hospital`;
 
-export interface HistoryEntry {
-  what: 'filed' | 'decided';
-  time: string;
-  status?: number;
-  reviewer?: string;
-  reason?: string;
-}
 
 /** "YYYY-MM-DD HH:mm:ss" wall-clock texts of one zone, as minutes apart. */
 function minutesBetween(a: string, b: string): number {

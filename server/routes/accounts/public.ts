@@ -1,11 +1,11 @@
 // Registration, sign-in, recovery and the codes they need: reached before sign-in.
-import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { passwordLengthOk } from '../../lib/passwords.ts';
 import { fail } from '../../lib/reply.ts';
 import { SMS_EVENTS } from '../../lib/sms.ts';
 import { isUniqueViolation } from '../../plugins/app/users.ts';
-import { PASSWORD_RULE, codeSchema, passwordSchema, phoneSchema } from '../schemas.ts';
+import { TokenReply } from '../../../contract/wire/accounts.ts';
+import { Code, PASSWORD_RULE, Password, Phone, oneOf } from '../../../contract/wire/envelope.ts';
 import { formPost } from './formPost.ts';
 
 export const PASSWORD_LOCKED = '密码错误次数过多，请使用验证码登录';
@@ -14,9 +14,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   const { db, codes, tokens, passwords, limits, usersRepository: users } = app;
   const post = formPost(app);
 
-  const eventOf = <E extends string>(events: readonly E[]) => Type.Unsafe<E>({ type: 'string', enum: events });
-
-  post('/send', limits.sms, { mobile: phoneSchema, event: eventOf(SMS_EVENTS) }, async ({ mobile, event }) => {
+  post('/send', limits.sms, { mobile: Phone, event: oneOf(SMS_EVENTS) }, async ({ mobile, event }) => {
     const exists = !!(await users.activeByPhone(mobile));
     if (event === 'register' && exists) fail('该手机号已注册，请直接登录');
     if ((event === 'mobilelogin' || event === 'resetpwd') && !exists) fail('该手机号尚未注册');
@@ -25,7 +23,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return { code: 200, msg: '验证码已发送' };
   });
 
-  post('/phonelogin', limits.auth, { phone: phoneSchema, code: codeSchema }, async ({ phone, code }, req) => {
+  post('/phonelogin', limits.auth, { phone: Phone, code: Code }, async ({ phone, code }, req) => {
     await codes.consume(phone, 'mobilelogin', code);
     const user = await users.activeByPhone(phone);
     if (!user) fail('该手机号尚未注册');
@@ -33,9 +31,9 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     await limits.password.succeeded(phone, req.ip);
     const token = await tokens.issue(user.userId);
     return { code: 200, msg: '登录成功', token };
-  });
+  }, TokenReply);
 
-  post('/mobilelogin', limits.signIn, { username: phoneSchema, password: passwordSchema }, async ({ username, password }, req) => {
+  post('/mobilelogin', limits.signIn, { username: Phone, password: Password }, async ({ username, password }, req) => {
     // Only failures count against the number, and per address: others' guesses close it to
     // them, not to its owner; the code sign-in stays open either way.
     if (await limits.password.locked(username, req.ip)) fail(PASSWORD_LOCKED);
@@ -45,9 +43,9 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     await limits.password.succeeded(username, req.ip);
     const token = await tokens.issue(user.userId);
     return { code: 200, msg: '登录成功', token };
-  });
+  }, TokenReply);
 
-  post('/registertolvik', limits.auth, { username: phoneSchema, code: codeSchema, password: passwordSchema }, async ({ username, code, password }) => {
+  post('/registertolvik', limits.auth, { username: Phone, code: Code, password: Password }, async ({ username, code, password }) => {
     if (!passwordLengthOk(password)) fail(PASSWORD_RULE);
     if (await users.activeByPhone(username)) fail('该手机号已注册，请直接登录');
     await codes.consume(username, 'register', code);
@@ -61,7 +59,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return { code: 200, msg: '注册成功' };
   });
 
-  post('/resetpwd', limits.auth, { mobile: phoneSchema, captcha: codeSchema, newpassword: passwordSchema }, async ({ mobile, captcha, newpassword }) => {
+  post('/resetpwd', limits.auth, { mobile: Phone, captcha: Code, newpassword: Password }, async ({ mobile, captcha, newpassword }) => {
     if (!passwordLengthOk(newpassword)) fail(PASSWORD_RULE);
     const user = await users.activeByPhone(mobile);
     if (!user) fail('该手机号尚未注册');
@@ -74,7 +72,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return { code: 200, msg: '密码已重置，请重新登录' };
   });
 
-  post('/index.php/api/sms/send', limits.sms, { mobile: phoneSchema, event: eventOf(['isbindcode']) }, async ({ mobile }) => {
+  post('/index.php/api/sms/send', limits.sms, { mobile: Phone, event: oneOf(['isbindcode']) }, async ({ mobile }) => {
     await codes.send(mobile, 'isbindcode');
     return { code: 1, msg: '验证码已发送' };
   });

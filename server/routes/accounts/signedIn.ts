@@ -1,4 +1,5 @@
 // Password and phone changes, sign-out and closing the account: the signed-in user's own.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { passwordLengthOk } from '../../lib/passwords.ts';
@@ -6,14 +7,16 @@ import { fail } from '../../lib/reply.ts';
 import { MINUTE, formatDateTime } from '../../lib/time.ts';
 import { bearerToken } from '../../lib/tokens.ts';
 import { isUniqueViolation } from '../../plugins/app/users.ts';
-import { PASSWORD_RULE, codeSchema, passwordSchema, phoneSchema, str } from '../schemas.ts';
+import { Code, PASSWORD_RULE, Password, Phone, Reply, str } from '../../../contract/wire/envelope.ts';
 import { formPost } from './formPost.ts';
 
 const PHONE_CHECK_TTL = 10 * MINUTE;
 
-export default async function signedInAccountRoutes(app: FastifyInstance): Promise<void> {
+export default async function signedInAccountRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, codes, tokens, passwords, limits, usersRepository: users } = app;
-  const post = formPost(app);
+  const post = formPost(fastify);
+  const plain = { schema: { response: { 200: Reply() } } };
 
   async function setPassword(userId: number, password: string, keepToken: string): Promise<void> {
     const passwordHash = await passwords.hash(password);
@@ -24,7 +27,7 @@ export default async function signedInAccountRoutes(app: FastifyInstance): Promi
     });
   }
 
-  post('/verify-register-code', limits.auth, { code: codeSchema, phoneNumber: Type.Optional(str(20)) }, async ({ code, phoneNumber }, req) => {
+  post('/verify-register-code', limits.auth, { code: Code, phoneNumber: Type.Optional(str(20)) }, async ({ code, phoneNumber }, req) => {
     const user = await db.selectFrom('users').select(['userId', 'phonenumber']).where('userId', '=', req.userId).executeTakeFirstOrThrow();
     const phone = user.phonenumber ?? '';
     if (phoneNumber && phoneNumber !== phone) fail('手机号与当前账号不一致');
@@ -38,7 +41,7 @@ export default async function signedInAccountRoutes(app: FastifyInstance): Promi
     return { code: 200, msg: '验证成功' };
   });
 
-  post('/system/user/resetPwdByOld', limits.auth, { oldPwd: passwordSchema, newPwd: passwordSchema }, async ({ oldPwd, newPwd }, req) => {
+  post('/system/user/resetPwdByOld', limits.auth, { oldPwd: Password, newPwd: Password }, async ({ oldPwd, newPwd }, req) => {
     if (!passwordLengthOk(newPwd)) fail(PASSWORD_RULE);
     const user = await db.selectFrom('users').select(['passwordHash']).where('userId', '=', req.userId).executeTakeFirstOrThrow();
     if (!(await passwords.verify(oldPwd, user.passwordHash))) fail('原密码错误');
@@ -46,7 +49,7 @@ export default async function signedInAccountRoutes(app: FastifyInstance): Promi
     return { code: 200, msg: '密码修改成功' };
   });
 
-  post('/savepasswordcode', limits.auth, { oldPwd: Type.Optional(passwordSchema), newPwd: passwordSchema }, async ({ newPwd }, req) => {
+  post('/savepasswordcode', limits.auth, { oldPwd: Type.Optional(Password), newPwd: Password }, async ({ newPwd }, req) => {
     if (!passwordLengthOk(newPwd)) fail(PASSWORD_RULE);
     // Without the old password the bound phone must have been proven just before.
     const used = await db
@@ -59,7 +62,7 @@ export default async function signedInAccountRoutes(app: FastifyInstance): Promi
     return { code: 200, msg: '密码修改成功' };
   });
 
-  post('/index.php/api/user/saveMobile', limits.auth, { mobile: phoneSchema, code: codeSchema }, async ({ mobile, code }, req) => {
+  post('/index.php/api/user/saveMobile', limits.auth, { mobile: Phone, code: Code }, async ({ mobile, code }, req) => {
     const check = await db
       .selectFrom('phone_checks')
       .select('expiresAt')
@@ -84,7 +87,7 @@ export default async function signedInAccountRoutes(app: FastifyInstance): Promi
     return { code: 1, msg: '手机号修改成功' };
   });
 
-  app.post('/index.php/api/user/logoff', { schema: {} }, async (req) => {
+  app.post('/index.php/api/user/logoff', plain, async (req) => {
     const now = app.now();
     await db.transaction().execute(async (trx) => {
       // Reports stay for the hospital's records; the account itself can no longer be reached.
@@ -99,7 +102,7 @@ export default async function signedInAccountRoutes(app: FastifyInstance): Promi
     return { code: 1, msg: '账号已注销' };
   });
 
-  app.post('/logout', { schema: {} }, async (req) => {
+  app.post('/logout', plain, async (req) => {
     await tokens.revoke(bearerToken(req));
     return { code: 200, msg: '已退出登录' };
   });

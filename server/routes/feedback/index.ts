@@ -1,32 +1,29 @@
 // Remarks about the app from the signed-in user.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { str } from '../../../contract/wire/envelope.ts';
+import { FeedbackReply } from '../../../contract/wire/user.ts';
 import { fail } from '../../lib/reply.ts';
 import { addressRefusal, requireOwnUploads } from '../attachments.ts';
-import { str } from '../schemas.ts';
 
 /** No page holds more attachments than this. */
 const MAX_ATTACHMENTS = 9;
 const MAX_CONTACT = 100;
 
-interface FeedbackBody {
-  infos?: string;
-  mobile?: unknown;
-  images?: string;
-}
+const FeedbackBody = Type.Object({
+  infos: Type.Optional(str(10000)),
+  // checked below: the shared field names would call it a phone number, and here it may
+  // just as well be an e-mail address
+  mobile: Type.Optional(Type.Unknown()),
+  images: Type.Optional(str(5000)),
+});
 
-export default async function feedbackRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: FeedbackBody }>(
+export default async function feedbackRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  app.post(
     '/standard/feedback/mobileadd',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          // `mobile` is checked below: the shared field names would call it a phone number,
-          // and here it may just as well be an e-mail address
-          properties: { infos: str(10000), images: str(5000) },
-        },
-      },
-    },
+    { schema: { body: FeedbackBody, response: { 200: FeedbackReply } } },
     async (req) => {
       const { infos = '', images = '', mobile = '' } = req.body ?? {};
       if (typeof mobile !== 'string') fail('联系方式格式不正确');

@@ -1,36 +1,22 @@
 // Configuration, banners and the version: read before sign-in (agreements, the WeChat
 // switch, the update check).
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { IdParam, str } from '../../../contract/wire/envelope.ts';
+import { BannerReply, BannersReply, ConfigReply, VersionReply } from '../../../contract/wire/reference.ts';
 import { fail } from '../../lib/reply.ts';
-import { idParam, str } from '../schemas.ts';
 
 const OK = '查询成功';
 
-export default async function publicReferenceRoutes(app: FastifyInstance): Promise<void> {
+export default async function publicReferenceRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
-  app.get<{ Querystring: { name?: string } }>(
+  app.get(
     '/standard/config/list',
-    {
-      schema: {
-        querystring: { type: 'object', properties: { name: str(100) } },
-        // read on every start: a compiled serializer is a good part of its speed
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              code: { type: 'integer' },
-              msg: { type: 'string' },
-              total: { type: 'integer' },
-              rows: {
-                type: 'array',
-                items: { type: 'object', properties: { id: { type: 'integer' }, name: { type: 'string' }, value: { type: 'string' }, remark: { type: 'string' } } },
-              },
-            },
-          },
-        },
-      },
-    },
+    // read on every start: a compiled serializer is a good part of its speed
+    { schema: { querystring: Type.Object({ name: Type.Optional(str(100)) }), response: { 200: ConfigReply } } },
     async (req) => {
       const rows = await app.referenceRepository.config(req.query.name);
       return { code: 200, msg: OK, total: rows.length, rows };
@@ -38,7 +24,7 @@ export default async function publicReferenceRoutes(app: FastifyInstance): Promi
   );
 
   // Hidden banners go out too: the app itself drops rows whose displayswitch is not 1.
-  app.get('/standard/banner/list', async () => {
+  app.get('/standard/banner/list', { schema: { response: { 200: BannersReply } } }, async () => {
     const rows = await db
       .selectFrom('banners')
       .select(['id', 'title', 'image', 'displayswitch', 'sort', 'createTime'])
@@ -48,13 +34,13 @@ export default async function publicReferenceRoutes(app: FastifyInstance): Promi
     return { code: 200, msg: OK, total: rows.length, rows };
   });
 
-  app.get<{ Params: { id: string } }>('/standard/banner/:id', { schema: idParam }, async (req) => {
+  app.get('/standard/banner/:id', { schema: { params: IdParam, response: { 200: BannerReply } } }, async (req) => {
     const data = await db.selectFrom('banners').selectAll().where('id', '=', Number(req.params.id)).executeTakeFirst();
     if (!data) fail('该内容不存在或已下线');
     return { code: 200, msg: OK, data };
   });
 
-  app.post('/index.php/api/common/version', async () => {
+  app.post('/index.php/api/common/version', { schema: { response: { 200: VersionReply } } }, async () => {
     const data = await db
       .selectFrom('app_versions')
       .select(['id', 'versionCode', 'versionName', 'updateType', 'is_up', 'downloadUrl', 'description', 'createTime'])

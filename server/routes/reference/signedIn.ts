@@ -1,7 +1,10 @@
 // The vocabularies the signed-in pages read: hospitals, dictionaries, event tables.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ReferenceTable } from '../../../contract/field.ts';
-import { str } from '../schemas.ts';
+import { str } from '../../../contract/wire/envelope.ts';
+import { DeptsReply, DictFamilyReply, DictReply, EventTableReply } from '../../../contract/wire/reference.ts';
 
 const OK = '查询成功';
 
@@ -17,24 +20,25 @@ const eventTables: [path: string, table: ReferenceTable][] = [
   ['/standard/escalationsEventSeverity/listNoPage', 'event_severities'],
 ];
 
-export default async function signedInReferenceRoutes(app: FastifyInstance): Promise<void> {
+export default async function signedInReferenceRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const reference = app.referenceRepository;
 
-  app.get('/standard/config/deptlist', async () => ({ code: 200, msg: OK, data: await reference.depts() }));
+  app.get('/standard/config/deptlist', { schema: { response: { 200: DeptsReply } } }, async () => ({ code: 200, msg: OK, data: await reference.depts() }));
 
-  app.get<{ Params: { type: string } }>(
+  app.get(
     '/system/dict/data/type/:type',
-    { schema: { params: { type: 'object', required: ['type'], properties: { type: dictTypeSchema } } } },
+    { schema: { params: Type.Object({ type: dictTypeSchema }), response: { 200: DictReply } } },
     async (req) => ({ code: 200, msg: OK, data: await reference.dictionary(req.params.type) }),
   );
 
-  app.get<{ Querystring: { dictType: string } }>(
+  app.get(
     '/system/dict/type/listanddatai',
-    { schema: { querystring: { type: 'object', required: ['dictType'], properties: { dictType: dictTypeSchema } } } },
+    { schema: { querystring: Type.Object({ dictType: dictTypeSchema }), response: { 200: DictFamilyReply } } },
     async (req) => ({ code: 200, msg: OK, data: await reference.dictionaryFamily(req.query.dictType) }),
   );
 
   for (const [path, table] of eventTables) {
-    app.get(path, async () => ({ code: 200, msg: OK, data: await reference.eventTable(table) }));
+    app.get(path, { schema: { response: { 200: EventTableReply } } }, async () => ({ code: 200, msg: OK, data: await reference.eventTable(table) }));
   }
 }

@@ -1,33 +1,31 @@
 // The signed-in user's reports: counts and lists of every kind, posting, one record.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { REPORT_COUNT_PATH, REPORT_LIST_PATH, REVIEW_STATUS } from '../../../contract/field.ts';
 import { REPORT_KINDS, findKind } from '../../../contract/kinds.ts';
 import { fail } from '../../lib/reply.ts';
-import { int } from '../schemas.ts';
+import { ReportCountsReply, ReportListReply } from '../../../contract/schemas.ts';
+import { int } from '../../../contract/wire/envelope.ts';
 import detailsRoutes from './details.ts';
 import postRoutes from './posts.ts';
 
 const OK = '查询成功';
 
-export default async function reportRoutes(app: FastifyInstance): Promise<void> {
+const ListBody = Type.Object({
+  type: int(1, REPORT_KINDS.length),
+  status: Type.Optional(int(0, Math.max(...Object.values(REVIEW_STATUS)))),
+});
+
+export default async function reportRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const reports = app.reportsRepository;
 
-  app.get(REPORT_COUNT_PATH, async (req) => ({ code: 200, msg: OK, data: await reports.counts(req.userId) }));
+  app.get(REPORT_COUNT_PATH, { schema: { response: { 200: ReportCountsReply } } }, async (req) => ({ code: 200, msg: OK, data: await reports.counts(req.userId) }));
 
-  app.post<{ Body: { type: number; status?: number } }>(
+  app.post(
     REPORT_LIST_PATH,
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['type'],
-          properties: {
-            type: int(1, REPORT_KINDS.length),
-            status: int(0, Math.max(...Object.values(REVIEW_STATUS))),
-          },
-        },
-      },
-    },
+    { schema: { body: ListBody, response: { 200: ReportListReply } } },
     async (req) => {
       const kind = findKind(req.body.type);
       if (!kind) fail('报告类型格式不正确');

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { deviceFields, deviceKind } from '../../../contract/device.ts';
 import { DRUG_CODE_PATH, DRUGS_KEY, drugFields, drugItemFields, drugKind } from '../../../contract/drug.ts';
 import type { FieldSpec, KindGlossary } from '../../../contract/field.ts';
-import { DeviceBody, DrugBody, SimpleBody, StandardBody } from '../../../contract/schemas.ts';
+import { CodeReply, DeviceBody, DrugBody, PostedReply, SimpleBody, StandardBody } from '../../../contract/schemas.ts';
 import { simpleFields, simpleKind } from '../../../contract/simple.ts';
 import { choiceOf, standardFields, standardKind } from '../../../contract/standard.ts';
 import { fail } from '../../lib/reply.ts';
@@ -53,12 +53,12 @@ export default async function postRoutes(fastify: FastifyInstance): Promise<void
   };
   const posted = (kind: KindGlossary, id: number) => ({ code: 200, msg: kind.posted, data: { id } });
 
-  app.post(simpleKind.paths.post, { schema: { body: SimpleBody }, attachValidation: true }, async (req) => {
+  app.post(simpleKind.paths.post, { schema: { body: SimpleBody, response: { 200: PostedReply } }, attachValidation: true }, async (req) => {
     const body = await accepted(simpleKind, simpleFields, req);
     return posted(simpleKind, await reports.add('escalation', storedRecord(simpleFields, body), req.userId));
   });
 
-  app.post(standardKind.paths.post, { schema: { body: StandardBody }, attachValidation: true }, async (req) => {
+  app.post(standardKind.paths.post, { schema: { body: StandardBody, response: { 200: PostedReply } }, attachValidation: true }, async (req) => {
     const record = storedRecord(standardFields, await accepted(standardKind, standardFields, req));
     // Every chosen id must name a row of its table, and the degree of harm must be one of the level's.
     for (const field of chosenRows) {
@@ -69,18 +69,18 @@ export default async function postRoutes(fastify: FastifyInstance): Promise<void
     return posted(standardKind, await reports.add('escalations', record, req.userId));
   });
 
-  app.post(deviceKind.paths.post, { schema: { body: DeviceBody }, attachValidation: true }, async (req) => {
+  app.post(deviceKind.paths.post, { schema: { body: DeviceBody, response: { 200: PostedReply } }, attachValidation: true }, async (req) => {
     const body = await accepted(deviceKind, deviceFields, req);
     return posted(deviceKind, await reports.add('medical_device_events', storedRecord(deviceFields, body), req.userId));
   });
 
   app.get(
     DRUG_CODE_PATH,
-    { schema: { response: { 200: { type: 'object', properties: { code: { type: 'integer' }, msg: { type: 'string' } } } } } },
+    { schema: { response: { 200: CodeReply } } },
     async () => ({ code: 200, msg: reportCode(app.now()) }),
   );
 
-  app.post(drugKind.paths.post, { schema: { body: DrugBody }, attachValidation: true }, async (req) => {
+  app.post(drugKind.paths.post, { schema: { body: DrugBody, response: { 200: PostedReply } }, attachValidation: true }, async (req) => {
     const body = await accepted(drugKind, drugFields, req);
     const drugs = (body[DRUGS_KEY] ?? []).map((drug) => storedRecord(drugItemFields, drug));
     return posted(drugKind, await reports.addDrugReport(storedRecord(drugFields, body), drugs, req.userId));

@@ -1,24 +1,27 @@
 // The review console's API under /review/api/: its sign-in, then a scope that needs the
 // console's session cookie. Phone-app tokens mean nothing here, and the cookie nothing there.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { Password, Phone, Reply } from '../../../contract/wire/envelope.ts';
 import { fail, sendUnauthorized } from '../../lib/reply.ts';
-import { phoneSchema, passwordSchema } from '../schemas.ts';
 import { clearEverySessionCookie, clearSessionCookie, fromOwnPage, sessionToken, setSessionCookie } from './session.ts';
 import reviewerRoutes from './reviewer.ts';
 
 export const REVIEW_API = '/review/api';
 export const REVIEW_PASSWORD_LOCKED = '密码错误次数过多，请稍后再试';
 
-export default async function reviewRoutes(app: FastifyInstance): Promise<void> {
+export default async function reviewRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onRequest', async (req, reply) => {
     if (!fromOwnPage(req)) return reply.code(403).send({ code: 403, msg: '请求来源不被允许' });
     return undefined;
   });
 
-  app.post<{ Body: { phone: string; password: string } }>(
+  app.post(
     '/login',
     {
-      schema: { body: { type: 'object', required: ['phone', 'password'], properties: { phone: phoneSchema, password: passwordSchema } } },
+      schema: { body: Type.Object({ phone: Phone, password: Password }), response: { 200: Reply() } },
       // attempts per address; failures per phone and address, so naming a reviewer's phone shuts no one else out
       preHandler: app.limits.signIn,
     },
@@ -37,7 +40,7 @@ export default async function reviewRoutes(app: FastifyInstance): Promise<void> 
     },
   );
 
-  app.post('/logout', async (req, reply) => {
+  app.post('/logout', { schema: { response: { 200: Reply() } } }, async (req, reply) => {
     const token = sessionToken(req);
     if (token) await app.reviewerSessions.close(token);
     if (token === undefined) clearEverySessionCookie(req, reply);

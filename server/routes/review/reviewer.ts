@@ -1,6 +1,9 @@
 // What a signed-in reviewer does: the queue, one report, decisions, amounts, numbers, feedback.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { STATUS_LABELS } from '../../../contract/field.ts';
+import { DRUGS_KEY, drugFields } from '../../../contract/drug.ts';
+import { QUEUE_LABELS, STATUS_LABELS } from '../../../contract/field.ts';
 import { REPORT_KINDS, findKind, type ReportKind } from '../../../contract/kinds.ts';
 import { csvText } from '../../lib/csv.ts';
 import { AmountError, decideReport } from '../../lib/decisions.ts';
@@ -8,32 +11,39 @@ import { fail } from '../../lib/reply.ts';
 import { todayText } from '../../lib/time.ts';
 import type { Reviewer } from '../../lib/reviewers.ts';
 import type { QueueFilter } from '../../plugins/app/reviews.ts';
-import { str } from '../schemas.ts';
+import { oneOf, str } from '../../../contract/wire/envelope.ts';
+import {
+  AmountsReply,
+  DecisionReply,
+  FeedbackListReply,
+  MeReply,
+  QueueReply,
+  ReviewedReportReply,
+  StatsReply,
+} from '../../../contract/wire/review.ts';
 
 const OK = '查询成功';
 const NOT_FOUND = '报告不存在';
 const DAY = '^[0-9]{4}-[0-9]{2}-[0-9]{2}$';
 
-const filterProperties = {
-  type: str(1, { pattern: '^[1-4]$' }),
-  status: str(1, { pattern: '^[0-2]$' }),
-  deptId: str(12, { pattern: '^[0-9]+$' }),
-  from: str(10, { pattern: DAY }),
-  to: str(10, { pattern: DAY }),
-  q: str(100),
-  page: str(5, { pattern: '^[1-9][0-9]*$' }),
-};
-type FilterQuery = { [K in keyof typeof filterProperties]?: string };
-const filterSchema = { querystring: { type: 'object', properties: filterProperties } };
+const FilterQuery = Type.Partial(
+  Type.Object({
+    type: str(1, { pattern: '^[1-4]$' }),
+    status: str(1, { pattern: '^[0-2]$' }),
+    deptId: str(12, { pattern: '^[0-9]+$' }),
+    from: str(10, { pattern: DAY }),
+    to: str(10, { pattern: DAY }),
+    q: str(100),
+    page: str(5, { pattern: '^[1-9][0-9]*$' }),
+  }),
+);
+type FilterQuery = Static<typeof FilterQuery>;
 
-const reportParams = {
-  params: {
-    type: 'object',
-    required: ['type', 'id'],
-    properties: { type: str(1, { pattern: '^[1-4]$' }), id: str(15, { pattern: '^[1-9][0-9]*$' }) },
-  },
-};
-type ReportParams = { type: string; id: string };
+const ReportParams = Type.Object({ type: str(1, { pattern: '^[1-4]$' }), id: str(15, { pattern: '^[1-9][0-9]*$' }) });
+
+const DecisionBody = Type.Object({ decision: oneOf(['pass', 'reject']), reason: Type.Optional(str(1000)), seen: oneOf([0, 1, 2]) });
+
+const AmountBody = Type.Object({ type: oneOf([1, 2, 3, 4]), amount: str(8, { pattern: '^[0-9]{1,4}(\\.[0-9]{1,2})?$' }) });
 
 const num = (v: string | undefined) => (v === undefined || v === '' ? undefined : Number(v));
 
@@ -46,15 +56,16 @@ const kindOf = (type: string): ReportKind => findKind(type)!;
 
 /** The fixed columns, then each kind's fields under their labels; a label shared by kinds is one column. */
 function exportTable(items: Awaited<ReturnType<FastifyInstance['reviewRepository']['exportRows']>>): string[][] {
-  const fixed = ['报告类型', '编号', '上报人', '手机号', '医院', '上报时间', '审核状态', '审核时间', '审核意见'];
+  const fixed = Object.values(QUEUE_LABELS);
+  const drugsLabel = drugFields.find((f) => f.wire === DRUGS_KEY)!.label;
   const labels: string[] = [];
   for (const item of items) {
     for (const f of item.fields) if (!labels.includes(f.label)) labels.push(f.label);
-    if (item.drugs && !labels.includes('药品信息')) labels.push('药品信息');
+    if (item.drugs && !labels.includes(drugsLabel)) labels.push(drugsLabel);
   }
   const rows = items.map(({ row, kind, fields, drugs }) => {
     const byLabel = new Map(fields.map((f) => [f.label, f.text]));
-    if (drugs) byLabel.set('药品信息', drugs.map((d) => d.filter((f) => f.text).map((f) => `${f.label}：${f.text}`).join('；')).join('\n'));
+    if (drugs) byLabel.set(drugsLabel, drugs.map((d) => d.filter((f) => f.text).map((f) => `${f.label}：${f.text}`).join('；')).join('\n'));
     return [
       kind.label, String(row.id), row.reporter, row.phone, row.hospital, row.createTime,
       STATUS_LABELS[row.status] ?? String(row.status), row.reviewTime ?? '', row.audinfo,
@@ -64,10 +75,11 @@ function exportTable(items: Awaited<ReturnType<FastifyInstance['reviewRepository
   return [[...fixed, ...labels], ...rows];
 }
 
-export default async function reviewerRoutes(app: FastifyInstance): Promise<void> {
+export default async function reviewerRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const repo = app.reviewRepository;
 
-  app.get('/me', async (req) => {
+  app.get('/me', { schema: { response: { 200: MeReply } } }, async (req) => {
     const r = reviewerOf(req);
     return {
       code: 200,
@@ -83,13 +95,13 @@ export default async function reviewerRoutes(app: FastifyInstance): Promise<void
     };
   });
 
-  app.get<{ Querystring: FilterQuery }>('/reports', { schema: filterSchema }, async (req) => ({
+  app.get('/reports', { schema: { querystring: FilterQuery, response: { 200: QueueReply } } }, async (req) => ({
     code: 200,
     msg: OK,
     data: await repo.queue(reviewerOf(req), filterOf(req.query), num(req.query.page) ?? 1),
   }));
 
-  app.get<{ Querystring: FilterQuery }>('/reports.csv', { schema: filterSchema }, async (req, reply) => {
+  app.get('/reports.csv', { schema: { querystring: FilterQuery } }, async (req, reply) => {
     const table = exportTable(await repo.exportRows(reviewerOf(req), filterOf(req.query)));
     const name = `reports-${todayText(app.now()).replace(/-/g, '')}.csv`;
     return reply
@@ -99,24 +111,15 @@ export default async function reviewerRoutes(app: FastifyInstance): Promise<void
       .send(csvText(table));
   });
 
-  app.get<{ Params: ReportParams }>('/reports/:type/:id', { schema: reportParams }, async (req) => {
+  app.get('/reports/:type/:id', { schema: { params: ReportParams, response: { 200: ReviewedReportReply } } }, async (req) => {
     const data = await repo.report(reviewerOf(req), kindOf(req.params.type), Number(req.params.id));
     if (!data) fail(NOT_FOUND, 404);
     return { code: 200, msg: OK, data };
   });
 
-  app.post<{ Params: ReportParams; Body: { decision: 'pass' | 'reject'; reason?: string; seen: number } }>(
+  app.post(
     '/reports/:type/:id/decision',
-    {
-      schema: {
-        ...reportParams,
-        body: {
-          type: 'object',
-          required: ['decision', 'seen'],
-          properties: { decision: { type: 'string', enum: ['pass', 'reject'] }, reason: str(1000), seen: { type: 'integer', enum: [0, 1, 2] } },
-        },
-      },
-    },
+    { schema: { params: ReportParams, body: DecisionBody, response: { 200: DecisionReply } } },
     async (req) => {
       const reviewer = reviewerOf(req);
       const kind = kindOf(req.params.type);
@@ -141,19 +144,11 @@ export default async function reviewerRoutes(app: FastifyInstance): Promise<void
     },
   );
 
-  app.get('/points', async (req) => ({ code: 200, msg: OK, data: { amounts: await repo.amounts(), canEdit: reviewerOf(req).all } }));
+  app.get('/points', { schema: { response: { 200: AmountsReply } } }, async (req) => ({ code: 200, msg: OK, data: { amounts: await repo.amounts(), canEdit: reviewerOf(req).all } }));
 
-  app.post<{ Body: { type: number; amount: string } }>(
+  app.post(
     '/points',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['type', 'amount'],
-          properties: { type: { type: 'integer', enum: [1, 2, 3, 4] }, amount: str(8, { pattern: '^[0-9]{1,4}(\\.[0-9]{1,2})?$' }) },
-        },
-      },
-    },
+    { schema: { body: AmountBody, response: { 200: AmountsReply } } },
     async (req) => {
       if (!reviewerOf(req).all) fail('只有可查看全部医院的审核员可以修改贡献值', 403);
       if (!(await repo.setAmount(findKind(req.body.type)!, req.body.amount))) fail('缺少贡献值配置项', 500);
@@ -161,13 +156,13 @@ export default async function reviewerRoutes(app: FastifyInstance): Promise<void
     },
   );
 
-  app.get<{ Querystring: FilterQuery }>('/stats', { schema: filterSchema }, async (req) => ({
+  app.get('/stats', { schema: { querystring: FilterQuery, response: { 200: StatsReply } } }, async (req) => ({
     code: 200,
     msg: OK,
     data: await repo.stats(reviewerOf(req), { from: req.query.from, to: req.query.to }),
   }));
 
-  app.get<{ Querystring: FilterQuery }>('/feedback', { schema: filterSchema }, async (req) => ({
+  app.get('/feedback', { schema: { querystring: FilterQuery, response: { 200: FeedbackListReply } } }, async (req) => ({
     code: 200,
     msg: OK,
     data: await repo.feedback(reviewerOf(req), num(req.query.page) ?? 1),

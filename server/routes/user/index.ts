@@ -1,42 +1,29 @@
 // The signed-in user's record and profile.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { UserReply } from '../../../contract/wire/accounts.ts';
+import { Reply, oneOf, str } from '../../../contract/wire/envelope.ts';
 import { fail } from '../../lib/reply.ts';
 import { isEmail } from '../../plugins/app/users.ts';
 import { addressRefusal, requireOwnUploads } from '../attachments.ts';
-import { str } from '../schemas.ts';
 import { todayText } from '../../lib/time.ts';
 
-interface ProfileBody {
-  userId?: string;
-  department?: string;
-  nickName?: string;
-  avatar?: string;
-  sex?: string;
-  deptId?: string;
-  birthday?: string;
-  title?: string;
-  life?: string;
-  email?: string;
-}
-
-const profileSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      // Sent by the app but never trusted: the token names the user.
-      userId: str(20),
-      department: str(50),
-      nickName: str(30),
-      avatar: str(300),
-      sex: { type: 'string', enum: ['', '0', '1'] },
-      deptId: str(15, { pattern: '^([1-9][0-9]*)?$' }),
-      birthday: str(10),
-      title: str(20),
-      life: str(20),
-      email: str(100),
-    },
-  },
-};
+const ProfileBody = Type.Partial(
+  Type.Object({
+    // Sent by the app but never trusted: the token names the user.
+    userId: str(20),
+    department: str(50),
+    nickName: str(30),
+    avatar: str(300),
+    sex: oneOf(['', '0', '1']),
+    deptId: str(15, { pattern: '^([1-9][0-9]*)?$' }),
+    birthday: str(10),
+    title: str(20),
+    life: str(20),
+    email: str(100),
+  }),
+);
 
 /** "1990-5-3" or "1990-05-03", a real day, not in the future. */
 export function validBirthday(text: string, now: number): boolean {
@@ -50,18 +37,19 @@ export function validBirthday(text: string, now: number): boolean {
   return real && day <= todayText(now);
 }
 
-export default async function userRoutes(app: FastifyInstance): Promise<void> {
+export default async function userRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
-  app.get('/getmobileInfo', async (req) => {
+  app.get('/getmobileInfo', { schema: { response: { 200: UserReply } } }, async (req) => {
     const user = await app.usersRepository.record(req.userId);
     if (!user) fail('用户不存在', 401);
     return { code: 200, msg: '查询成功', user };
   });
 
-  app.post<{ Body: ProfileBody }>(
+  app.post(
     '/system/user/mobilprofile',
-    { schema: profileSchema },
+    { schema: { body: ProfileBody, response: { 200: Reply() } } },
     async (req) => {
       const b = req.body ?? {};
       const me = await db.selectFrom('users').select(['avatar']).where('userId', '=', req.userId).executeTakeFirstOrThrow();

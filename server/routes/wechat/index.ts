@@ -1,17 +1,21 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { BindReply, BoundReply, ThirdReply } from '../../../contract/wire/accounts.ts';
+import { Code, PASSWORD_RULE, Password, Phone, str } from '../../../contract/wire/envelope.ts';
 import { passwordLengthOk } from '../../lib/passwords.ts';
 import { fail } from '../../lib/reply.ts';
 import type { WechatVerifier } from '../../lib/wechat.ts';
 import { MINUTE } from '../../lib/time.ts';
 import { isUniqueViolation } from '../../plugins/app/users.ts';
-import { PASSWORD_RULE, body, codeSchema, passwordSchema, phoneSchema, str } from '../schemas.ts';
 
 export const WECHAT_OFF = '微信登录未开放';
 const PENDING_TTL = 10 * MINUTE;
 
 /** WeChat sign-in and binding: reached before sign-in, refused while WeChat is off. */
-export default async function wechatRoutes(app: FastifyInstance): Promise<void> {
+export default async function wechatRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, tokens, passwords, limits, usersRepository: users } = app;
   // Signs the pending-binding ids handed out by the authorization sign-in, so they cannot be guessed.
   const pendingKey = randomBytes(32);
@@ -44,10 +48,13 @@ export default async function wechatRoutes(app: FastifyInstance): Promise<void> 
     return db.selectFrom('users').select('userId').where('openid', '=', openid).where('status', '=', 'active').executeTakeFirst();
   }
 
-  app.post<{ Body: { openid: string; access_token: string } }>(
+  app.post(
     '/index.php/api/user/isBindWx',
     {
-      schema: body(['openid', 'access_token'], { openid: str(128, { minLength: 1 }), access_token: str(512, { minLength: 1 }) }),
+      schema: {
+        body: Type.Object({ openid: str(128, { minLength: 1 }), access_token: str(512, { minLength: 1 }) }),
+        response: { 200: BoundReply },
+      },
       preValidation: whenOn,
       preHandler: limits.auth,
     },
@@ -61,21 +68,22 @@ export default async function wechatRoutes(app: FastifyInstance): Promise<void> 
     },
   );
 
-  app.post<{
-    Body: { openid?: string; access_token?: string; third_id?: string; nickname?: string; avatar?: string; mobile: string; code: string; password: string };
-  }>(
+  app.post(
     '/index.php/api/user/bindWx',
     {
-      schema: body(['mobile', 'code', 'password'], {
-        openid: str(128),
-        access_token: str(512),
-        third_id: str(128),
-        nickname: str(64),
-        avatar: str(500),
-        mobile: phoneSchema,
-        code: codeSchema,
-        password: passwordSchema,
-      }),
+      schema: {
+        body: Type.Object({
+          openid: Type.Optional(str(128)),
+          access_token: Type.Optional(str(512)),
+          third_id: Type.Optional(str(128)),
+          nickname: Type.Optional(str(64)),
+          avatar: Type.Optional(str(500)),
+          mobile: Phone,
+          code: Code,
+          password: Password,
+        }),
+        response: { 200: BindReply },
+      },
       preValidation: whenOn,
       preHandler: limits.auth,
     },
@@ -113,10 +121,13 @@ export default async function wechatRoutes(app: FastifyInstance): Promise<void> 
     },
   );
 
-  app.post<{ Body: { code: string; platform?: string; invite_code?: string } }>(
+  app.post(
     '/api/varnel/user/third',
     {
-      schema: body(['code'], { code: str(256, { minLength: 1 }), platform: str(32), invite_code: str(64) }),
+      schema: {
+        body: Type.Object({ code: str(256, { minLength: 1 }), platform: Type.Optional(str(32)), invite_code: Type.Optional(str(64)) }),
+        response: { 200: ThirdReply },
+      },
       preValidation: whenOn,
       preHandler: limits.auth,
     },

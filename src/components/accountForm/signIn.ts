@@ -1,14 +1,13 @@
 import type { PageContext } from '../../platform/page';
-import { envelopeOf, quiet, type Envelope } from '../../utils/request';
+import { envelopeOf, quiet } from '../../utils/request';
 import { storeKeys } from '../../utils/storeKeys';
 import { isPhone, passes } from '../../common/checks';
 import type { AccountReply } from './accountReply';
 import { agreementCheck } from './agreement';
+import type { TokenReply } from '../../../contract/wire/accounts.ts';
 
 /** Reply of "/phonelogin" and "/mobilelogin". */
-export interface SignInReply extends Envelope {
-  token?: string;
-}
+export type SignInReply = TokenReply;
 
 /**
  * Posts a sign-in: accepted, the token is kept and home opens; a refusal's text stays 1.5 s.

@@ -3,10 +3,11 @@
 import { getCurrentScope, onScopeDispose, reactive, toRaw, watch, type WatchStopHandle } from 'vue';
 import type { PageContext } from '../../platform/page';
 import type { PermissionAnswer, PermissionName } from '../../platform/types';
-import { quiet, type Envelope } from '../../utils/request';
+import { quiet } from '../../utils/request';
 import { offerSettings } from '../../common/permissionSettings';
 import { localFiles, uploadThenRelease } from '../../common/localFiles';
 import { attachmentLimit, isImage, isVideo, type AttachmentItem } from '../../common/attachments';
+import type { UploadReply } from '../../../contract/wire/user.ts';
 
 export type { AttachmentItem } from '../../common/attachments';
 
@@ -28,12 +29,8 @@ export interface UpImageOptions extends UpImageDeps {
   afterRead?: (list: AttachmentItem[]) => void;
 }
 
-/** Reply of "/common/upload". */
-export interface UploadReply extends Envelope {
-  url?: string;
-  /** videos: what goes before ".mp4" in the tile's name */
-  time?: unknown;
-}
+/** Reply of "/common/upload"; a video's `time` is what goes before ".mp4" in the tile's name. */
+export type { UploadReply };
 
 const STORAGE: PermissionName = 'android.permission.WRITE_EXTERNAL_STORAGE';
 const CAMERA: PermissionName = 'android.permission.CAMERA';

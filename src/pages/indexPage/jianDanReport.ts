@@ -1,13 +1,13 @@
 import { reactive } from 'vue';
 import { definePage } from '../../platform/page';
 import type { AudioPlayer, PermissionName } from '../../platform/types';
-import type { Envelope } from '../../utils/request';
 import { joinAttachments, type AttachmentItem } from '../../common/attachments';
 import { passes } from '../../common/checks';
 import { useReportForm } from '../../common/stepForm';
 import { offerSettings } from '../../common/permissionSettings';
 import { localFiles, uploadThenRelease } from '../../common/localFiles';
 import { storedUser } from '../../utils/storeKeys';
+import type { UploadReply } from '../../../contract/wire/user.ts';
 
 /** 1 idle, 2 recording, 3 recorded */
 export type RecordType = 1 | 2 | 3;
@@ -27,9 +27,6 @@ const RECORD_AUDIO: PermissionName = 'android.permission.RECORD_AUDIO';
 const uploadPath = '/common/upload';
 const postPath = '/standard/escalation/postadd';
 
-interface UploadReply extends Envelope {
-  url?: string;
-}
 
 export default definePage((ctx) => {
   const { host, request } = ctx;

@@ -10,15 +10,13 @@ import {
 import type { PermissionName } from '../../platform/types';
 import { quiet, type Envelope } from '../../utils/request';
 import { offerSettings } from '../../common/permissionSettings';
+import type { AvatarReply } from '../../../contract/wire/user.ts';
 import { localFiles, uploadThenRelease } from '../../common/localFiles';
 import { storeKeys, storedUser, type UserRecord } from '../../utils/storeKeys';
 
 /** Which row the single-column picker serves. */
 export type PickerRow = 1 | 2 | 3 | 4;
 
-interface AvatarReply extends Envelope {
-  imgUrl?: string;
-}
 
 interface MobileInfoReply extends Envelope {
   user?: UserRecord;

@@ -4,15 +4,10 @@ import { definePage } from '../../platform/page';
 import { quiet, type Envelope } from '../../utils/request';
 import { REPORT_LIST_PATH } from '../../../contract/field.ts';
 import { REPORT_KINDS } from '../../../contract/kinds.ts';
+import type { ReportListRow } from '../../../contract/schemas.ts';
 
 /** A row of "/standard/mobile/escalationList". */
-export interface ReportRow {
-  id: number | string;
-  createTime?: string;
-  eventCategoryName?: string;
-  audinfoStatus?: number | string;
-  [key: string]: unknown;
-}
+export type ReportRow = ReportListRow;
 
 export type ReportKindName = (typeof REPORT_KINDS)[number]['listName'];
 

@@ -1,0 +1,94 @@
+// The review console's API under /review/api/.
+import { Type, type Static } from '@sinclair/typebox';
+import type { ValueType } from '../field.ts';
+import { DataReply, NullableInt, NullableText, texts, wholes } from './envelope.ts';
+
+export const Hospital = Type.Object({ deptId: Type.Integer(), deptName: Type.String() });
+
+export const Me = Type.Object({
+  ...texts('name', 'phone'),
+  all: Type.Boolean(),
+  hospitals: Type.Array(Hospital),
+  kinds: Type.Array(Type.Object({ type: Type.Integer(), label: Type.String() })),
+  pending: Type.Integer(),
+});
+export type Me = Static<typeof Me>;
+export const MeReply = DataReply(Me);
+
+export const QueueRow = Type.Object({
+  ...wholes('type', 'id', 'userId', 'status'),
+  ...texts('audinfo', 'createTime'),
+  reviewTime: NullableText(),
+  ...texts('summary', 'reporter', 'phone'),
+  deptId: NullableInt(),
+  hospital: Type.String(),
+});
+export type QueueRow = Static<typeof QueueRow>;
+
+export const QueuePage = Type.Object({ rows: Type.Array(QueueRow), ...wholes('total', 'pending', 'page', 'pageSize') });
+export type QueuePage = Static<typeof QueuePage>;
+export const QueueReply = DataReply(QueuePage);
+
+/** A field as the reviewer reads it: its value in words, the addresses of attachments. */
+export const ShownField = Type.Object({
+  ...texts('wire', 'label'),
+  type: Type.Unsafe<ValueType>(Type.String()),
+  text: Type.String(),
+  files: Type.Optional(Type.Array(Type.String())),
+});
+export type ShownField = Static<typeof ShownField>;
+
+export const HistoryEntry = Type.Object({
+  what: Type.Unsafe<'filed' | 'decided'>(Type.String()),
+  time: Type.String(),
+  status: Type.Optional(Type.Integer()),
+  reviewer: Type.Optional(Type.String()),
+  reason: Type.Optional(Type.String()),
+});
+export type HistoryEntry = Static<typeof HistoryEntry>;
+
+export const ReviewedReport = Type.Object({
+  ...wholes('type', 'id'),
+  label: Type.String(),
+  status: Type.Integer(),
+  ...texts('audinfo', 'createTime'),
+  reviewTime: NullableText(),
+  reporter: Type.Object(texts('name', 'phone', 'hospital')),
+  fields: Type.Array(ShownField),
+  drugs: Type.Optional(Type.Array(Type.Array(ShownField))),
+  history: Type.Array(HistoryEntry),
+});
+export type ReviewedReport = Static<typeof ReviewedReport>;
+export const ReviewedReportReply = DataReply(ReviewedReport);
+
+export const DecisionReply = DataReply(Type.Object({ status: Type.Integer(), booked: Type.Number() }));
+
+export const Amounts = Type.Object({
+  amounts: Type.Array(Type.Object({ type: Type.Integer(), label: Type.String(), amount: Type.String() })),
+  canEdit: Type.Boolean(),
+});
+export type Amounts = Static<typeof Amounts>;
+export const AmountsReply = DataReply(Amounts);
+
+const Counted = Type.Object({ name: Type.String(), count: Type.Integer() });
+export const Stats = Type.Object({
+  months: Type.Array(Type.Object({ month: Type.String(), type: Type.Integer(), status: Type.Integer(), count: Type.Integer() })),
+  levels: Type.Array(Counted),
+  severities: Type.Array(Counted),
+  hospitals: Type.Array(Counted),
+  decided: Type.Integer(),
+  medianHours: Type.Union([Type.Number(), Type.Null()]),
+});
+export type Stats = Static<typeof Stats>;
+export const StatsReply = DataReply(Stats);
+
+export const FeedbackRow = Type.Object({
+  id: Type.Integer(),
+  ...texts('infos', 'mobile'),
+  images: Type.Array(Type.String()),
+  ...texts('createTime', 'reporter', 'hospital'),
+});
+export type FeedbackRow = Static<typeof FeedbackRow>;
+export const FeedbackPage = Type.Object({ ...wholes('total', 'page', 'pageSize'), rows: Type.Array(FeedbackRow) });
+export type FeedbackPage = Static<typeof FeedbackPage>;
+export const FeedbackListReply = DataReply(FeedbackPage);
