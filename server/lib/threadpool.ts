@@ -16,4 +16,5 @@ export function hashSlots(cpus = availableParallelism()): number {
   return Math.max(2, Math.min(cpus, poolSize(cpus) - 2));
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) console.log(poolSize());
+// a bare number: console.log would colour it under FORCE_COLOR, and libuv would read 1 thread
+if (process.argv[1] === fileURLToPath(import.meta.url)) process.stdout.write(`${poolSize()}\n`);
