@@ -19,7 +19,7 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'sqlite', include: ['contract/**/*.test.ts', 'src/**/*.test.ts', 'console/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'] },
+        test: { name: 'sqlite', include: ['contract/**/*.test.ts', 'src/**/*.test.ts', 'console/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'deploy/**/*.test.ts'] },
       },
       ...(postgres
         ? [{ extends: true as const, test: { name: 'postgres', include: onBothEngines, env: { TOLVIK_TEST_ENGINE: 'postgres' } } }]

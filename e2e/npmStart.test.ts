@@ -11,7 +11,7 @@ import { dirname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { expect, test } from '@playwright/test';
 import { createPostgresDatabase } from '../server/test/engines';
-import { freePort, npmStart, portIsFree, rawRequest, type NpmStart } from './processes';
+import { endedStart, freePort, npmStart, portIsFree, rawRequest, type NpmStart } from './processes';
 import { signInWithPassword, top } from './roads';
 
 const run = promisify(execFile);
@@ -229,4 +229,34 @@ test('a fresh clone: the first npm start builds the app and the console; the nex
   expect(third.output()).toContain('Building the app and the review console');
   expect(await consoleBundle(third.url)).toContain('简单事件上报');
   await stopAsUserDoes(third, [port]);
+});
+
+/** A project folder of its own for npm start (its .env), the rest of the project linked in. */
+async function projectWithSettings(settings: string): Promise<string> {
+  const dir = await tempDir('dotenv');
+  await cp(join(root, 'package.json'), join(dir, 'package.json'));
+  for (const linked of ['server', 'contract', 'node_modules']) await symlink(await realpath(join(root, linked)), join(dir, linked));
+  await writeFile(join(dir, '.env'), settings);
+  return dir;
+}
+
+test('npm start reads .env: the sample switched on as it stands serves; a setting in the environment wins; a bad one in the file ends the start in one line', async () => {
+  test.setTimeout(90_000);
+  const sample = await readFile(join(root, '.env.example'), 'utf8');
+  const dataDir = await tempDir('dotenv-data');
+  const port = await freePort();
+  // every default switched on, the port and the folder this test may use, the password it signs in with
+  const settings = `${sample.replace(/^# ([A-Z][A-Z0-9_]*=)/gm, '$1')}\nDATA_DIR=${dataDir}\nPORT=${await freePort()}\nDEMO_PASSWORD=dotenv42\n`;
+  const cwd = await projectWithSettings(settings);
+  const server = await start({ PORT: String(port) }, { cwd });
+  expect(server.url).toBe(`http://127.0.0.1:${port}`);
+  const [, phone] = await server.line(/Demo account created: phone (\d+), password \(from DEMO_PASSWORD\)\n/);
+  expect(await server.post('/mobilelogin', { username: phone, password: 'dotenv42' })).toMatchObject({ code: 200 });
+  // npm start set the threads, whatever the file says of them; nothing said of the file
+  expect(server.output()).not.toMatch(/UV_THREADPOOL_SIZE is not set|\.env not found/);
+  await stopAsUserDoes(server, [port]);
+
+  await writeFile(join(cwd, '.env'), `DATA_DIR=${dataDir}\nLOG_LEVEL=loud\n`);
+  const ended = await endedStart({ PORT: '0' }, { npm: true, cwd });
+  expect([ended.code, ended.stderr.trimEnd().split('\n')]).toEqual([1, ['LOG_LEVEL=loud: give one of fatal, error, warn, info, debug, trace, silent.']]);
 });

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { once } from 'node:events';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
@@ -143,6 +143,11 @@ export interface NpmStart extends ServerProcess {
 
 const root = resolve(import.meta.dirname, '..');
 
+/** The users' environment, not this test run's (npm's own variables, a test engine, the settings). */
+function usersEnv(): Record<string, string | undefined> {
+  return Object.fromEntries(Object.entries(process.env).filter(([k]) => !/^(npm_|TOLVIK_|PW_|NODE_OPTIONS$|PORT$|HOST$|DATA_DIR$|DATABASE_|TLS_|HTTP_PORT$|DEMO_)/.test(k)));
+}
+
 /**
  * `npm start` as a user types it, with the README's settings. It may build only in a
  * project of the test's own: the test run builds this one before the end-to-end tests.
@@ -150,10 +155,8 @@ const root = resolve(import.meta.dirname, '..');
 export async function npmStart(env: Record<string, string>, opts: { cwd?: string; ca?: string; timeoutMs?: number } = {}): Promise<NpmStart> {
   const cwd = opts.cwd ?? root;
   if (cwd === root && !buildIsCurrent(root, resolve(root, 'dist'))) throw new Error('dist/ is not built from these sources: run npm run build first');
-  // the users' environment, not this test run's (npm's own variables, a test engine)
-  const inherited = Object.fromEntries(Object.entries(process.env).filter(([k]) => !/^(npm_|TOLVIK_|PW_|NODE_OPTIONS$|PORT$|HOST$|DATA_DIR$|DATABASE_|TLS_|HTTP_PORT$|DEMO_)/.test(k)));
   // a group of its own, so that the clean-up reaches a server npm left behind
-  const child = spawn('npm', ['start'], { cwd, env: { ...inherited, ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  const child = spawn('npm', ['start'], { cwd, env: { ...usersEnv(), ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   const pid = child.pid!;
   const alive = () => {
     try {
@@ -174,4 +177,29 @@ export async function npmStart(env: Record<string, string>, opts: { cwd?: string
     throw err;
   }
   return { ...started, pid, gone: () => !alive(), kill };
+}
+
+export interface EndedStart {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/**
+ * A start expected to end by itself (a wrong setting): `node server/start.ts`, or `npm start`
+ * with `npm: true`, run to its end with its two streams apart.
+ */
+export async function endedStart(env: Record<string, string>, opts: { npm?: boolean; cwd?: string; uid?: number; timeoutMs?: number } = {}): Promise<EndedStart> {
+  const spawned: SpawnOptions = { cwd: opts.cwd ?? root, stdio: ['ignore', 'pipe', 'pipe'], detached: true, uid: opts.uid, gid: opts.uid };
+  const child = opts.npm
+    ? spawn('npm', ['start'], { ...spawned, env: { ...usersEnv(), ...env } })
+    : // UV_THREADPOOL_SIZE as npm start sets it: its absence is warned of
+      spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], { ...spawned, env: { ...usersEnv(), UV_THREADPOOL_SIZE: '8', PORT: '0', ...env } });
+  let [stdout, stderr] = ['', ''];
+  child.stdout!.on('data', (d: Buffer) => (stdout += d.toString()));
+  child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
+  const timer = setTimeout(() => process.kill(-child.pid!, 'SIGKILL'), opts.timeoutMs ?? 30_000);
+  const [code] = (await once(child, 'close')) as [number | null];
+  clearTimeout(timer);
+  return { code, stdout, stderr };
 }

@@ -1,28 +1,30 @@
 import { randomInt } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { buildServer, type RateLimitOptions } from './app.ts';
-import { rateLimitsFromEnv, requestIdleFromEnv } from './plugins/external/settings.ts';
-import { createPasswordHasher, passwordLengthOk } from './lib/passwords.ts';
+import { buildServer } from './app.ts';
+import { readStartSettings } from './startSettings.ts';
+import { createPasswordHasher } from './lib/passwords.ts';
 import { createWechatApiVerifier } from './lib/wechat.ts';
-import { isTimeZone, hospitalTimeZone, legacyTimeZone } from './lib/time.ts';
 import { DEMO_PHONE, createDemoAccount } from './db/demo.ts';
-import { isPostgresUrl } from './db/open.ts';
 import { isUniqueViolation } from './plugins/app/users.ts';
-import { listen, readTransportSettings, SettingError, type Listening, type TransportSettings } from './lib/transport.ts';
-import { isLogLevel, LOG_LEVELS } from './lib/requestLog.ts';
+import { listen, type Listening } from './lib/transport.ts';
+import { SettingError, startStep } from './lib/envSettings.ts';
+import { reachablePostgres, settingOfFault, writableFolder } from './lib/startChecks.ts';
 import { ConsoleSmsDriver } from './lib/sms.ts';
 import { buildAll, buildIsCurrent } from './lib/appBuild.ts';
-import { DEFAULT_UPLOAD_BUDGET_MB } from './lib/uploadBudget.ts';
-import { DEFAULT_MIN_FREE_MB } from './lib/diskSpace.ts';
 
 const root = resolve(import.meta.dirname, '..');
-const host = process.env.HOST || '127.0.0.1';
-const port = Number(process.env.PORT || 8080);
-const dataDir = resolve(process.env.DATA_DIR || 'data');
-const databaseUrl = process.env.DATABASE_URL || undefined;
-const uploadDir = process.env.UPLOAD_DIR ? resolve(process.env.UPLOAD_DIR) : undefined;
 const distDir = join(root, 'dist');
+
+// Each step that a setting can make fail goes through startStep: one line naming the
+// setting, exit 1.
+const settings = await startStep(() => readStartSettings(process.env));
+const { host, port, dataDir, uploadDir, databaseUrl, transport, demoPassword } = settings;
+await startStep(async () => {
+  writableFolder('DATA_DIR', dataDir);
+  if (uploadDir) writableFolder('UPLOAD_DIR', uploadDir);
+  if (databaseUrl) await reachablePostgres(databaseUrl);
+});
 
 /** Builds the app and the console when dist/ is missing either or was built from other sources. */
 function ensureBuilt(): void {
@@ -41,92 +43,33 @@ function randomPassword(): string {
   return Array.from({ length: 12 }, () => alphabet[randomInt(alphabet.length)]).join('');
 }
 
-// Stored and sent times are texts in this zone; a mistyped one must not start the server.
-if (!isTimeZone(hospitalTimeZone())) {
-  console.error(`TIME_ZONE is not a time zone name this machine knows: ${hospitalTimeZone()} (for example Asia/Shanghai).`);
-  process.exit(1);
-}
-// An upgrade moves times written before TIME_ZONE out of this zone.
-if (!isTimeZone(legacyTimeZone())) {
-  console.error(`LEGACY_TIME_ZONE is not a time zone name this machine knows: ${legacyTimeZone()} (for example UTC).`);
-  process.exit(1);
-}
-
-let transport: TransportSettings;
-let rateLimit: RateLimitOptions;
-let requestIdleMs: number;
-try {
-  transport = readTransportSettings(process.env, port);
-  rateLimit = rateLimitsFromEnv(process.env);
-  requestIdleMs = requestIdleFromEnv(process.env);
-} catch (err) {
-  if (!(err instanceof SettingError)) throw err;
-  console.error(err.message);
-  process.exit(1);
-}
-
-if (databaseUrl && !isPostgresUrl(databaseUrl)) {
-  console.error('DATABASE_URL must be a PostgreSQL address: postgres://user:password@host:5432/database');
-  process.exit(1);
-}
-const poolSize = process.env.DATABASE_POOL_SIZE ? Number(process.env.DATABASE_POOL_SIZE) : undefined;
-if (poolSize !== undefined && !(Number.isInteger(poolSize) && poolSize >= 1 && poolSize <= 1000)) {
-  console.error(`DATABASE_POOL_SIZE must be a whole number of connections from 1 to 1000, not ${process.env.DATABASE_POOL_SIZE}.`);
-  process.exit(1);
-}
-
-const logLevel = process.env.LOG_LEVEL || 'warn';
-if (!isLogLevel(logLevel)) {
-  console.error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
-  process.exit(1);
-}
-
-const uploadBudgetMb = Number(process.env.UPLOAD_BUDGET_MB || DEFAULT_UPLOAD_BUDGET_MB);
-if (!Number.isSafeInteger(uploadBudgetMb) || uploadBudgetMb < 1) {
-  console.error('UPLOAD_BUDGET_MB must be a whole number of megabytes, 1 or more.');
-  process.exit(1);
-}
-
-const demoPassword = process.env.DEMO_PASSWORD;
-if (demoPassword && !passwordLengthOk(demoPassword)) {
-  console.error('DEMO_PASSWORD must have 6 to 18 characters.');
-  process.exit(1);
-}
-const minFreeText = process.env.HEALTH_MIN_FREE_MB?.trim() || String(DEFAULT_MIN_FREE_MB);
-if (!/^[0-9]{1,9}$/.test(minFreeText)) {
-  console.error(`HEALTH_MIN_FREE_MB must be a whole number of megabytes, 0 or more, not ${minFreeText}.`);
-  process.exit(1);
-}
-const minFreeMb = Number(minFreeText);
-
-// Read by libuv before this file runs; `npm start` sets it for the machine.
-if (!process.env.UV_THREADPOOL_SIZE) console.warn('UV_THREADPOOL_SIZE is not set: file reads share 4 threads with password hashing. Start with npm start.');
-
 ensureBuilt();
 
-const wechatVerifier =
-  process.env.WECHAT_APP_ID && process.env.WECHAT_SECRET
-    ? createWechatApiVerifier({ appId: process.env.WECHAT_APP_ID, secret: process.env.WECHAT_SECRET })
-    : undefined;
+const wechatVerifier = settings.wechat ? createWechatApiVerifier(settings.wechat) : undefined;
 
-const app = await buildServer({
-  dataDir,
-  databaseUrl,
-  databasePoolSize: poolSize,
-  uploadDir,
-  distDir,
-  logger: { level: logLevel },
-  // a plain line on the console, whatever the log level: staff read codes from it
-  sms: new ConsoleSmsDriver({ info: (line) => console.log(line) }),
-  uploadBudgetMb,
-  minFreeMb,
-  wechatVerifier,
-  https: transport.https,
-  caCert: transport.caCert,
-  trustProxy: transport.trustProxy,
-  rateLimit,
-  requestIdleMs,
-});
+// The checks above passed, yet the disk may fill or a file refuse while the database is made.
+const app = await startStep(
+  () =>
+    buildServer({
+      dataDir,
+      databaseUrl,
+      databasePoolSize: settings.databasePoolSize,
+      uploadDir,
+      distDir,
+      logger: { level: settings.logLevel },
+      // a plain line on the console, whatever the log level: staff read codes from it
+      sms: new ConsoleSmsDriver({ info: (line) => console.log(line) }),
+      uploadBudgetMb: settings.uploadBudgetMb,
+      minFreeMb: settings.minFreeMb,
+      wechatVerifier,
+      https: transport.https,
+      caCert: transport.caCert,
+      trustProxy: transport.trustProxy,
+      rateLimit: settings.rateLimit,
+      requestIdleMs: settings.requestIdleMs,
+    }),
+  (err) => settingOfFault(err, settings),
+);
 
 let closing = false;
 // the demo account being made: a stop waits for it, so a stored account always has its password shown
@@ -156,16 +99,18 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
   });
 }
 
-let served: Listening;
-try {
-  served = await listen(app, { host, port, httpPort: transport.httpPort });
-} catch (err) {
-  console.error(listenFailure(err));
-  await app.close().catch(() => {});
-  process.exit(1);
-}
+const served: Listening = await startStep(async () => {
+  try {
+    return await listen(app, { host, port, httpPort: transport.httpPort });
+  } catch (err) {
+    await app.close().catch(() => {});
+    throw listenFailure(err);
+  }
+});
 console.log(`Tolvik is serving at ${served.url}`);
 if (served.httpPort !== undefined) console.log(`Plain HTTP on port ${served.httpPort} redirects to HTTPS.`);
+// Read by libuv before this file runs; `npm start` sets it for the machine.
+if (!process.env.UV_THREADPOOL_SIZE) console.warn('UV_THREADPOOL_SIZE is not set: file reads share 4 threads with password hashing. Start with npm start.');
 
 // A demo account on first start, with reports and points to look at; printed last, under the
 // address. Made only once the server listens: a start that fails before stores nothing, and
@@ -175,13 +120,14 @@ if (!closing) {
   await demo;
 }
 
-function listenFailure(err: unknown): string {
+function listenFailure(err: unknown): SettingError {
   const { code, port: taken } = err as NodeJS.ErrnoException & { port?: number };
   const setting = transport.httpPort !== undefined && taken === transport.httpPort ? 'HTTP_PORT' : 'PORT';
-  if (code === 'EADDRINUSE') return `${setting}=${taken}: the port is in use (is another start still running?).`;
-  if (code === 'EACCES') return `${setting}=${taken}: this user may not listen on that port.`;
-  if (code === 'EADDRNOTAVAIL') return `HOST=${host}: not an address of this machine.`;
-  return `The server could not listen: ${(err as Error).message}`;
+  if (code === 'EADDRINUSE') return new SettingError(`${setting}=${taken}: the port is in use (is another start still running?).`);
+  if (code === 'EACCES') return new SettingError(`${setting}=${taken}: this user may not listen on that port.`);
+  if (code === 'EADDRNOTAVAIL') return new SettingError(`HOST=${host}: not an address of this machine.`);
+  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') return new SettingError(`HOST=${host}: no such name on this machine's network (${code}).`);
+  return new SettingError(`The server could not listen on HOST=${host} PORT=${port}: ${(err as Error).message}`);
 }
 
 async function offerDemoAccount(): Promise<void> {

@@ -1,3 +1,4 @@
+import { realpathSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 
@@ -16,4 +17,7 @@ export function hashSlots(cpus = availableParallelism()): number {
   return Math.max(2, Math.min(cpus, poolSize(cpus) - 2));
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) console.log(poolSize());
+// Run, not imported: node gives this module its real path, argv the one typed (through a
+// linked release folder, say). A bare number: console.log colours it under FORCE_COLOR,
+// and libuv would read one thread.
+if (process.argv[1] && realpathSync(process.argv[1]) === fileURLToPath(import.meta.url)) process.stdout.write(`${poolSize()}\n`);

@@ -9,6 +9,7 @@ import { dirname, join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { dropIdleRequests } from './idleRequests.ts';
+import { portNumber, SettingError } from './envSettings.ts';
 
 export interface TlsFiles {
   cert: string;
@@ -28,8 +29,7 @@ export interface TransportSettings {
 
 type Env = Record<string, string | undefined>;
 
-/** A setting that cannot work; its message names the setting and says what to do. */
-export class SettingError extends Error {}
+export { SettingError };
 
 function readPem(setting: string, path: string): string {
   try {
@@ -74,12 +74,6 @@ function readTls(env: Env): TlsFiles | undefined {
   return files;
 }
 
-function readPort(setting: string, raw: string): number {
-  const port = Number(raw);
-  if (!/^\d+$/.test(raw) || port > 65535) throw new SettingError(`${setting}=${raw}: not a port number (0 to 65535).`);
-  return port;
-}
-
 // proxy-addr's names for whole ranges
 const rangeNames = new Set(['loopback', 'linklocal', 'uniquelocal']);
 
@@ -108,7 +102,7 @@ export function readTransportSettings(env: Env, port: number): TransportSettings
   let httpPort: number | undefined;
   if (rawHttpPort) {
     if (!https) throw new SettingError('HTTP_PORT redirects to HTTPS: set TLS_CERT and TLS_KEY as well.');
-    httpPort = readPort('HTTP_PORT', rawHttpPort);
+    httpPort = portNumber('HTTP_PORT', rawHttpPort);
     if (httpPort !== 0 && httpPort === port) throw new SettingError(`HTTP_PORT=${httpPort} is PORT too: give it another port.`);
   }
   const caCert = https ? join(dirname(resolve(env.TLS_CERT!.trim())), 'ca.crt') : undefined;

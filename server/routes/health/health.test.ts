@@ -116,7 +116,7 @@ describe.skipIf(testEngine !== 'sqlite')('the HEALTH_MIN_FREE_MB setting', () =>
         timeout: 30_000,
       });
       expect(started.status).toBe(1);
-      expect(started.stderr.trim().split('\n')).toEqual([`HEALTH_MIN_FREE_MB must be a whole number of megabytes, 0 or more, not ${value}.`]);
+      expect(started.stderr.trim().split('\n')).toEqual([`HEALTH_MIN_FREE_MB=${value}: give a whole number of megabytes from 0 to 1000000000.`]);
       expect(existsSync(databaseFile(dataDir))).toBe(false);
     } finally {
       await rm(dataDir, { recursive: true, force: true });
