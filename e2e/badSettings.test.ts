@@ -194,6 +194,8 @@ const cases: Case[] = [
   ),
   { setting: 'LOG_LEVEL', what: 'no level', given: async () => ({ env: { ...data(), LOG_LEVEL: 'loud' } }), line: () => 'LOG_LEVEL=loud: give one of fatal, error, warn, info, debug, trace, silent.' },
   { setting: 'UPLOAD_BUDGET_MB', what: 'a fraction', given: async () => ({ env: { ...data(), UPLOAD_BUDGET_MB: '1.5' } }), line: () => 'UPLOAD_BUDGET_MB=1.5: give a whole number of megabytes from 1 to 1000000000.' },
+  { setting: 'HEALTH_MIN_FREE_MB', what: 'a negative number', given: async () => ({ env: { ...data(), HEALTH_MIN_FREE_MB: '-1' } }), line: () => 'HEALTH_MIN_FREE_MB=-1: give a whole number of megabytes from 0 to 1000000000.' },
+  { setting: 'REQUEST_IDLE_SECONDS', what: 'no time', given: async () => ({ env: { ...data(), REQUEST_IDLE_SECONDS: '0' } }), line: () => 'REQUEST_IDLE_SECONDS=0: give a whole number of seconds from 1 to 99999.' },
   { setting: 'UV_THREADPOOL_SIZE', what: 'no number', given: async () => ({ env: { ...data(), UV_THREADPOOL_SIZE: 'many' } }), line: () => 'UV_THREADPOOL_SIZE=many: give a whole number of threads from 1 to 1024.' },
   { setting: 'MALLOC_ARENA_MAX', what: 'no number', given: async () => ({ env: { ...data(), MALLOC_ARENA_MAX: 'two' } }), line: () => 'MALLOC_ARENA_MAX=two: give a whole number of memory arenas from 1 to 1024.' },
 ];
