@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
+import { SettingError } from '../lib/envSettings.ts';
 import { keepPrivate, PRIVATE_DIR, privateFile } from '../lib/privateFiles.ts';
 import { hospitalTimeZone, legacyTimeZone } from '../lib/time.ts';
 import { migrations, type MigrationRun } from './migrations.ts';
@@ -157,11 +158,19 @@ export function postgresPool(url: string, max = 10, onError: (err: Error) => voi
   return pool;
 }
 
+/** A database a later version migrated: this one would write rows that schema does not expect. */
+function newerSchema(where: string, found: number): SettingError {
+  return new SettingError(
+    `${where}: the database is at schema ${found}, newer than this version of Tolvik knows (${LATEST_VERSION}); run the version that upgraded it, or restore the backup made before that upgrade.`,
+  );
+}
+
 export async function openDatabase(config: DatabaseConfig): Promise<OpenedDatabase> {
   if (isPostgresUrl(config.databaseUrl)) {
     const pool = postgresPool(config.databaseUrl, config.poolSize, config.onPoolError);
     try {
       const { fromVersion } = await migratePostgres(pool, config.zones, config.onMigrate);
+      if (fromVersion > LATEST_VERSION) throw newerSchema('DATABASE_URL', fromVersion);
       const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new SqliteWordsPlugin()] });
       return { engine: 'postgres', db, fromVersion };
     } catch (err) {
@@ -181,6 +190,10 @@ export async function openDatabase(config: DatabaseConfig): Promise<OpenedDataba
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const found = sqlite.pragma('user_version', { simple: true }) as number;
+  if (found > LATEST_VERSION) {
+    sqlite.close();
+    throw newerSchema(`DATA_DIR=${config.dataDir}`, found);
+  }
   // An upgrade can be undone only from a copy made before it: the migrations go one way.
   if (found > 0 && found < LATEST_VERSION) {
     const copy = await keepBeforeMigrating(sqlite, config.dataDir, found);

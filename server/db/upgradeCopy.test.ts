@@ -107,3 +107,33 @@ describe.skipIf(testEngine !== 'postgres')('upgrading a PostgreSQL database', ()
     }
   });
 });
+
+describe(`a database a later version migrated (${testEngine})`, () => {
+  it('is refused at start with one line, and left as it is', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'tolvik-newer-'));
+    const target = testEngine === 'postgres' ? await createPostgresDatabase(process.env.TEST_DATABASE_URL!) : undefined;
+    try {
+      const opts = { dataDir, databaseUrl: target?.databaseUrl, logger: false as const, rateLimit: false as const };
+      await (await buildServer(opts)).close();
+      const later = LATEST_VERSION + 1;
+      if (target) {
+        const client = new pg.Client({ connectionString: target.databaseUrl });
+        await client.connect();
+        await client.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [later, 'a later release']);
+        await client.end();
+      } else {
+        const sqlite = new BetterSqlite3(databaseFile(dataDir));
+        sqlite.pragma(`user_version = ${later}`);
+        sqlite.close();
+      }
+      const where = target ? 'DATABASE_URL' : `DATA_DIR=${dataDir}`;
+      await expect(buildServer(opts)).rejects.toThrow(
+        `${where}: the database is at schema ${later}, newer than this version of Tolvik knows (${LATEST_VERSION}); run the version that upgraded it, or restore the backup made before that upgrade.`,
+      );
+      expect(existsSync(join(dataDir, 'backups'))).toBe(false);
+    } finally {
+      await target?.drop();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
