@@ -181,7 +181,7 @@ try {
     await run(staff, n);
     if (server) {
       const m = await server.memory();
-      console.log(`  server memory after run ${n}: RSS ${mib(m.rss)}, heap used ${mib(m.heapUsed)} of ${mib(m.heapTotal)}`);
+      console.log(`  server memory (the first process) after run ${n}: RSS ${mib(m.rss)}, heap used ${mib(m.heapUsed)} of ${mib(m.heapTotal)}`);
     }
   }
   for (const s of staff) s.c.close();
