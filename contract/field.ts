@@ -180,7 +180,7 @@ export type StoredRecord<Fs extends readonly FieldSpec[]> = {
 export const storedWires = <Fs extends readonly FieldSpec[]>(fields: Fs) =>
   fields.filter((f) => f.type !== 'ignored' && f.type !== 'drugs').map((f) => f.wire) as (keyof StoredRecord<Fs> & string)[];
 
-/** The user's reports of one kind: POST `{ type, status? }`. */
+/** The user's reports of one kind, a page at a time: POST `{ type, status?, lastId? }`. */
 export const REPORT_LIST_PATH = '/standard/mobile/escalationList';
 /** The user's totals and pending counts of every kind. */
 export const REPORT_COUNT_PATH = '/standard/mobile/count';

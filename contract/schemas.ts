@@ -81,7 +81,13 @@ export const ReportListRow = Type.Composite([
   Type.Partial(Type.Object({ audinfoStatus: Type.Integer(), eventCategory: NullableInt(), eventCategoryName: Type.String() })),
 ]);
 export type ReportListRow = Static<typeof ReportListRow>;
-export const ReportListReply = DataReply(Type.Array(ReportListRow));
+/** Rows a list reply carries at most: the newest first, the next page after the last row shown. */
+export const REPORT_PAGE_SIZE = 50;
+/**
+ * One page of a tab. `data` stays the array of rows an older app reads whole; `more` tells
+ * the app that rows older than the last one remain, to be asked for with `lastId`.
+ */
+export const ReportListReply = Reply({ data: Type.Array(ReportListRow), more: Type.Boolean() });
 export type ReportListReply = Static<typeof ReportListReply>;
 
 type StoredSchema<F extends FieldSpec> = F['type'] extends 'id' ? TUnion<[TInteger, TNull]> : F extends { nullable: true } ? TUnion<[TString, TNull]> : TString;

@@ -168,6 +168,8 @@ const cases: Case[] = [
     },
     line: (env) => `DATABASE_URL=${env.DATABASE_URL}: cannot use the database: database "tolvik_no_such_database" does not exist.`,
   },
+  { setting: 'SERVER_PROCESSES', what: 'none', given: async () => ({ env: { ...data(), SERVER_PROCESSES: '0' } }), line: () => 'SERVER_PROCESSES=0: give a whole number of processes from 1 to 64.' },
+  { setting: 'SERVER_PROCESSES', what: 'not a number', given: async () => ({ env: { ...data(), SERVER_PROCESSES: 'all' } }), line: () => 'SERVER_PROCESSES=all: give a whole number of processes from 1 to 64.' },
   { setting: 'DATABASE_POOL_SIZE', what: 'none', given: async () => ({ env: { ...data(), DATABASE_POOL_SIZE: '0' } }), line: () => 'DATABASE_POOL_SIZE=0: give a whole number of connections from 1 to 1000.' },
   { setting: 'TIME_ZONE', what: 'no zone', given: async () => ({ env: { ...data(), TIME_ZONE: 'Asia/Atlantis' } }), line: () => 'TIME_ZONE is not a time zone name this machine knows: Asia/Atlantis (for example Asia/Shanghai).' },
   { setting: 'LEGACY_TIME_ZONE', what: 'no zone', given: async () => ({ env: { ...data(), LEGACY_TIME_ZONE: 'Asia/Atlantis' } }), line: () => 'LEGACY_TIME_ZONE is not a time zone name this machine knows: Asia/Atlantis (for example UTC).' },

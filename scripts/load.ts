@@ -1,6 +1,8 @@
 // Load: many staff at once on the real server, a realistic mix of what the app does.
 //   npm run load                          200 clients for 60 s, twice, on a fresh data folder
 //   npm run load -- --clients 20 --seconds 5
+//   npm run load -- --pause 0 --picture-kb 40   each client sends its next request as soon as the last is answered
+//   npm run load -- --profile /tmp/prof          the server writes CPU profiles (.cpuprofile) there as it stops
 //   npm run load -- --url http://host:8080 --phone 138... --password ...   (one account, an existing server)
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -13,6 +15,10 @@ const { values: flags } = parseArgs({
     clients: { type: 'string', default: '200' },
     seconds: { type: 'string', default: '60' },
     runs: { type: 'string', default: '2' },
+    // a phone user's pause between taps: 150 ms and up to this much more; 0: none at all
+    pause: { type: 'string', default: '600' },
+    'picture-kb': { type: 'string', default: '300' },
+    profile: { type: 'string' },
     url: { type: 'string' },
     phone: { type: 'string' },
     password: { type: 'string' },
@@ -21,13 +27,14 @@ const { values: flags } = parseArgs({
 const clients = Number(flags.clients);
 const seconds = Number(flags.seconds);
 const runs = Number(flags.runs);
+const pause = Number(flags.pause);
 
 /** A phone picture's worth of bytes behind a valid PNG header. */
 function picture(kib: number): Buffer {
   const head = Buffer.from('89504e470d0a1a0a0000000d49484452000004000000030008060000', 'hex');
   return Buffer.concat([head, Buffer.alloc(kib * 1024 - head.length, 7)]);
 }
-const photo = picture(300);
+const photo = picture(Number(flags['picture-kb']));
 
 interface Staff {
   c: Client;
@@ -124,7 +131,7 @@ async function run(staff: Staff[], n: number): Promise<void> {
       const again = Date.now() + Math.random() * seconds * 1000;
       let signedAgain = false;
       while (Date.now() < end) {
-        await sleep(150 + Math.random() * 600);
+        if (pause > 0) await sleep(150 + Math.random() * pause);
         if (!signedAgain && Date.now() > again) {
           signedAgain = true;
           await attempt(s, 'signIn');
@@ -155,10 +162,10 @@ try {
   let base = flags.url;
   if (!base) {
     dataDir = await mkdtemp(join(tmpdir(), 'tolvik-load-'));
-    server = await startServer(dataDir);
+    server = await startServer(dataDir, {}, flags.profile ? ['--cpu-prof', `--cpu-prof-dir=${flags.profile}`] : []);
     base = server.url;
   }
-  console.log(`${clients} clients, ${seconds} s, ${runs} runs against ${base}`);
+  console.log(`${clients} clients, ${seconds} s, ${runs} runs, ${pause > 0 ? `a pause of 150 to ${150 + pause} ms` : 'no pause'} between requests, pictures of ${photo.length / 1024} KiB, against ${base}`);
   // each client from its own loopback address, as phones on the ward network each have one
   const address = (i: number) => (flags.url ? undefined : `127.1.${Math.floor(i / 250)}.${(i % 250) + 1}`);
   const staff: Staff[] = [];
@@ -174,7 +181,7 @@ try {
     await run(staff, n);
     if (server) {
       const m = await server.memory();
-      console.log(`  server memory after run ${n}: RSS ${mib(m.rss)}, heap used ${mib(m.heapUsed)} of ${mib(m.heapTotal)}`);
+      console.log(`  server memory (the first process) after run ${n}: RSS ${mib(m.rss)}, heap used ${mib(m.heapUsed)} of ${mib(m.heapTotal)}`);
     }
   }
   for (const s of staff) s.c.close();

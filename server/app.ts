@@ -77,7 +77,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(contributionRepository);
   await app.register(feedbackRepository);
   await app.register(referenceRepository);
-  await app.register(sweeps);
+  if (opts.sweeps !== false) await app.register(sweeps);
   await app.register(reviewRepository);
 
   installErrorHandling(app);

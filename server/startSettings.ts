@@ -2,6 +2,7 @@
 // built: a wrong one is a SettingError naming it. A new setting is read here (with the
 // readers of lib/envSettings.ts) and listed in .env.example.
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { isPostgresUrl } from './db/open.ts';
 import { SettingError, portNumber, text, wholeNumber } from './lib/envSettings.ts';
@@ -29,6 +30,8 @@ export interface StartSettings {
   minFreeMb: number;
   /** a request silent this long while its headers or body are awaited is dropped */
   requestIdleMs: number;
+  /** server processes sharing the port; 1 serves from this process alone */
+  serverProcesses: number;
   demoPassword?: string;
   wechat?: { appId: string; secret: string };
   transport: TransportSettings;
@@ -37,6 +40,9 @@ export interface StartSettings {
 
 // a name or an address; the lookup itself is the listen's
 const HOST_NAME = /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+
+/** One per core, at most 8: past that the one SQLite writer, not the cores, sets the pace. */
+export const defaultProcesses = (cores = availableParallelism()) => Math.max(1, Math.min(8, cores));
 
 export function readStartSettings(env: Env): StartSettings {
   // Stored and sent times are texts in this zone; a mistyped one must not start the server.
@@ -78,6 +84,7 @@ export function readStartSettings(env: Env): StartSettings {
     uploadBudgetMb: wholeNumber(env, 'UPLOAD_BUDGET_MB', { min: 1, max: 1_000_000_000, fallback: DEFAULT_UPLOAD_BUDGET_MB, of: 'megabytes' }),
     minFreeMb: wholeNumber(env, 'HEALTH_MIN_FREE_MB', { min: 0, max: 1_000_000_000, fallback: DEFAULT_MIN_FREE_MB, of: 'megabytes' }),
     requestIdleMs: requestIdleFromEnv(env),
+    serverProcesses: wholeNumber(env, 'SERVER_PROCESSES', { min: 1, max: 64, fallback: defaultProcesses(), of: 'processes' }),
     demoPassword,
     wechat: appId && secret ? { appId, secret } : undefined,
     transport: readTransportSettings(env, port),

@@ -17,9 +17,9 @@ export interface ServerProcess {
 
 const root = resolve(import.meta.dirname, '..', '..');
 
-/** Starts `server/start.ts` with the settings `npm start` gives it, on a free port. */
-export function startServer(dataDir: string, env: Record<string, string> = {}): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', '--import', './scripts/lib/memoryProbe.ts', 'server/start.ts'], {
+/** Starts `server/start.ts` with the settings `npm start` gives it, on a free port; `nodeFlags` go to its node (a profiler's, say). */
+export function startServer(dataDir: string, env: Record<string, string> = {}, nodeFlags: string[] = []): Promise<ServerProcess> {
+  const child = spawn(process.execPath, [...nodeFlags, '--expose-gc', '--import', 'tsx', '--import', './scripts/lib/memoryProbe.ts', 'server/start.ts'], {
     cwd: root,
     env: { MALLOC_ARENA_MAX: '2', ...process.env, UV_THREADPOOL_SIZE: String(poolSize()), DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],

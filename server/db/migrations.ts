@@ -403,4 +403,17 @@ CREATE TABLE health_probe (
 INSERT INTO health_probe (id, checkedAt) VALUES (1, 0);
 `),
   },
+  {
+    version: 14,
+    name: 'report lists by time',
+    up: (db) =>
+      db.exec(`
+-- A reporter's tab is read a page at a time, newest first: the index walks it in that order
+-- from the last row shown instead of sorting the whole tab.
+CREATE INDEX escalation_user_time ON escalation(userId, status, createTime, id);
+CREATE INDEX escalations_user_time ON escalations(userId, status, createTime, id);
+CREATE INDEX medical_device_events_user_time ON medical_device_events(userId, status, createTime, id);
+CREATE INDEX drug_events_user_time ON drug_events(userId, status, createTime, id);
+`),
+  },
 ];

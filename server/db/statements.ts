@@ -10,7 +10,11 @@ export function withStatementCache(sqlite: BetterSqlite3.Database, size = 500): 
     get inTransaction() {
       return sqlite.inTransaction;
     },
-    prepare(sql: string) {
+    prepare(text: string) {
+      // Kysely begins deferred. With several processes on the file, a transaction that read
+      // and then writes fails at once (SQLITE_BUSY) when another wrote meanwhile; one that
+      // takes the write lock at its start waits its turn under busy_timeout instead.
+      const sql = text === 'begin' ? 'begin immediate' : text;
       let statement = statements.get(sql);
       if (statement) {
         statements.delete(sql);

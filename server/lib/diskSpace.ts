@@ -18,7 +18,7 @@ export const DEFAULT_MIN_FREE_MB = 200;
  */
 export async function roomAbove(freeSpace: FreeSpace, dirs: readonly string[], minBytes: number): Promise<number> {
   if (minBytes <= 0) return Infinity;
-  let room = Infinity;
-  for (const dir of dirs) room = Math.min(room, (await freeSpace(dir)) - minBytes);
-  return room;
+  // asked side by side: each answer is a trip through the thread pool, which under load waits its turn
+  const free = await Promise.all(dirs.map((dir) => freeSpace(dir)));
+  return Math.min(Infinity, ...free.map((bytes) => bytes - minBytes));
 }

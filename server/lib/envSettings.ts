@@ -2,6 +2,8 @@
 // and says what is wrong, and exit status 1: an administrator reads it in the journal and
 // mends the settings file. A stack trace is kept for the server's own faults.
 
+import cluster from 'node:cluster';
+
 /** A setting that cannot work; its message names the setting and says what is wrong. */
 export class SettingError extends Error {}
 
@@ -19,7 +21,13 @@ export async function startStep<T>(work: () => T | Promise<T>, explain?: Explain
     const setting = err instanceof SettingError ? err : explain?.(err);
     if (!setting) throw err;
     // one line, whatever a driver's message holds
-    console.error(setting.message.replace(/\s*\n\s*/g, ' '));
+    const line = setting.message.replace(/\s*\n\s*/g, ' ');
+    // a worker of several: the primary prints it, once for all of them
+    if (cluster.isWorker && process.send) {
+      process.send({ startFailure: line }, () => process.exit(1));
+      return new Promise<never>(() => undefined);
+    }
+    console.error(line);
     process.exit(1);
   }
 }

@@ -40,7 +40,7 @@ const fieldLabels: Record<string, string> = {
   infos: '文字描述', images: '图片', vedio: '视频', mp4: '语音',
   nickName: '姓名', email: '邮箱', department: '科室', birthday: '出生日期', sex: '性别',
   title: '职称', life: '工作年限', deptId: '医院', avatar: '头像',
-  page: '页码', openid: '微信标识', access_token: '微信凭证', nickname: '微信昵称', third_id: '授权编号',
+  page: '页码', lastId: '上一页末条编号', openid: '微信标识', access_token: '微信凭证', nickname: '微信昵称', third_id: '授权编号',
 };
 
 interface ValidationItem {

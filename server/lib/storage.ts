@@ -36,12 +36,17 @@ export class FolderStorage implements UploadStorage {
 
   async put(name: string, fromPath: string): Promise<void> {
     const to = this.path(name);
-    await mkdir(this.dir, { recursive: true });
     try {
-      await rename(fromPath, to);
+      // the folder is made only when it is missing: each call is a trip through the thread pool
+      await rename(fromPath, to).catch(async (err: NodeJS.ErrnoException) => {
+        if (err.code !== 'ENOENT') throw err;
+        await mkdir(this.dir, { recursive: true });
+        await rename(fromPath, to);
+      });
     } catch (err) {
       // The upload folder may be another volume than the temporary one.
       if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err;
+      await mkdir(this.dir, { recursive: true });
       await copyFile(fromPath, to);
       await unlink(fromPath);
     }

@@ -22,7 +22,7 @@ const WITHOUT_REPLY_SCHEMA = [
   // the built app, the console's build and the uploads: static files
   '/',
   '/*',
-  '/uploads/*',
+  '/uploads/:name',
   '/review',
   '/review/*',
   // a certificate download and the CSV export

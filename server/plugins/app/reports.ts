@@ -27,6 +27,13 @@ const deviceColumns = columnsOf(deviceFields);
 const drugColumns = columnsOf(drugFields);
 const itemColumns = storedWires(drugItemFields);
 
+export interface ListPage {
+  status?: number;
+  /** the id of the last row already shown */
+  after?: number;
+  limit: number;
+}
+
 export function createReportsRepository(db: Kysely<Database>, now: () => number, engine: Engine) {
   // SQLite syncs every commit to disk; reports posted together share one. PostgreSQL's pool commits side by side.
   const together = engine === 'sqlite' ? groupCommit(db) : undefined;
@@ -113,8 +120,21 @@ export function createReportsRepository(db: Kysely<Database>, now: () => number,
       return counts as ReportCounts;
     },
 
-    /** The user's reports of one kind, newest first, optionally of one review status. */
-    async list(userId: number, kind: ReportKind, status?: number): Promise<ReportListRow[]> {
+    /**
+     * A page of the user's reports of one kind, newest first, optionally of one review
+     * status: the rows after `after` (the id of the last row shown) in that order. Keyset, so
+     * a report filed or reviewed meanwhile neither repeats nor skips a row of the next page.
+     */
+    async list(userId: number, kind: ReportKind, { status, after, limit }: ListPage): Promise<{ rows: ReportListRow[]; more: boolean }> {
+      const table = kind.table as 'escalation';
+      let from: { createTime: string; id: number } | undefined;
+      if (after !== undefined) {
+        from = await db.selectFrom(table).select(['createTime', 'id']).where('id', '=', after).where('userId', '=', userId).executeTakeFirst();
+        // not the user's: nothing comes after it
+        if (!from) return { rows: [], more: false };
+      }
+      // one more than the page says whether another follows
+      let rows: ReportListRow[];
       if (kind === standardKind) {
         let q = db
           .selectFrom('escalations as e')
@@ -123,15 +143,19 @@ export function createReportsRepository(db: Kysely<Database>, now: () => number,
           .select(sql<string>`coalesce(c.name, '')`.as('eventCategoryName'))
           .where('e.userId', '=', userId);
         if (status !== undefined) q = q.where('e.status', '=', status);
-        return q.orderBy('e.createTime', 'desc').orderBy('e.id', 'desc').execute();
+        if (from) q = q.where((eb) => eb(eb.refTuple('e.createTime', 'e.id'), '<', eb.tuple(from.createTime, from.id)));
+        rows = await q.orderBy('e.createTime', 'desc').orderBy('e.id', 'desc').limit(limit + 1).execute();
+      } else {
+        // The other kinds share the review columns, which is all the lists show.
+        let q = db
+          .selectFrom(table)
+          .select(['id', 'createTime', 'status', 'audinfo', 'reviewTime'])
+          .where('userId', '=', userId);
+        if (status !== undefined) q = q.where('status', '=', status);
+        if (from) q = q.where((eb) => eb(eb.refTuple('createTime', 'id'), '<', eb.tuple(from.createTime, from.id)));
+        rows = await q.orderBy('createTime', 'desc').orderBy('id', 'desc').limit(limit + 1).execute();
       }
-      // The other kinds share the review columns, which is all the lists show.
-      let q = db
-        .selectFrom(kind.table as 'escalation')
-        .select(['id', 'createTime', 'status', 'audinfo', 'reviewTime'])
-        .where('userId', '=', userId);
-      if (status !== undefined) q = q.where('status', '=', status);
-      return q.orderBy('createTime', 'desc').orderBy('id', 'desc').execute();
+      return { rows: rows.slice(0, limit), more: rows.length > limit };
     },
 
     simple: (id: number, userId: number) => own<SimpleDetails>(simpleKind, simpleColumns, id, userId),

@@ -75,6 +75,8 @@ async function receiveUpload(store: UploadStore, req: FastifyRequest, field: str
   // the file is most of the body: the rest is given back when it ends
   const spending = await store.budget.start(req.userId, Number(req.headers['content-length']) || 0);
   let kept = 0;
+  // the temporary file became the upload: nothing is left to remove
+  let moved = false;
   const tmp = join(store.tmpDir, randomUUID());
   const out = createWriteStream(tmp, { flags: 'wx', mode: PRIVATE_FILE });
   // a failed open or write of the temporary file; its stream is then destroyed and waits for nothing
@@ -134,6 +136,7 @@ async function receiveUpload(store: UploadStore, req: FastifyRequest, field: str
     await store.storage.put(name, tmp).catch((err: unknown) => {
       throw whileWriting(err);
     });
+    moved = true;
     const url = `/uploads/${name}`;
     try {
       await store.db
@@ -156,7 +159,7 @@ async function receiveUpload(store: UploadStore, req: FastifyRequest, field: str
       out.destroy();
       await closed;
     }
-    await unlink(tmp).catch(() => undefined);
+    if (!moved) await unlink(tmp).catch(() => undefined);
   }
 }
 

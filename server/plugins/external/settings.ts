@@ -128,6 +128,8 @@ export interface ServerOptions {
   freeSpace?: FreeSpace;
   /** default 30 s */
   requestIdleMs?: number;
+  /** default true; of several processes on one database only one sweeps */
+  sweeps?: boolean;
 }
 
 /** The value checked against its schema, or an error naming the first wrong setting. */

@@ -9,6 +9,9 @@ export const uploadCacheControl = 'private, max-age=2592000, immutable';
 // Paths of the content server; everything else may be the app itself.
 const apiPrefixes = ['/index.php/', '/api/', '/standard/', '/system/', '/common/', '/uploads/'];
 
+/** The names uploads are stored under (lib/storage.ts makes them): hex and a short extension. */
+const UPLOAD_NAME = /^[0-9a-f]{32}\.[a-z0-9]{1,8}$/;
+
 const longLived = 'public, max-age=31536000, immutable';
 const hashedName = /^workbox-[\w-]+\.js$/;
 
@@ -26,16 +29,32 @@ export default fp(
     const { uploadsDir, distDir } = app.settings;
     // Server-made names with their own extension, so the type sent back is the one checked on upload.
     // Private: a shared cache on the ward network must not keep patients' pictures.
-    await app.register(fastifyStatic, {
-      root: uploadsDir,
-      prefix: '/uploads/',
-      decorateReply: false,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      acceptRanges: true,
-      cacheControl: false,
-      setHeaders: (reply) => void reply.header('cache-control', uploadCacheControl),
+    // Its own scope, registered before the app's: its reply.sendFile is the uploads'. A name
+    // is let through only as the server makes them, so no other spelling can reach a file, and
+    // the wildcard route's check of the spelling (a listing of the whole folder on every read,
+    // longer with every upload) is not needed.
+    await app.register(async (scope) => {
+      await scope.register(fastifyStatic, {
+        root: uploadsDir,
+        serve: false,
+        index: false,
+        list: false,
+        dotfiles: 'deny',
+        acceptRanges: true,
+        cacheControl: false,
+        setHeaders: (reply) => void reply.header('cache-control', uploadCacheControl),
+      });
+      scope.route({
+        method: ['GET', 'HEAD'],
+        url: '/uploads/:name',
+        // the app's error handler, set once every plugin is in (a 416 goes out without a body)
+        errorHandler: (err, req, reply) => app.errorHandler(err, req, reply),
+        handler: (req, reply) => {
+          const { name } = req.params as { name: string };
+          if (!UPLOAD_NAME.test(name)) return reply.callNotFound();
+          return reply.sendFile(name);
+        },
+      });
     });
 
     const hasApp = existsSync(join(distDir, 'index.html'));

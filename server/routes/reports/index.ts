@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { REPORT_COUNT_PATH, REPORT_LIST_PATH, REVIEW_STATUS } from '../../../contract/field.ts';
 import { REPORT_KINDS, findKind } from '../../../contract/kinds.ts';
 import { fail } from '../../lib/reply.ts';
-import { ReportCountsReply, ReportListReply } from '../../../contract/schemas.ts';
+import { REPORT_PAGE_SIZE, ReportCountsReply, ReportListReply } from '../../../contract/schemas.ts';
 import { int } from '../../../contract/wire/envelope.ts';
 import detailsRoutes from './details.ts';
 import postRoutes from './posts.ts';
@@ -15,6 +15,9 @@ const OK = '查询成功';
 const ListBody = Type.Object({
   type: int(1, REPORT_KINDS.length),
   status: Type.Optional(int(0, Math.max(...Object.values(REVIEW_STATUS)))),
+  // the last row the app shows: the page after it; without it the newest page, which is
+  // all an app from before paging asks for
+  lastId: Type.Optional(int(1, Number.MAX_SAFE_INTEGER)),
 });
 
 export default async function reportRoutes(fastify: FastifyInstance): Promise<void> {
@@ -29,7 +32,8 @@ export default async function reportRoutes(fastify: FastifyInstance): Promise<vo
     async (req) => {
       const kind = findKind(req.body.type);
       if (!kind) fail('报告类型格式不正确');
-      return { code: 200, msg: OK, data: await reports.list(req.userId, kind, req.body.status) };
+      const { rows, more } = await reports.list(req.userId, kind, { status: req.body.status, after: req.body.lastId, limit: REPORT_PAGE_SIZE });
+      return { code: 200, msg: OK, data: rows, more };
     },
   );
 

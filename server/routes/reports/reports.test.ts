@@ -176,3 +176,82 @@ describe('counts and lists over the four kinds', () => {
     expect(await post('/standard/mobile/escalationList', fields, carol.headers)).toEqual({ code: 500, msg });
   });
 });
+
+describe('a tab a page at a time', () => {
+  let dave: SignedIn;
+  // time order differs from id order, and many rows share a time
+  const timeOf = (i: number) => `2026-01-${String(1 + ((i * 7) % 28)).padStart(2, '0')} 09:00:00`;
+  const expected: Record<string, number[]> = {};
+
+  const newestFirst = (rows: { id: number; createTime: string }[]) =>
+    [...rows].sort((a, b) => (a.createTime === b.createTime ? b.id - a.id : a.createTime < b.createTime ? 1 : -1)).map((r) => r.id);
+
+  beforeAll(async () => {
+    dave = await signUp('13800000014');
+    for (const [table, count] of [['escalation', 120], ['escalations', 61]] as const) {
+      const rows: { id: number; createTime: string }[] = [];
+      for (let i = 0; i < count; i++) {
+        const createTime = timeOf(i);
+        // every fifth row passed: it belongs to the other tab
+        const status = i % 5 === 4 ? 1 : 0;
+        const [{ id }] = await query<{ id: number }>(app, `INSERT INTO ${table} (userId, createTime, status) VALUES (?, ?, ?) RETURNING id`, [dave.id, createTime, status]);
+        if (status === 0) rows.push({ id, createTime });
+      }
+      expected[table] = newestFirst(rows);
+    }
+  });
+
+  const page = async (type: number, lastId?: number) => {
+    const body = await post('/standard/mobile/escalationList', lastId === undefined ? { type, status: 0 } : { type, status: 0, lastId }, dave.headers);
+    expect(body.code).toBe(200);
+    return { ids: (body.data as { id: number }[]).map((r) => r.id), more: body.more as boolean };
+  };
+
+  it.each([
+    ['simple', 1, 'escalation', [50, 46]],
+    ['standard', 2, 'escalations', [49]],
+  ] as const)('the %s tab comes as pages of at most 50, newest first, each after the last row shown', async (_, type, table, sizes) => {
+    expect(expected[table]).toHaveLength(sizes.reduce((a, b) => a + b, 0));
+    const pages: { ids: number[]; more: boolean }[] = [];
+    for (let last: number | undefined; ; ) {
+      const got = await page(type, last);
+      pages.push(got);
+      if (!got.more) break;
+      last = got.ids.at(-1);
+    }
+    expect(pages.map((p) => p.ids.length)).toEqual(sizes);
+    expect(pages.flatMap((p) => p.ids)).toEqual(expected[table]);
+    expect(pages.map((p) => p.more)).toEqual(pages.map((_, i) => i < pages.length - 1));
+  });
+
+  it('a request without lastId, as an app from before paging sends, gets the newest page in the same envelope', async () => {
+    const body = await post('/standard/mobile/escalationList', { type: 1, status: 0 }, dave.headers);
+    expect(body).toMatchObject({ code: 200, msg: '查询成功', more: true });
+    expect((body.data as { id: number }[]).map((r) => r.id)).toEqual(expected.escalation.slice(0, 50));
+  });
+
+  it('a report filed and one reviewed between two pages neither repeat nor skip a row', async () => {
+    const first = await page(1);
+    const [filed] = await query<{ id: number }>(app, 'INSERT INTO escalation (userId, createTime, status) VALUES (?, ?, 0) RETURNING id', [dave.id, '2026-03-01 10:00:00']);
+    const leaving = expected.escalation[60];
+    await query(app, 'UPDATE escalation SET status = 1 WHERE id = ?', [leaving]);
+    try {
+      const second = await page(1, first.ids.at(-1));
+      expect(second.ids).toEqual(expected.escalation.slice(50).filter((id) => id !== leaving));
+      expect(second.ids).not.toContain(filed.id);
+    } finally {
+      await query(app, 'DELETE FROM escalation WHERE id = ?', [filed.id]);
+      await query(app, 'UPDATE escalation SET status = 0 WHERE id = ?', [leaving]);
+    }
+  });
+
+  it("the page after someone else's report, or one of another kind that is not there, is empty", async () => {
+    const { data } = await postSimple({ infos: '别人的报告' });
+    expect(await page(1, data.id as number)).toEqual({ ids: [], more: false });
+    expect(await page(1, 987654)).toEqual({ ids: [], more: false });
+  });
+
+  it.each([['abc'], ['0'], ['1.5']])('lastId %s is refused with a message', async (lastId) => {
+    expect(await post('/standard/mobile/escalationList', { type: 1, status: 0, lastId }, dave.headers)).toEqual({ code: 500, msg: '上一页末条编号格式不正确' });
+  });
+});

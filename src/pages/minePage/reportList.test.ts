@@ -154,3 +154,124 @@ describe('report lists: refusals, the badge, paging and late replies', () => {
     expect(page().state.list.map((row) => row.id)).toEqual(['4-1-1', '4-1-2']);
   });
 });
+
+describe('report lists a page at a time', () => {
+  /** A reporter's tab on the server: 120 rows newest first, answered 50 after the last id shown, as the server pages. */
+  const server = (rows = Array.from({ length: 120 }, (_, i) => ({ id: 1000 - i, createTime: `2024-03-05 10:${String(i % 60).padStart(2, '0')}:00` }))) => {
+    const tab = (status: unknown) => rows.map((row) => ({ ...row, id: Number(status) * 10_000 + row.id }));
+    return (req: HttpRequest) => {
+      const all = tab(req.data?.status);
+      const lastId = req.data?.lastId;
+      const from = lastId === undefined ? 0 : all.findIndex((row) => row.id === lastId) + 1;
+      const data = all.slice(from, from + 50);
+      return { code: 200, data, more: from + 50 < all.length };
+    };
+  };
+
+  const openWith = (http: (req: HttpRequest) => unknown) => open('jianDanReport', '{}', routes({ 'POST /standard/mobile/escalationList': http }, testConfig.baseURL));
+  const ids = (page: () => ReportListLogic) => page().state.list.map((row) => Number(row.id));
+  const asked = (t: ReturnType<typeof bootMemoryApp>) => sent(t).map((r) => r.data);
+
+  it('each reach of the bottom adds the next page below the rows, in order, until none is left', async () => {
+    const { t, page } = openWith(server());
+    await flush();
+    expect(ids(page)).toEqual(Array.from({ length: 50 }, (_, i) => 1000 - i));
+    expect(page().state.status).toBe('loading');
+    t.stack.reachBottom();
+    await flush();
+    t.stack.reachBottom();
+    await flush();
+    expect(ids(page)).toEqual(Array.from({ length: 120 }, (_, i) => 1000 - i));
+    expect(page().state.status).toBe('nomore');
+    t.stack.reachBottom();
+    await flush();
+    expect(asked(t)).toEqual([{ type: 1, status: 0 }, { type: 1, status: 0, lastId: 951 }, { type: 1, status: 0, lastId: 901 }]);
+  });
+
+  it('a reach of the bottom while a page is on its way asks for nothing more', async () => {
+    const answer = server();
+    const held: Array<() => void> = [];
+    const { t, page } = openWith((req) => (req.data?.lastId === undefined ? answer(req) : new Promise((r) => held.push(() => r(answer(req))))));
+    await flush();
+    t.stack.reachBottom();
+    t.stack.reachBottom();
+    await flush();
+    expect(held).toHaveLength(1);
+    held[0]();
+    await flush();
+    expect(ids(page)).toHaveLength(100);
+    expect(new Set(ids(page)).size).toBe(100);
+  });
+
+  it('rows a page repeats are shown once, and a page of nothing new ends the list', async () => {
+    const answer = server();
+    // the server answers the page that starts one row early, as after a row moved
+    const { t, page } = openWith((req) => {
+      if (req.data?.lastId === undefined) return answer(req);
+      const got = answer({ ...req, data: { ...req.data, lastId: Number(req.data.lastId) + 1 } });
+      return req.data.lastId === 951 ? got : { code: 200, data: [{ id: 951, createTime: '' }], more: true };
+    });
+    await flush();
+    t.stack.reachBottom();
+    await flush();
+    expect(ids(page)).toEqual(Array.from({ length: 99 }, (_, i) => 1000 - i));
+    t.stack.reachBottom();
+    await flush();
+    expect(ids(page)).toHaveLength(99);
+    expect(page().state.status).toBe('nomore');
+    t.stack.reachBottom();
+    await flush();
+    expect(t.requests).toHaveLength(3);
+  });
+
+  it('a refused page keeps the rows and is asked again at the next reach of the bottom', async () => {
+    const answer = server();
+    let refuse = true;
+    const { t, page } = openWith((req) => (req.data?.lastId !== undefined && refuse ? { code: 500, msg: '查询失败' } : answer(req)));
+    await flush();
+    t.stack.reachBottom();
+    await flush();
+    expect(t.screen.toast).toMatchObject({ title: '查询失败', icon: 'none' });
+    expect(ids(page)).toHaveLength(50);
+    refuse = false;
+    t.stack.reachBottom();
+    await flush();
+    expect(ids(page)).toHaveLength(100);
+    expect(asked(t).slice(1)).toEqual([{ type: 1, status: 0, lastId: 951 }, { type: 1, status: 0, lastId: 951 }]);
+  });
+
+  it('a tab chosen or a pull-down while a page is on its way starts again from the newest row; the late page is dropped', async () => {
+    const answer = server();
+    const held: Array<() => void> = [];
+    const { t, page } = openWith((req) => (req.data?.lastId === undefined ? answer(req) : new Promise((r) => held.push(() => r(answer(req))))));
+    await flush();
+    t.stack.reachBottom();
+    await flush();
+    page().changeTab(2);
+    await flush();
+    held[0]();
+    await flush();
+    expect(ids(page)).toEqual(Array.from({ length: 50 }, (_, i) => 21_000 - i));
+    expect(page().state.status).toBe('loading');
+
+    t.stack.reachBottom();
+    await flush();
+    t.stack.pullDownRefresh();
+    await flush();
+    held[1]();
+    await flush();
+    expect(ids(page)).toEqual(Array.from({ length: 50 }, (_, i) => 21_000 - i));
+    t.stack.reachBottom();
+    await flush();
+    expect(asked(t).at(-1)).toEqual({ type: 1, status: 2, lastId: 20_951 });
+  });
+
+  it('a tab of one page says so in its footer at once', async () => {
+    const { t, page } = openWith(server([{ id: 7, createTime: '2024-03-05 10:00:00' }]));
+    await flush();
+    expect(page().state.status).toBe('nomore');
+    t.stack.reachBottom();
+    await flush();
+    expect(t.requests).toHaveLength(1);
+  });
+});

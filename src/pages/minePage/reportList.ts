@@ -1,10 +1,10 @@
 // The four report list pages are one page driven by the kind's entry below.
 import { reactive } from 'vue';
 import { definePage } from '../../platform/page';
-import { quiet, type Envelope } from '../../utils/request';
+import { quiet } from '../../utils/request';
 import { REPORT_LIST_PATH } from '../../../contract/field.ts';
 import { REPORT_KINDS } from '../../../contract/kinds.ts';
-import type { ReportListRow } from '../../../contract/schemas.ts';
+import type { ReportListReply, ReportListRow } from '../../../contract/schemas.ts';
 
 /** A row of "/standard/mobile/escalationList". */
 export type ReportRow = ReportListRow;
@@ -75,24 +75,56 @@ export function reportListPage(kind: ReportKind) {
       list: [] as ReportRow[],
       status: 'nomore' as FooterState,
     });
-    // only the newest request fills the rows: a late reply of an earlier tab is dropped
+    // only the newest request fills the rows: a late reply of an earlier tab or round is dropped
     let latest = 0;
+    // the server has rows older than the last one shown
+    let more = false;
+    // a next page is under way: further bottom reaches wait for it
+    let fetching = false;
 
+    const ask = (lastId?: ReportRow['id']) =>
+      quiet(request.post<ReportListReply>(REPORT_LIST_PATH, lastId === undefined ? { type: kind.type, status: state.current } : { type: kind.type, status: state.current, lastId }));
+
+    const refused = (res: ReportListReply | undefined): res is undefined => {
+      if (!res || typeof res !== 'object') return true;
+      if (Number(res.code) === 200) return false;
+      host.ui.showToast({ title: String(res.msg ?? ''), icon: 'none' });
+      return true;
+    };
+
+    function showMore(value: unknown) {
+      more = value === true;
+      state.status = more ? 'loading' : 'nomore';
+    }
+
+    /** The chosen tab from its newest row. */
     async function load() {
       const ticket = ++latest;
-      const status = state.current;
-      const res = await quiet(
-        request.post<Envelope<ReportRow[]>>(REPORT_LIST_PATH, { type: kind.type, status }),
-      );
+      fetching = false;
+      showMore(false);
+      const res = await ask();
       if (ticket !== latest) return;
       // every page ends the pull-down indicator once its answer is in, whatever it says
       self.stopPullDownRefresh();
-      if (!res || typeof res !== 'object') return;
-      if (Number(res.code) !== 200) {
-        host.ui.showToast({ title: String(res.msg ?? ''), icon: 'none' });
-        return;
-      }
+      if (refused(res)) return;
       state.list = Array.isArray(res.data) ? res.data : [];
+      showMore(res.more);
+    }
+
+    /** The page after the last row shown, added below it. */
+    async function loadNext() {
+      const ticket = latest;
+      fetching = true;
+      const res = await ask(state.list.at(-1)?.id);
+      if (ticket !== latest) return;
+      fetching = false;
+      // a refused page is asked again at the next reach of the bottom
+      if (refused(res)) return;
+      const shown = new Set(state.list.map((row) => row.id));
+      const rows = (Array.isArray(res.data) ? res.data : []).filter((row) => !shown.has(row.id));
+      state.list = [...state.list, ...rows];
+      // a page that brings nothing new ends the list rather than asking forever
+      showMore(rows.length > 0 && res.more);
     }
 
     function onLoad(query: Record<string, string>) {
@@ -108,14 +140,17 @@ export function reportListPage(kind: ReportKind) {
     }
 
     function onPullDownRefresh() {
-      state.status = 'nomore';
       state.list = [];
       void load();
     }
 
     function onReachBottom() {
-      // one request returns every row: there is never more to load
-      state.status = 'nomore';
+      if (fetching) return;
+      if (!more || !state.list.length) {
+        state.status = 'nomore';
+        return;
+      }
+      void loadNext();
     }
 
     function count(key: string): string {
