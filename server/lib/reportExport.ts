@@ -3,7 +3,7 @@
 // rows match. The columns are named before the first row, so they come from the kinds the
 // export holds, in the order each first appears in it.
 import { once } from 'node:events';
-import { PassThrough, Readable } from 'node:stream';
+import { PassThrough, Readable, type Writable } from 'node:stream';
 import { setImmediate as turn } from 'node:timers/promises';
 import ExcelJS from 'exceljs';
 import { DRUGS_KEY, drugFields, drugItemFields } from '../../contract/drug.ts';
@@ -101,16 +101,22 @@ export function csvStream(source: ExportSource, batchSize?: number): Readable {
   return Readable.from(text(), { objectMode: false });
 }
 
+type Intake = Writable & { _writableState?: { needDrain?: boolean } };
+
 /** The same rows as one XLSX sheet, every cell text, written as they come. */
 export function xlsxStream(source: ExportSource, batchSize?: number): Readable {
   const out = new PassThrough();
   const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: false, useSharedStrings: false });
   const sheet = book.addWorksheet('报告');
+  // The sheet's rows are handed to the zip through a stream (of archiver's own stream
+  // library, older than Node's) that exceljs fills without waiting: it is watched too, or a
+  // zip slower than the reads would gather every row.
+  const intake = (sheet as unknown as { stream?: { pipes?: Intake[] } }).stream?.pipes?.[0];
   (async () => {
     for await (const rows of exportTable(source, batchSize)) {
       for (const cells of rows) sheet.addRow(cells).commit();
-      // a slow client holds the next batch back
-      if (out.writableNeedDrain) await once(out, 'drain');
+      // a slow client, or a zip behind, holds the next batch back
+      for (const s of [intake, out as Intake]) if (s?._writableState?.needDrain) await once(s, 'drain');
     }
     sheet.commit();
     await book.commit();
