@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
+import ExcelJS from 'exceljs';
 import * as lame from '@breezystack/lamejs';
 import { createPasswordHasher } from '../server/lib/passwords';
 import { saveReviewer } from '../server/lib/reviewers';
@@ -137,6 +138,19 @@ test('a reviewer rejects a simple report and passes a drug report; the reporter 
   expect(row).toContain('用药后皮疹');
   expect(row).toContain(',女,');
 
+  // the same row in an Excel sheet, beside it
+  const excel = page.waitForEvent('download');
+  await page.getByRole('button', { name: '导出 Excel' }).click();
+  expect((await excel).suggestedFilename()).toMatch(/^reports-\d{8}\.xlsx$/);
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.readFile(await (await excel).path());
+  const sheet = book.worksheets[0];
+  expect(sheet.rowCount).toBe(2);
+  const cells = (n: number) => (sheet.getRow(n).values as unknown[]).slice(1).map((v) => String(v ?? ''));
+  expect(cells(1).join(',')).toBe(head);
+  expect(cells(2).slice(0, 3)).toEqual(['药物不良反应', row.split(',')[1], '王护士']);
+  expect(cells(2)).toContain('用药后皮疹');
+
   // the numbers of this year: both reports, one of them decided per kind, charts beside the tables
   await page.getByRole('menuitem', { name: '统计报表' }).click();
   const hospitals = page.locator('.el-card').filter({ hasText: '各医院上报' });
@@ -200,7 +214,7 @@ test('the filter buttons line up with the fields beside them, and the side menu 
     return box.y + box.height / 2;
   };
   const search = await middle(page.getByPlaceholder('内容、上报人、手机号'));
-  for (const name of ['查询', '导出 CSV']) expect(Math.abs((await middle(page.getByRole('button', { name }))) - search), name).toBeLessThan(1);
+  for (const name of ['查询', '导出 CSV', '导出 Excel']) expect(Math.abs((await middle(page.getByRole('button', { name }))) - search), name).toBeLessThan(1);
   const menu = page.getByRole('menubar');
   expect(await menu.evaluate((m) => getComputedStyle(m).borderRightWidth)).toBe('0px');
 

@@ -229,6 +229,43 @@ ${text(['drugType', 'approvalNo', 'brandName', 'genericName', 'manufacturer', 'b
 CREATE INDEX drug_event_drugs_main ON drug_event_drugs(mainId, sort);
 `;
 
+/**
+ * The uploads each stored row named before uploads counted their references: the columns
+ * that could name them at this version, each value possibly several joined addresses, full
+ * ones or paths. Read by key in batches, so a large database is never held in memory.
+ */
+async function countUploadReferences(db: MigrationRunner): Promise<void> {
+  await db.exec(`
+ALTER TABLE uploads ADD COLUMN refs INTEGER NOT NULL DEFAULT 0;
+-- what the sweep reads: old uploads nothing names
+CREATE INDEX uploads_unnamed ON uploads(createTime) WHERE refs = 0;
+`);
+  const referring: [table: string, key: string, columns: string[]][] = [
+    ['escalation', 'id', ['images', 'vedio', 'mp4']],
+    ['escalations', 'id', ['images', 'vedio']],
+    ['medical_device_events', 'id', ['images', 'vedio']],
+    ['drug_events', 'id', ['images', 'vedio']],
+    ['feedback', 'id', ['images']],
+    ['users', 'userId', ['avatar']],
+  ];
+  for (const [table, key, columns] of referring) {
+    for (let after = 0; ; ) {
+      const rows = await db.all<Record<string, string | number | null>>(
+        `SELECT ${key} AS k, ${columns.join(', ')} FROM ${table} WHERE ${key} > ? ORDER BY ${key} LIMIT 1000`,
+        [after],
+      );
+      if (rows.length === 0) break;
+      const times = new Map<string, number>();
+      for (const row of rows) {
+        const named = new Set(columns.flatMap((c) => String(row[c] ?? '').match(/\/uploads\/[0-9a-f]{32}\.[a-z0-9]+/g) ?? []));
+        for (const url of named) times.set(url, (times.get(url) ?? 0) + 1);
+      }
+      for (const [url, n] of times) await db.run('UPDATE uploads SET refs = refs + ? WHERE url = ?', [n, url]);
+      after = Number(rows[rows.length - 1].k);
+    }
+  }
+}
+
 export const migrations: Migration[] = [
   { version: 1, name: 'schema', up: (db) => db.exec(schema) },
   { version: 2, name: 'reference data', up: (db) => seedReferenceData(db) },
@@ -416,4 +453,5 @@ CREATE INDEX medical_device_events_user_time ON medical_device_events(userId, st
 CREATE INDEX drug_events_user_time ON drug_events(userId, status, createTime, id);
 `),
   },
+  { version: 15, name: 'uploads count what names them', up: countUploadReferences },
 ];

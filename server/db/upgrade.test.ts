@@ -225,6 +225,31 @@ describe(`standard report times stored unpadded (${testEngine})`, () => {
   });
 });
 
+describe(`an upgrade to uploads that count what names them (${testEngine})`, () => {
+  it('counts each stored row naming an upload, full addresses and paths alike; what nothing names counts none', async () => {
+    const u = (n: string) => `/uploads/${n.padEnd(32, '0')}.png`;
+    const names = ['a1', 'a2', 'a3', 'a4', 'a5', 'a6', 'a7', 'b1'];
+    const old = await oldDatabase(13, `
+INSERT INTO users (userId, userName, phonenumber, nickName, avatar, createTime) VALUES
+  (1, '13900000011', '13900000011', '王护士', 'http://10.0.0.2:8080${u('a7')}', '2026-02-28 20:00:00');
+INSERT INTO uploads (url, kind, mime, size, userId, createTime) VALUES
+  ${names.map((n) => `('${u(n)}', 'image', 'image/png', 1, 1, '2026-02-01 08:00:00')`).join(',\n  ')};
+INSERT INTO escalation (userId, infos, images, mp4, createTime) VALUES
+  (1, 'x', 'http://10.0.0.2:8080${u('a1')},${u('a1')}', '${u('a2')}', '2026-03-01 00:48:00'),
+  (1, 'y', '${u('a1')}', '', '2026-03-01 00:49:00');
+INSERT INTO escalations (userId, vedio, createTime) VALUES (1, '${u('a3')}', '2026-03-01 00:48:20');
+INSERT INTO medical_device_events (userId, images, createTime) VALUES (1, 'x,${u('a4')}', '2026-02-28 16:00:00');
+INSERT INTO drug_events (userId, vedio, createTime) VALUES (1, '${u('a5')}', '2026-03-01 00:48:40');
+INSERT INTO feedback (userId, infos, mobile, images, createTime) VALUES (1, 'x', '', '${u('a6')},${u('a3')}', '2026-03-01 00:49:00');
+`);
+    await opened(old, async ({ db }) => {
+      const counted = await db.selectFrom('uploads').select(['url', 'refs']).orderBy('url').execute();
+      // a1: two reports (named twice by one of them); a3: a report and a feedback
+      expect(counted).toEqual(names.map((n) => ({ url: u(n), refs: { a1: 2, a3: 2, b1: 0 }[n] ?? 1 })));
+    });
+  });
+});
+
 describe.skipIf(testEngine !== 'sqlite')('the LEGACY_TIME_ZONE setting', () => {
   it('stops the start with one line when it names no zone', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'tolvik-upgrade-'));

@@ -9,6 +9,9 @@ export function csvCell(value: string): string {
   return /[",\r\n]/.test(safe) || safe !== safe.trim() ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
 
+/** One row and its line end. */
+export const csvLine = (row: string[]): string => `${row.map(csvCell).join(',')}\r\n`;
+
 export function csvText(rows: string[][]): string {
-  return BOM + rows.map((r) => r.map(csvCell).join(',')).join('\r\n') + '\r\n';
+  return BOM + rows.map(csvLine).join('');
 }

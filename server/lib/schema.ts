@@ -87,6 +87,8 @@ export interface UploadsTable {
   size: number;
   userId: number;
   createTime: string;
+  /** how many stored rows name it (uploadRefs.ts); the sweep takes old ones of none */
+  refs: Generated<number>;
 }
 
 export interface DeptsTable {

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../app.ts';
 import { scheduleSweeps, sweep } from './sweep.ts';
 import { DAY, formatDateTime, MINUTE } from './time.ts';
-import { createUser } from '../plugins/app/users.ts';
+import { createUser, saveProfile } from '../plugins/app/users.ts';
 
 const now = Date.UTC(2026, 2, 10, 2, 0, 0);
 let dataDir = '';
@@ -47,14 +47,14 @@ describe('the sweep', () => {
     );
     const orphan = await stored(app, 'b1', old);
     const fresh = await stored(app, 'c1', DAY - MINUTE);
-    const base = { userId, createTime: formatDateTime(now) };
-    // joined as the forms join them, full addresses or paths
-    await insert(app, 'escalation', { ...base, infos: 'x', images: `http://10.0.0.2:8080${simple},`, mp4: voice });
-    await insert(app, 'escalations', { ...base, images: `${standard}` });
-    await insert(app, 'medical_device_events', { ...base, vedio: device });
-    await insert(app, 'drug_events', { ...base, images: `x,${drug}` });
-    await insert(app, 'feedback', { ...base, infos: 'x', mobile: '', images: feedback });
-    await app.db.updateTable('users').set({ avatar }).where('userId', '=', userId).execute();
+    // stored as the routes store them, joined as the forms join them, full addresses or paths
+    const reports = app.reportsRepository;
+    await reports.add('escalation', { infos: 'x', images: `http://10.0.0.2:8080${simple},`, mp4: voice } as never, userId);
+    await reports.add('escalations', { images: `${standard}` } as never, userId);
+    await reports.add('medical_device_events', { vedio: device } as never, userId);
+    await reports.addDrugReport({ images: `x,${drug}` } as never, [], userId);
+    await app.feedbackRepository.add({ userId, infos: 'x', mobile: '', images: feedback });
+    await saveProfile(app.db, userId, { avatar });
     // the hospital's today is 2026-03-10
     await app.db.insertInto('upload_budget').values([{ userId, day: '2026-03-09', bytes: 5 }, { userId, day: '2026-03-10', bytes: 7 }]).execute();
 

@@ -1,12 +1,10 @@
 import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import { setImmediate as turn } from 'node:timers/promises';
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.ts';
 import { consoleSessions } from './reviewers.ts';
 import { SessionStore } from './sessions.ts';
-import { drugItemFields } from '../../contract/drug.ts';
-import type { FieldSpec } from '../../contract/field.ts';
-import { KIND_FIELDS, REPORT_KINDS } from '../../contract/kinds.ts';
 import { DAY, formatDateTime, todayText } from './time.ts';
 import { appSessions } from './tokens.ts';
 import type { FaultLog } from './faultLog.ts';
@@ -22,29 +20,48 @@ export interface SweepResult {
   uploadDays: number;
 }
 
-const attachmentsOf = (fields: readonly FieldSpec[]) => fields.filter((f) => f.type === 'attachments').map((f) => f.wire);
+/** old uploads read and removed at a time, each batch a few milliseconds */
+export const SWEEP_BATCH = 200;
 
-// The columns that may name uploads; one value may join several addresses. The report
-// kinds' are their attachment fields, so a new one keeps its uploads from the start.
-const referring: { table: keyof Database; columns: string[] }[] = [
-  ...REPORT_KINDS.map((k) => ({ table: k.table, columns: attachmentsOf(KIND_FIELDS[k.name]) })),
-  { table: 'drug_event_drugs' as const, columns: attachmentsOf(drugItemFields) },
-  { table: 'feedback' as const, columns: ['images'] },
-  { table: 'users' as const, columns: ['avatar'] },
-].filter((r) => r.columns.length > 0);
-
-const uploadPath = /\/uploads\/[0-9a-f]{32}\.[a-z0-9]+/g;
-
-async function referencedUploads(db: Kysely<Database>): Promise<Set<string>> {
-  const urls = new Set<string>();
-  for (const { table, columns } of referring) {
-    // Kysely cannot type a select over a union of tables; the columns come from the contract
-    const rows = (await db.selectFrom(table as 'feedback').select(columns as 'images'[]).execute()) as Record<string, string>[];
-    for (const row of rows) {
-      for (const column of columns) for (const m of (row[column] ?? '').matchAll(uploadPath)) urls.add(m[0]);
+/**
+ * Old uploads that nothing names (uploadRefs.ts keeps the count), oldest first, a batch at
+ * a time with the event loop free between batches: the rows that name uploads are never read.
+ */
+async function sweepUploads(db: Kysely<Database>, uploadsDir: string, now: number, batch: number): Promise<number> {
+  const before = formatDateTime(now - DAY);
+  let swept = 0;
+  let after: { createTime: string; id: number } | undefined;
+  for (;;) {
+    await turn();
+    const last = after;
+    const found = await db
+      .selectFrom('uploads')
+      .select(['id', 'createTime'])
+      .where('refs', '=', 0)
+      .where('createTime', '<', before)
+      .$if(!!last, (q) => q.where((eb) => eb.or([eb('createTime', '>', last!.createTime), eb.and([eb('createTime', '=', last!.createTime), eb('id', '>', last!.id)])])))
+      .orderBy('createTime')
+      .orderBy('id')
+      .limit(batch)
+      .execute();
+    if (found.length === 0) return swept;
+    // The rows go first: a file without a row is unreachable, a row without a file would be
+    // served as missing. One named since it was read stays.
+    const gone = await db
+      .deleteFrom('uploads')
+      .where('id', 'in', found.map((u) => u.id))
+      .where('refs', '=', 0)
+      .returning('url')
+      .execute();
+    for (const { url } of gone) {
+      await unlink(join(uploadsDir, url.slice('/uploads/'.length))).catch((err: NodeJS.ErrnoException) => {
+        if (err.code !== 'ENOENT') throw err;
+      });
     }
+    swept += gone.length;
+    if (found.length < batch) return swept;
+    after = found[found.length - 1];
   }
-  return urls;
 }
 
 /**
@@ -52,30 +69,13 @@ async function referencedUploads(db: Kysely<Database>): Promise<Set<string>> {
  * text-message codes, upload budgets of past days, and uploads that no report, feedback or
  * avatar names a day after they arrived (a form being filled in may hold an upload for a while before it is sent).
  */
-export async function sweep(db: Kysely<Database>, uploadsDir: string, now: number): Promise<SweepResult> {
+export async function sweep(db: Kysely<Database>, uploadsDir: string, now: number, batch = SWEEP_BATCH): Promise<SweepResult> {
   const tokens = await new SessionStore(db, appSessions, () => now).endExpired();
   const reviewerSessions = await new SessionStore(db, consoleSessions, () => now).endExpired();
   const smsCodes = await db.deleteFrom('sms_codes').where('expiresAt', '<=', now).executeTakeFirst();
   const uploadDays = await db.deleteFrom('upload_budget').where('day', '<', todayText(now)).executeTakeFirst();
 
-  const old = await db
-    .selectFrom('uploads')
-    .select(['id', 'url'])
-    .where('createTime', '<', formatDateTime(now - DAY))
-    .execute();
-  let uploads = 0;
-  if (old.length) {
-    const kept = await referencedUploads(db);
-    for (const { id, url } of old) {
-      if (kept.has(url)) continue;
-      // The row goes first: a file without a row is unreachable, a row without a file would be served as missing.
-      await db.deleteFrom('uploads').where('id', '=', id).execute();
-      await unlink(join(uploadsDir, url.slice('/uploads/'.length))).catch((err: NodeJS.ErrnoException) => {
-        if (err.code !== 'ENOENT') throw err;
-      });
-      uploads++;
-    }
-  }
+  const uploads = await sweepUploads(db, uploadsDir, now, batch);
   return {
     tokens,
     reviewerSessions,

@@ -31,7 +31,7 @@ it('keeps the uploads a new attachment field names, a day after they came', asyn
     await writeFile(join(dataDir, 'uploads', url.slice('/uploads/'.length)), 'x');
     await app.db.insertInto('uploads').values({ url, kind: 'image', mime: 'image/png', size: 1, userId, createTime: formatDateTime(now - 2 * DAY) }).execute();
   }
-  await app.db.insertInto('medical_device_events').values({ userId, createTime: formatDateTime(now), udi: named } as never).execute();
+  await app.reportsRepository.add('medical_device_events', { udi: named } as never, userId);
 
   const swept = await sweep(app.db, join(dataDir, 'uploads'), now);
   expect(swept.uploads).toBe(1);

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../lib/schema.ts';
 import { formatDateTime } from '../../lib/time.ts';
+import { claimUploads, namedUploads } from '../../lib/uploadRefs.ts';
 import { repositoryPlugin } from './repository.ts';
 
 export interface NewFeedback {
@@ -12,13 +13,17 @@ export interface NewFeedback {
 
 export function createFeedbackRepository(db: Kysely<Database>, now: () => number) {
   return {
+    /** Stores the feedback and counts what it names. */
     async add(feedback: NewFeedback): Promise<number> {
-      const row = await db
-        .insertInto('feedback')
-        .values({ ...feedback, createTime: formatDateTime(now()) })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return row.id;
+      return db.transaction().execute(async (trx) => {
+        const row = await trx
+          .insertInto('feedback')
+          .values({ ...feedback, createTime: formatDateTime(now()) })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await claimUploads(trx, namedUploads([feedback.images]));
+        return row.id;
+      });
     },
   };
 }

@@ -3,7 +3,7 @@ import { sql, type Insertable, type Kysely, type Transaction } from 'kysely';
 import { DEVICE_DETAILS_ALIASES, deviceFields, deviceKind } from '../../../contract/device.ts';
 import { DRUGS_KEY, drugFields, drugItemFields, drugKind } from '../../../contract/drug.ts';
 import { REVIEW_COLUMNS, REVIEW_STATUS, storedWires, type FieldSpec, type ReferenceTable, type StoredRecord } from '../../../contract/field.ts';
-import { REPORT_KINDS, type ReportKind } from '../../../contract/kinds.ts';
+import { KIND_FIELDS, REPORT_KINDS, type ReportKind } from '../../../contract/kinds.ts';
 import { simpleFields, simpleKind } from '../../../contract/simple.ts';
 import { STANDARD_EXTRA_COLUMNS, choiceOf, standardFields, standardKind } from '../../../contract/standard.ts';
 import type { Database } from '../../lib/schema.ts';
@@ -11,6 +11,7 @@ import type { DeviceDetails, DrugDetails, DrugItem, ReportCounts, ReportListRow,
 import type { Engine } from '../../db/open.ts';
 import { groupCommit } from '../../lib/groupCommit.ts';
 import { formatDateTime } from '../../lib/time.ts';
+import { attachmentsOf, claimUploads } from '../../lib/uploadRefs.ts';
 import { repositoryPlugin } from './repository.ts';
 
 // a standard row of the list carries its category and the category's name
@@ -58,17 +59,19 @@ export function createReportsRepository(db: Kysely<Database>, now: () => number,
     createTime: formatDateTime(now()),
   });
 
-  /** Stores a new report of the user, pending review; returns its id. */
+  /** Stores a new report of the user, pending review, and what it names; returns its id. */
   async function add<T extends keyof Tables>(table: T, record: Omit<Insertable<Tables[T]>, 'userId' | 'createTime'>, userId: number) {
-    const insert = async (to: Kysely<Database>) => {
+    const kind = REPORT_KINDS.find((k) => k.table === table)!;
+    const insert = async (to: Transaction<Database>) => {
       const row = await to
         .insertInto(table as 'escalation')
         .values({ ...(record as object), ...filing(to, userId) } as Insertable<Tables['escalation']>)
         .returning('id')
         .executeTakeFirstOrThrow();
+      await claimUploads(to, attachmentsOf(KIND_FIELDS[kind.name], record as Record<string, unknown>));
       return row.id;
     };
-    return together ? together(insert) : insert(db);
+    return together ? together(insert) : db.transaction().execute(insert);
   }
 
   return {
@@ -88,6 +91,8 @@ export function createReportsRepository(db: Kysely<Database>, now: () => number,
             .values(drugs.map((drug, sort) => ({ ...drug, sort, mainId: row.id })))
             .execute();
         }
+        // each stored row counts once for what it names
+        await claimUploads(trx, [main, ...drugs].flatMap((r, i) => attachmentsOf(i === 0 ? drugFields : drugItemFields, r as Record<string, unknown>)));
         return row.id;
       };
       return together ? together(store) : db.transaction().execute(store);

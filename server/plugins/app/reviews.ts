@@ -8,13 +8,12 @@ import { KIND_FIELDS, REPORT_KINDS, type ReportKind } from '../../../contract/ki
 import { choiceOf } from '../../../contract/standard.ts';
 import type { Database } from '../../lib/schema.ts';
 import type { HistoryEntry, QueueRow } from '../../../contract/wire/review.ts';
-import { loadChoices, type ShownField } from '../../lib/choices.ts';
+import { loadChoices } from '../../lib/choices.ts';
 import { amountEntry } from '../../lib/decisions.ts';
 import type { Reviewer } from '../../lib/reviewers.ts';
+import type { QueueKey } from '../../lib/reportExport.ts';
 
 export const QUEUE_PAGE_SIZE = 20;
-/** the most rows one export holds */
-export const EXPORT_LIMIT = 10_000;
 
 export interface QueueFilter {
   type?: number;
@@ -94,6 +93,14 @@ export function createReviewRepository(db: Kysely<Database>) {
   async function rows(reviewer: Reviewer, f: QueueFilter, limit: number, offset: number): Promise<QueueRow[]> {
     const r = await sql<QueueRow>`SELECT ${QUEUE_COLUMNS} FROM ${withReporters} q WHERE ${whereOf(reviewer, f)}
       ORDER BY q.createTime DESC, q.type DESC, q.id DESC LIMIT ${limit} OFFSET ${offset}`.execute(db);
+    return r.rows;
+  }
+
+  /** The filtered queue's rows after `after` (from the top without), in its order: an export reads it batch by batch. */
+  async function rowsAfter(reviewer: Reviewer, f: QueueFilter, after: QueueKey | undefined, limit: number): Promise<QueueRow[]> {
+    const where = after ? sql`${whereOf(reviewer, f)} AND (q.createTime, q.type, q.id) < (${after.createTime}, ${after.type}, ${after.id})` : whereOf(reviewer, f);
+    const r = await sql<QueueRow>`SELECT ${QUEUE_COLUMNS} FROM ${withReporters} q WHERE ${where}
+      ORDER BY q.createTime DESC, q.type DESC, q.id DESC LIMIT ${limit}`.execute(db);
     return r.rows;
   }
 
@@ -180,27 +187,11 @@ export function createReviewRepository(db: Kysely<Database>) {
       };
     },
 
-    /** The filtered queue, all of it up to the export limit, each report with its fields as shown. */
-    async exportRows(reviewer: Reviewer, f: QueueFilter) {
-      const list = await rows(reviewer, f, EXPORT_LIMIT, 0);
-      const choices = await loadChoices(db);
-      const out: { row: QueueRow; kind: ReportKind; fields: ShownField[]; drugs?: ShownField[][] }[] = [];
-      for (const kind of REPORT_KINDS) {
-        const ids = list.filter((r) => r.type === kind.type).map((r) => r.id);
-        const recs = await records(kind, ids);
-        const drugs = kind.name === 'drug' ? await drugsOf(ids) : undefined;
-        for (const row of list.filter((r) => r.type === kind.type)) {
-          out.push({
-            row,
-            kind,
-            fields: choices.showAll(KIND_FIELDS[kind.name], recs.get(row.id) ?? {}),
-            ...(drugs ? { drugs: (drugs.get(row.id) ?? []).map((d) => choices.showAll(drugItemFields, d)) } : {}),
-          });
-        }
-      }
-      const order = new Map(list.map((r, i) => [`${r.type}:${r.id}`, i]));
-      return out.sort((a, b) => order.get(`${a.row.type}:${a.row.id}`)! - order.get(`${b.row.type}:${b.row.id}`)!);
-    },
+    // what an export reads (reportExport.ts)
+    rowsAfter,
+    total: count,
+    records,
+    drugsOf,
 
     /** The period's numbers: per month by kind and status, standard reports by level and harm, per hospital, time to decision. */
     async stats(reviewer: Reviewer, period: { from?: string; to?: string }) {

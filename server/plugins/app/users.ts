@@ -1,7 +1,8 @@
 import { repositoryPlugin } from './repository.ts';
-import type { Kysely, Selectable } from 'kysely';
+import type { Kysely, Selectable, Updateable } from 'kysely';
 import type { Database, UsersTable } from '../../lib/schema.ts';
 import { formatDateTime } from '../../lib/time.ts';
+import { claimUploads, namedUploads, releaseUploads } from '../../lib/uploadRefs.ts';
 
 /** One at sign, no white space, a dot inside the part after the at sign. */
 export function isEmail(text: string): boolean {
@@ -97,6 +98,26 @@ export async function createUser(db: Kysely<Database>, fields: NewUser): Promise
     .returning('userId')
     .executeTakeFirstOrThrow();
   return row.userId;
+}
+
+/**
+ * Saves fields of the user's profile. A new avatar is counted as named by the user, the one
+ * it replaces no longer, so the sweep may take it a day after it came.
+ */
+export async function saveProfile(db: Kysely<Database>, userId: number, set: Updateable<Database['users']>): Promise<void> {
+  if (Object.keys(set).length === 0) return;
+  await db.transaction().execute(async (trx) => {
+    if (set.avatar !== undefined) {
+      // the row is written first: a second save waits for this one, and then reads its avatar
+      await trx.updateTable('users').set((eb) => ({ avatar: eb.ref('avatar') })).where('userId', '=', userId).execute();
+      const { avatar } = await trx.selectFrom('users').select('avatar').where('userId', '=', userId).executeTakeFirstOrThrow();
+      if (avatar !== set.avatar) {
+        await releaseUploads(trx, namedUploads([avatar]));
+        await claimUploads(trx, namedUploads([set.avatar]));
+      }
+    }
+    await trx.updateTable('users').set(set).where('userId', '=', userId).execute();
+  });
 }
 
 export function isUniqueViolation(err: unknown): boolean {

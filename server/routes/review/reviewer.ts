@@ -2,10 +2,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { DRUGS_KEY, drugFields } from '../../../contract/drug.ts';
-import { QUEUE_LABELS, STATUS_LABELS } from '../../../contract/field.ts';
+import { STATUS_LABELS } from '../../../contract/field.ts';
 import { REPORT_KINDS, findKind, type ReportKind } from '../../../contract/kinds.ts';
-import { csvText } from '../../lib/csv.ts';
+import { loadChoices } from '../../lib/choices.ts';
+import { csvStream, xlsxStream, type ExportSource } from '../../lib/reportExport.ts';
 import { AmountError, decideReport } from '../../lib/decisions.ts';
 import { fail } from '../../lib/reply.ts';
 import { todayText } from '../../lib/time.ts';
@@ -54,27 +54,6 @@ function filterOf(q: FilterQuery): QueueFilter {
 const reviewerOf = (req: FastifyRequest): Reviewer => req.reviewer!;
 const kindOf = (type: string): ReportKind => findKind(type)!;
 
-/** The fixed columns, then each kind's fields under their labels; a label shared by kinds is one column. */
-function exportTable(items: Awaited<ReturnType<FastifyInstance['reviewRepository']['exportRows']>>): string[][] {
-  const fixed = Object.values(QUEUE_LABELS);
-  const drugsLabel = drugFields.find((f) => f.wire === DRUGS_KEY)!.label;
-  const labels: string[] = [];
-  for (const item of items) {
-    for (const f of item.fields) if (!labels.includes(f.label)) labels.push(f.label);
-    if (item.drugs && !labels.includes(drugsLabel)) labels.push(drugsLabel);
-  }
-  const rows = items.map(({ row, kind, fields, drugs }) => {
-    const byLabel = new Map(fields.map((f) => [f.label, f.text]));
-    if (drugs) byLabel.set(drugsLabel, drugs.map((d) => d.filter((f) => f.text).map((f) => `${f.label}：${f.text}`).join('；')).join('\n'));
-    return [
-      kind.label, String(row.id), row.reporter, row.phone, row.hospital, row.createTime,
-      STATUS_LABELS[row.status] ?? String(row.status), row.reviewTime ?? '', row.audinfo,
-      ...labels.map((l) => byLabel.get(l) ?? ''),
-    ];
-  });
-  return [[...fixed, ...labels], ...rows];
-}
-
 export default async function reviewerRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const repo = app.reviewRepository;
@@ -101,15 +80,33 @@ export default async function reviewerRoutes(fastify: FastifyInstance): Promise<
     data: await repo.queue(reviewerOf(req), filterOf(req.query), num(req.query.page) ?? 1),
   }));
 
-  app.get('/reports.csv', { schema: { querystring: FilterQuery } }, async (req, reply) => {
-    const table = exportTable(await repo.exportRows(reviewerOf(req), filterOf(req.query)));
-    const name = `reports-${todayText(app.now()).replace(/-/g, '')}.csv`;
-    return reply
-      .type('text/csv; charset=utf-8')
-      .header('content-disposition', `attachment; filename="${name}"`)
-      .header('cache-control', 'no-store')
-      .send(csvText(table));
-  });
+  /** The filtered queue as the export reads it, batch by batch. */
+  async function exportSource(reviewer: Reviewer, f: QueueFilter): Promise<ExportSource> {
+    return {
+      rows: async (after, limit, type) => {
+        if (type !== undefined && f.type !== undefined && type !== f.type) return [];
+        return repo.rowsAfter(reviewer, type === undefined ? f : { ...f, type }, after, limit);
+      },
+      records: repo.records,
+      drugs: repo.drugsOf,
+      choices: await loadChoices(app.db),
+    };
+  }
+
+  // Every matching row, however many: written as read, at the pace the client takes them.
+  for (const [ext, type, stream] of [
+    ['csv', 'text/csv; charset=utf-8', csvStream],
+    ['xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', xlsxStream],
+  ] as const) {
+    app.get(`/reports.${ext}`, { schema: { querystring: FilterQuery } }, async (req, reply) => {
+      const name = `reports-${todayText(app.now()).replace(/-/g, '')}.${ext}`;
+      return reply
+        .type(type)
+        .header('content-disposition', `attachment; filename="${name}"`)
+        .header('cache-control', 'no-store')
+        .send(stream(await exportSource(reviewerOf(req), filterOf(req.query))));
+    });
+  }
 
   app.get('/reports/:type/:id', { schema: { params: ReportParams, response: { 200: ReviewedReportReply } } }, async (req) => {
     const data = await repo.report(reviewerOf(req), kindOf(req.params.type), Number(req.params.id));

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { UserReply } from '../../../contract/wire/accounts.ts';
 import { Reply, oneOf, str } from '../../../contract/wire/envelope.ts';
 import { fail } from '../../lib/reply.ts';
-import { isEmail } from '../../plugins/app/users.ts';
+import { isEmail, saveProfile } from '../../plugins/app/users.ts';
 import { addressRefusal, requireOwnUploads } from '../attachments.ts';
 import { todayText } from '../../lib/time.ts';
 
@@ -76,13 +76,13 @@ export default async function userRoutes(fastify: FastifyInstance): Promise<void
       // the one already saved stays, whoever's it is (a default picture, say)
       if (b.avatar && b.avatar !== me.avatar) await requireOwnUploads(db, req.userId, b.avatar, ['image'], addressRefusal('头像'));
 
-      const set: Record<string, string | number | null> = {};
+      const set: Record<string, string | number | null> & { avatar?: string } = {};
       for (const key of ['department', 'nickName', 'avatar', 'sex', 'birthday', 'title', 'life', 'email'] as const) {
         const value = b[key];
         if (value !== undefined) set[key] = value.trim();
       }
       if (deptId !== undefined) set.deptId = deptId;
-      if (Object.keys(set).length) await db.updateTable('users').set(set).where('userId', '=', req.userId).execute();
+      await saveProfile(db, req.userId, set);
       return { code: 200, msg: '保存成功' };
     },
   );
