@@ -28,6 +28,7 @@ const WITHOUT_REPLY_SCHEMA = [
   // a certificate download and the CSV export
   '/ca.crt',
   '/review/api/reports.csv',
+  '/review/api/reports.xlsx',
   // the load balancer's check, outside the app's envelope
   '/healthz',
 ];
