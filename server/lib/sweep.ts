@@ -10,6 +10,7 @@ import { KIND_FIELDS, REPORT_KINDS } from '../../contract/kinds.ts';
 import { DAY, formatDateTime, todayText } from './time.ts';
 import { appSessions } from './tokens.ts';
 import type { FaultLog } from './faultLog.ts';
+import { sweepIdempotencyKeys } from './idempotency.ts';
 
 export const SWEEP_INTERVAL = 60 * 60 * 1000;
 
@@ -20,6 +21,8 @@ export interface SweepResult {
   uploads: number;
   /** users' upload budgets of days gone by */
   uploadDays: number;
+  /** report posts' keys past their 7 days */
+  idempotencyKeys: number;
 }
 
 const attachmentsOf = (fields: readonly FieldSpec[]) => fields.filter((f) => f.type === 'attachments').map((f) => f.wire);
@@ -49,7 +52,7 @@ async function referencedUploads(db: Kysely<Database>): Promise<Set<string>> {
 
 /**
  * Deletes what nothing needs any more: expired sessions of the app and the console,
- * text-message codes, upload budgets of past days, and uploads that no report, feedback or
+ * text-message codes, upload budgets of past days, report posts' keys a week old, and uploads that no report, feedback or
  * avatar names a day after they arrived (a form being filled in may hold an upload for a while before it is sent).
  */
 export async function sweep(db: Kysely<Database>, uploadsDir: string, now: number): Promise<SweepResult> {
@@ -57,6 +60,7 @@ export async function sweep(db: Kysely<Database>, uploadsDir: string, now: numbe
   const reviewerSessions = await new SessionStore(db, consoleSessions, () => now).endExpired();
   const smsCodes = await db.deleteFrom('sms_codes').where('expiresAt', '<=', now).executeTakeFirst();
   const uploadDays = await db.deleteFrom('upload_budget').where('day', '<', todayText(now)).executeTakeFirst();
+  const idempotencyKeys = await sweepIdempotencyKeys(db, now);
 
   const old = await db
     .selectFrom('uploads')
@@ -82,6 +86,7 @@ export async function sweep(db: Kysely<Database>, uploadsDir: string, now: numbe
     smsCodes: Number(smsCodes.numDeletedRows),
     uploads,
     uploadDays: Number(uploadDays.numDeletedRows),
+    idempotencyKeys,
   };
 }
 

@@ -27,6 +27,9 @@ const deviceColumns = columnsOf(deviceFields);
 const drugColumns = columnsOf(drugFields);
 const itemColumns = storedWires(drugItemFields);
 
+/** More written with a new report, in its transaction. */
+export type WithReport = (to: Kysely<Database>, id: number) => Promise<void>;
+
 export function createReportsRepository(db: Kysely<Database>, now: () => number, engine: Engine) {
   // SQLite syncs every commit to disk; reports posted together share one. PostgreSQL's pool commits side by side.
   const together = engine === 'sqlite' ? groupCommit(db) : undefined;
@@ -51,24 +54,25 @@ export function createReportsRepository(db: Kysely<Database>, now: () => number,
     createTime: formatDateTime(now()),
   });
 
-  /** Stores a new report of the user, pending review; returns its id. */
-  async function add<T extends keyof Tables>(table: T, record: Omit<Insertable<Tables[T]>, 'userId' | 'createTime'>, userId: number) {
+  /** Stores a new report of the user, pending review; returns its id. `also` writes in the same transaction (the post's key). */
+  async function add<T extends keyof Tables>(table: T, record: Omit<Insertable<Tables[T]>, 'userId' | 'createTime'>, userId: number, also?: WithReport) {
     const insert = async (to: Kysely<Database>) => {
       const row = await to
         .insertInto(table as 'escalation')
         .values({ ...(record as object), ...filing(to, userId) } as Insertable<Tables['escalation']>)
         .returning('id')
         .executeTakeFirstOrThrow();
+      await also?.(to, row.id);
       return row.id;
     };
-    return together ? together(insert) : insert(db);
+    return together ? together(insert) : also ? db.transaction().execute(insert) : insert(db);
   }
 
   return {
     add,
 
     /** A drug report is stored with all its drugs or not at all. */
-    async addDrugReport(main: StoredRecord<typeof drugFields>, drugs: StoredRecord<typeof drugItemFields>[], userId: number): Promise<number> {
+    async addDrugReport(main: StoredRecord<typeof drugFields>, drugs: StoredRecord<typeof drugItemFields>[], userId: number, also?: WithReport): Promise<number> {
       const store = async (trx: Transaction<Database>) => {
         const row = await trx
           .insertInto('drug_events')
@@ -81,6 +85,7 @@ export function createReportsRepository(db: Kysely<Database>, now: () => number,
             .values(drugs.map((drug, sort) => ({ ...drug, sort, mainId: row.id })))
             .execute();
         }
+        await also?.(trx, row.id);
         return row.id;
       };
       return together ? together(store) : db.transaction().execute(store);
