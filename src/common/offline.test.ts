@@ -253,3 +253,20 @@ describe('uploads running', () => {
     expect(s.t.requests.filter((r) => r.url === postUrl)).toHaveLength(0);
   });
 });
+
+describe('reference lists offline', () => {
+  it('the standard report offers the places read on an earlier visit when the server cannot be reached', async () => {
+    const places = [{ id: 7, name: '病房' }, { id: 8, name: '走廊' }];
+    const server = fakeServer();
+    const answer = server.http.bind(server);
+    server.http = (req) => (req.url.endsWith('/escalationsOccurPlace/listNoPage') && !server.down ? ok({ code: 200, data: places }) : answer(req));
+    const first = boot(server, memoryRecords(), '/pages/indexPage/biaozhunReport');
+    await flush(60);
+    expect(first.page<{ state: { occurPlace: unknown[] } }>().state.occurPlace).toEqual(places);
+
+    server.down = true;
+    const again = boot(server, first.records, '/pages/indexPage/biaozhunReport');
+    await flush(60);
+    expect(again.page<{ state: { occurPlace: unknown[] } }>().state.occurPlace).toEqual(places);
+  });
+});
