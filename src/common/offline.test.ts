@@ -207,7 +207,7 @@ describe('the outbox', () => {
     await flush(60);
     const page = box.page<LogicOf<typeof outboxFactory>>();
     expect(page.entries()).toMatchObject([{ title: '简单上报', refused: '文字描述过长' }]);
-    expect(page.contents(page.entries()[0])).toContain('infos: 会被拒绝');
+    expect(page.contents(page.entries()[0])).toContain('文字描述: 会被拒绝');
     // refused entries wait for the user: the network coming back sends nothing
     const before = box.t.requests.length;
     box.t.goOnline();

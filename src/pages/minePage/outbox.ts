@@ -5,14 +5,21 @@ import { definePage } from '../../platform/page';
 import { outboxOf, type OutboxEntry } from '../../common/outbox';
 import { minuteText } from '../../common/changeTime';
 import { isImage } from '../../common/attachments';
+import { KIND_FIELDS } from '../../../contract/kinds.ts';
+
+// each wire key with the label its form gives it; keys the user did not type are left out
+const labels = new Map<string, string>();
+for (const fields of Object.values(KIND_FIELDS)) {
+  for (const f of fields) if (f.type !== 'ignored' && f.type !== 'attachments' && !labels.has(f.wire)) labels.set(f.wire, f.label);
+}
 
 export const pendingText = (n: number) => `待发送 ${n}`;
 
 /** One line of what an entry holds: the filled fields of its record, and its files. */
 export function contents(entry: OutboxEntry): string[] {
   const lines = Object.entries(entry.record)
-    .filter(([, v]) => typeof v === 'string' && v !== '' && !v.startsWith('/uploads/') && !v.includes('/uploads/'))
-    .map(([k, v]) => `${k}: ${String(v)}`);
+    .filter(([k, v]) => labels.has(k) && (typeof v === 'string' || typeof v === 'number') && v !== '')
+    .map(([k, v]) => `${labels.get(k)}: ${String(v)}`);
   const pictures = entry.attachments.filter((a) => isImage(a)).length;
   const videos = entry.attachments.length - pictures;
   if (pictures) lines.push(`图片 ${pictures}`);
