@@ -454,4 +454,23 @@ CREATE INDEX drug_events_user_time ON drug_events(userId, status, createTime, id
 `),
   },
   { version: 15, name: 'uploads count what names them', up: countUploadReferences },
+  {
+    version: 16,
+    name: 'idempotency keys',
+    up: (db) =>
+      db.exec(`
+-- One row per report post a phone made under an Idempotency-Key: a row without a reply
+-- is in flight; the reply is written in the same transaction as the report, so a repeat
+-- after a lost reply gets the first answer and files nothing. Swept after 7 days.
+CREATE TABLE idempotency_keys (
+  userId INTEGER NOT NULL,
+  idemKey TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  reply TEXT,
+  createdAt INTEGER NOT NULL,
+  PRIMARY KEY (userId, idemKey)
+) WITHOUT ROWID;
+CREATE INDEX idempotency_keys_created ON idempotency_keys(createdAt);
+`),
+  },
 ];

@@ -47,6 +47,18 @@ export interface SmsCodesTable {
   usedAt: number | null;
 }
 
+/** A report post made under an Idempotency-Key; `reply` is null while it is in flight. */
+export interface IdempotencyKeysTable {
+  userId: number;
+  idemKey: string;
+  /** the path and body the key was first used with */
+  fingerprint: string;
+  /** the first answer, as JSON */
+  reply: string | null;
+  /** ms */
+  createdAt: number;
+}
+
 export interface HealthProbeTable {
   id: number;
   /** ms; when a health check last wrote it */
@@ -261,6 +273,7 @@ export interface Database {
   limit_counters: LimitCountersTable;
   upload_budget: UploadBudgetTable;
   health_probe: HealthProbeTable;
+  idempotency_keys: IdempotencyKeysTable;
   depts: DeptsTable;
   dict_types: DictTypesTable;
   dict_data: DictDataTable;

@@ -57,9 +57,13 @@ describe('the sweep', () => {
     await saveProfile(app.db, userId, { avatar });
     // the hospital's today is 2026-03-10
     await app.db.insertInto('upload_budget').values([{ userId, day: '2026-03-09', bytes: 5 }, { userId, day: '2026-03-10', bytes: 7 }]).execute();
+    // report posts' keys answer for 7 days, then go
+    const key = (idemKey: string, age: number) => ({ userId, idemKey, fingerprint: 'f', reply: '{}', createdAt: now - age });
+    await app.db.insertInto('idempotency_keys').values([key('week-old', 7 * DAY + 1), key('six-days', 6 * DAY)]).execute();
 
-    expect(await sweep(app.db, join(dataDir, 'uploads'), now)).toEqual({ tokens: 1, reviewerSessions: 0, smsCodes: 1, uploads: 1, uploadDays: 1 });
+    expect(await sweep(app.db, join(dataDir, 'uploads'), now)).toEqual({ tokens: 1, reviewerSessions: 0, smsCodes: 1, uploads: 1, uploadDays: 1, idempotencyKeys: 1 });
     expect(await app.db.selectFrom('upload_budget').selectAll().execute()).toEqual([{ userId, day: '2026-03-10', bytes: 7 }]);
+    expect((await app.db.selectFrom('idempotency_keys').select('idemKey').execute()).map((r) => r.idemKey)).toEqual(['six-days']);
     expect((await app.db.selectFrom('tokens').select('tokenHash').execute()).map((r) => r.tokenHash)).toEqual(['live']);
     expect((await app.db.selectFrom('sms_codes').select('expiresAt').execute()).map((r) => r.expiresAt)).toEqual([now + MINUTE]);
     const left = (await app.db.selectFrom('uploads').select('url').execute()).map((r) => r.url);
@@ -86,7 +90,7 @@ describe('the sweep', () => {
     try {
       const hooks: Record<string, () => Promise<void>> = {};
       const host = { log: { info: () => undefined }, faults: { error: () => undefined }, addHook: (name: 'onReady' | 'preClose', hook: () => Promise<void>) => void (hooks[name] = hook) };
-      const run = vi.fn(async () => ({ tokens: 0, reviewerSessions: 0, smsCodes: 0, uploads: 0, uploadDays: 0 }));
+      const run = vi.fn(async () => ({ tokens: 0, reviewerSessions: 0, smsCodes: 0, uploads: 0, uploadDays: 0, idempotencyKeys: 0 }));
       const unref = vi.spyOn(globalThis, 'setInterval');
       scheduleSweeps(host, run);
       await hooks.onReady();

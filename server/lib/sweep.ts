@@ -8,6 +8,7 @@ import { SessionStore } from './sessions.ts';
 import { DAY, formatDateTime, todayText } from './time.ts';
 import { appSessions } from './tokens.ts';
 import type { FaultLog } from './faultLog.ts';
+import { sweepIdempotencyKeys } from './idempotency.ts';
 
 export const SWEEP_INTERVAL = 60 * 60 * 1000;
 
@@ -18,6 +19,8 @@ export interface SweepResult {
   uploads: number;
   /** users' upload budgets of days gone by */
   uploadDays: number;
+  /** report posts' keys past their 7 days */
+  idempotencyKeys: number;
 }
 
 /** old uploads read and removed at a time, each batch a few milliseconds */
@@ -66,7 +69,7 @@ async function sweepUploads(db: Kysely<Database>, uploadsDir: string, now: numbe
 
 /**
  * Deletes what nothing needs any more: expired sessions of the app and the console,
- * text-message codes, upload budgets of past days, and uploads that no report, feedback or
+ * text-message codes, upload budgets of past days, report posts' keys a week old, and uploads that no report, feedback or
  * avatar names a day after they arrived (a form being filled in may hold an upload for a while before it is sent).
  */
 export async function sweep(db: Kysely<Database>, uploadsDir: string, now: number, batch = SWEEP_BATCH): Promise<SweepResult> {
@@ -74,6 +77,7 @@ export async function sweep(db: Kysely<Database>, uploadsDir: string, now: numbe
   const reviewerSessions = await new SessionStore(db, consoleSessions, () => now).endExpired();
   const smsCodes = await db.deleteFrom('sms_codes').where('expiresAt', '<=', now).executeTakeFirst();
   const uploadDays = await db.deleteFrom('upload_budget').where('day', '<', todayText(now)).executeTakeFirst();
+  const idempotencyKeys = await sweepIdempotencyKeys(db, now);
 
   const uploads = await sweepUploads(db, uploadsDir, now, batch);
   return {
@@ -82,6 +86,7 @@ export async function sweep(db: Kysely<Database>, uploadsDir: string, now: numbe
     smsCodes: Number(smsCodes.numDeletedRows),
     uploads,
     uploadDays: Number(uploadDays.numDeletedRows),
+    idempotencyKeys,
   };
 }
 

@@ -35,6 +35,7 @@ export const pages: PageDef[] = [
   { path: 'pages/indexPage/medicalReport', title: '药物不良反应', logic: () => logicOf(import('../pages/indexPage/medicalReport')), screen: () => import('../pages/indexPage/medicalReport.vue') },
   { path: 'pages/minePage/editInfo', title: '个人资料', logic: () => logicOf(import('../pages/minePage/editInfo')), screen: () => import('../pages/minePage/editInfo.vue'), navigationBarBackgroundColor: '#3889FF', navigationBarTextStyle: 'white' },
   { path: 'pages/minePage/feedback', title: '意见反馈', logic: () => logicOf(import('../pages/minePage/feedback')), screen: () => import('../pages/minePage/feedback.vue') },
+  { path: 'pages/minePage/outbox', title: '待发送', logic: () => logicOf(import('../pages/minePage/outbox')), screen: () => import('../pages/minePage/outbox.vue') },
   { path: 'pages/minePage/gongXian', title: '', logic: () => import('../pages/gongXian/contribution').then((m) => m.contributionPage(m.contributionSources.mine)), screen: contributionScreen, navigationStyle: 'custom' },
   { path: 'pages/minePage/jianDanReport', title: '简单Tolvik', logic: () => import('../pages/minePage/reportList').then((m) => m.reportListPage(m.reportKinds.jianDan)), screen: reportListScreen, pullDownRefresh: true },
   { path: 'pages/minePage/biaozhunReport', title: '标准Tolvik', logic: () => import('../pages/minePage/reportList').then((m) => m.reportListPage(m.reportKinds.biaozhun)), screen: reportListScreen, pullDownRefresh: true },

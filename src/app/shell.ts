@@ -4,6 +4,7 @@ import { createRequest, type RequestLayer } from '../utils/request';
 import { loadedLogic, loadLogic, type AppConfig, type PageContext, type PublicFunction } from '../platform/page';
 import { createPublicFunction } from './publicFunction';
 import { entryPage, findRoute, pages } from './pages';
+import { outboxOf } from '../common/outbox';
 
 export interface App {
   host: Host;
@@ -34,5 +35,7 @@ export function startApp(parts: Omit<Host, 'nav'>, config: AppConfig, startUrl?:
   const wanted = startUrl ? parseUrl(startUrl).path : '';
   const start = wanted && findRoute(wanted) ? startUrl! : `/${entryPage}`;
   void stack.reLaunch(start.startsWith('/') ? start : `/${start}`);
+  // reports left waiting go as soon as the app can send them
+  outboxOf(host, request).start();
   return { host, stack, request, publicFunction, config };
 }

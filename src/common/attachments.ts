@@ -8,7 +8,21 @@ export interface AttachmentItem {
   filtType: string;
   /** videos only: the name under the tile */
   fileName?: string;
+  /** a picked file not on the server yet: its url is '' until then */
+  upload?: PendingUpload;
 }
+
+/** The upload of one picked file, as its tile shows it. */
+export interface PendingUpload {
+  state: 'uploading' | 'failed';
+  /** 0 to 100 */
+  progress: number;
+  /** the local path of the picked file, kept for a retry and for drafts */
+  local: string;
+}
+
+/** Whether an upload of the list still runs: a form is not sent meanwhile. */
+export const uploadsRunning = (list: readonly AttachmentItem[]) => list.some((item) => item.upload?.state === 'uploading');
 
 /** No page ever holds more than this many attachments. */
 export const attachmentLimit = 9;
@@ -24,6 +38,8 @@ export function joinAttachments(list: readonly AttachmentItem[] | null | undefin
   const images: string[] = [];
   const videos: string[] = [];
   for (const item of list ?? []) {
+    // a file not uploaded yet goes with the outbox, which uploads it first
+    if (item.upload) continue;
     if (item.filtType === 'image') images.push(item.url);
     else if (item.filtType === 'video') videos.push(item.url);
   }
@@ -32,7 +48,7 @@ export function joinAttachments(list: readonly AttachmentItem[] | null | undefin
 
 /** The feedback page: every address, pictures and videos alike, in list order. */
 export function joinAllAttachments(list: readonly AttachmentItem[] | null | undefined): string {
-  return (list ?? []).map((item) => item.url).join(',');
+  return (list ?? []).filter((item) => !item.upload).map((item) => item.url).join(',');
 }
 
 const parts = (value: unknown): string[] => (typeof value === 'string' && value !== '' ? value.split(',') : []);

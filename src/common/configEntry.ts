@@ -1,4 +1,5 @@
 import { quiet, type RequestLayer, type TableReply } from '../utils/request';
+import type { RecordStore } from '../platform/types';
 
 /** A configuration entry row of "/standard/config/list". */
 export interface ConfigRow {
@@ -10,8 +11,12 @@ export interface ConfigRow {
  * Reads a configuration entry: `value` of the first row, `code` not looked at.
  * Resolves undefined when the reply has no row or the call failed.
  */
-export async function readConfig(request: RequestLayer, name: string): Promise<string | undefined> {
-  const res = await quiet(request.get<TableReply<ConfigRow>>('/standard/config/list', { name }));
+export async function readConfig(request: RequestLayer, name: string, records?: RecordStore): Promise<string | undefined> {
+  const path = `/standard/config/list?name=${encodeURIComponent(name)}`;
+  let res = await quiet(request.get<TableReply<ConfigRow>>('/standard/config/list', { name }));
+  // with `records`, the last answer is kept for when there is no network
+  if (records && res) void records.put('reference', path, res).catch(() => undefined);
+  else if (records) res = await records.get<TableReply<ConfigRow>>('reference', path).catch(() => undefined);
   const row = Array.isArray(res?.rows) ? res.rows[0] : undefined;
   return row && typeof row === 'object' && 'value' in row ? row.value : undefined;
 }

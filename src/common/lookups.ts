@@ -1,5 +1,6 @@
 // The content server's vocabularies: every lookup call, and the few ways pages turn
-// a reply into choices. Pages hold the lists in their own state; nothing is cached.
+// a reply into choices. Pages hold the lists in their own state; the last good answer
+// of each lookup is kept on the phone for when there is no network.
 import type { PageContext } from '../platform/page';
 import { quiet, type Envelope, type RequestLayer } from '../utils/request';
 import type { FieldSpec, ReferenceTable } from '../../contract/field.ts';
@@ -138,11 +139,26 @@ const refused = (ctx: PageContext, res: Envelope, duration?: number) =>
 // ---- page-ready loads: each resolves undefined when the list is not to be filled ---
 
 /**
+ * A lookup as the forms read it: a 200 answer is kept on the phone, and with no answer
+ * at all (no network) the last kept one stands in, so a form can be filled offline.
+ */
+async function kept<E extends Envelope>(ctx: PageContext, path: string, read: () => Promise<E>): Promise<E | undefined> {
+  const records = ctx.host.records;
+  const res = await quiet(read());
+  if (res && isSuccess(res)) {
+    void records.put('reference', path, res).catch(() => undefined);
+    return res;
+  }
+  if (res) return res;
+  return records.get<E>('reference', path).catch(() => undefined);
+}
+
+/**
  * A dictionary by type. With `checked` a reply of another code shows its `msg`
  * (profile editing); otherwise the code is not looked at.
  */
 export async function loadDict(ctx: PageContext, type: string, checked = false): Promise<DictItem[] | undefined> {
-  const res = await quiet(getDict(ctx.request, type));
+  const res = await kept(ctx, dictPath(type), () => getDict(ctx.request, type));
   if (!res) return undefined;
   if (checked && !isSuccess(res)) {
     refused(ctx, res);
@@ -157,7 +173,7 @@ export async function loadGroups<N extends string>(
   family: DictFamily,
   names: readonly N[],
 ): Promise<Record<N, Option[]> | undefined> {
-  const res = await quiet(getGroups(ctx.request, family));
+  const res = await kept(ctx, groupsPath(family), () => getGroups(ctx.request, family));
   const data = listOf<DictGroup>(res?.data);
   return data ? pickGroups(data, names) : undefined;
 }
@@ -184,7 +200,7 @@ export function noOptions<L extends string>(lists: Readonly<Record<L, string>>):
 
 /** Departments; a refusal shows its `msg`. */
 export async function loadDepts(ctx: PageContext): Promise<DeptEntry[] | undefined> {
-  const res = await quiet(getDepts(ctx.request));
+  const res = await kept(ctx, deptPath, () => getDepts(ctx.request));
   if (!res) return undefined;
   if (!isSuccess(res)) {
     refused(ctx, res);
@@ -195,7 +211,7 @@ export async function loadDepts(ctx: PageContext): Promise<DeptEntry[] | undefin
 
 /** One event table; a refusal shows its `msg` for 1500 ms. */
 export async function loadEventTable(ctx: PageContext, table: EventTable): Promise<EventRow[] | undefined> {
-  const res = await quiet(getEventTable(ctx.request, table));
+  const res = await kept(ctx, eventTablePaths[table], () => getEventTable(ctx.request, table));
   if (!res) return undefined;
   if (!isSuccess(res)) {
     refused(ctx, res, 1500);
@@ -222,8 +238,8 @@ export async function loadLevelsAndSeverities(
   ctx: PageContext,
 ): Promise<{ levels: EventLevelOption[]; severities: SeverityOption[] } | undefined> {
   const [levels, severities] = await Promise.all([
-    quiet(getEventTable(ctx.request, 'event_levels')),
-    quiet(getEventTable(ctx.request, 'event_severities')),
+    kept(ctx, eventTablePaths.event_levels, () => getEventTable(ctx.request, 'event_levels')),
+    kept(ctx, eventTablePaths.event_severities, () => getEventTable(ctx.request, 'event_severities')),
   ]);
   if (!isSuccess(levels) || !isSuccess(severities)) return undefined;
   return {

@@ -1,12 +1,17 @@
 // What the report forms share: the post and its answer, the steps and their checks, and
 // the form kept between visits. A page adds only its own fields and handlers.
-import { toRaw } from 'vue';
 import type { PageContext } from '../platform/page';
 import { envelopeOf, quiet, type Envelope } from '../utils/request';
+import { uploadsRunning, type AttachmentItem } from './attachments';
+import { plainCopy, useDraft } from './drafts';
+import { keepAttachments } from './keptFiles';
+import { IDEMPOTENCY_HEADER, newKey, outboxOf, savedOffline } from './outbox';
 import type { StoreKey } from '../utils/storeKeys';
 import { passes, type Check } from './checks';
 import { goStep, type StepOptions, type StepState } from './steps';
-import { settleReport, type Sending, type Unsent } from './submission';
+import { leaveDelay, notDelivered, settleReport, type Sending, type Unsent } from './submission';
+
+export const uploadsBusy = '附件上传中，请稍候';
 
 type Ctx = Pick<PageContext, 'host' | 'request' | 'self'>;
 
@@ -15,15 +20,23 @@ export interface ReportFormState<A = unknown> extends Sending {
   fileListData: A[];
 }
 
-export interface ReportFormOptions {
+export interface ReportFormOptions<V = unknown> {
+  /** the form's name: of its draft and of its entries in the outbox */
+  form: string;
+  /** what the outbox calls its reports */
+  title: string;
   /** where the record is posted */
   path: string;
+  /** the body goes as JSON */
+  json?: boolean;
+  /** what the user typed and chose besides the attachments, kept as the draft */
+  draft?: { values: () => V; apply: (values: V) => void };
   /** whether the report may go; each failure is told by the page's checks */
   ready: () => boolean;
   /** the record as posted, made once the checks pass */
   record: () => Record<string, unknown>;
-  /** the post, where the page answers some replies itself; a plain JSON post when absent */
-  post?: (record: Record<string, unknown>) => Promise<Envelope | Unsent | undefined>;
+  /** the post, where the page answers some replies itself (undefined: not delivered); a plain post when absent */
+  post?: (record: Record<string, unknown>, headers: Record<string, string>) => Promise<Envelope | Unsent | undefined>;
   /** the success text; the forms' own when absent */
   done?: string;
   /** runs on acceptance (a kept form is dropped here) */
@@ -34,33 +47,83 @@ export interface ReportFormOptions {
  * The post of a report form: sent once at a time, answered as every form answers it, and
  * nothing more done once the page has closed (neither a toast nor the move on).
  */
-export function useReportForm<A>(ctx: Ctx, state: ReportFormState<A>, options: ReportFormOptions) {
+export function useReportForm<A, V = unknown>(ctx: Ctx, state: ReportFormState<A>, options: ReportFormOptions<V>) {
   const { host, request } = ctx;
   let closed = false;
   let leaving: ReturnType<typeof setTimeout> | undefined;
+  // made when the form opens: a post sent again after a lost reply files once
+  const key = newKey();
+  const list = () => state.fileListData as AttachmentItem[];
+  const draft = useDraft<V | undefined>(host, {
+    form: options.form,
+    values: () => options.draft?.values(),
+    apply: (values) => values !== undefined && options.draft?.apply(values),
+    attachments: list,
+    setAttachments: (items) => (state.fileListData = items as A[]),
+  });
 
-  const post = options.post ?? (async (record) => envelopeOf(await quiet(request.post<Envelope>(options.path, record))));
+  const post = options.post ?? (async (record, headers) =>
+    envelopeOf(await quiet(request.request<Envelope>({ url: options.path, method: 'POST', data: record, json: options.json, headers }))));
+
+  /** Not delivered: the report waits in the outbox with its files, and the form gives way. */
+  async function toOutbox(record: Record<string, unknown>, tried: boolean): Promise<boolean> {
+    const outbox = outboxOf(host, request);
+    try {
+      await outbox.put({
+        key, form: options.form, title: options.title, path: options.path, json: !!options.json,
+        record: plainCopy(record), attachments: await keepAttachments(host.files, list()),
+        values: plainCopy(options.draft?.values()), createdAt: Date.now(), refused: '',
+      });
+    } catch (e) {
+      host.logger.log('未能保存到待发送', e, 'common/stepForm');
+      return false;
+    }
+    await draft.drop();
+    options.sent?.();
+    host.ui.showToast({ title: savedOffline, icon: 'none', duration: 2000 });
+    leaving = setTimeout(() => host.nav.navigateBack(), leaveDelay);
+    if (tried) outbox.later();
+    else void outbox.sendAll();
+    return true;
+  }
 
   async function submit() {
     if (state.disableFlag) return;
+    if (uploadsRunning(list())) return void host.ui.showToast({ title: uploadsBusy, icon: 'none' });
     if (!options.ready()) return;
     const record = options.record();
     state.disableFlag = true;
-    const res = await post(record);
+    // files still to upload, or no network: straight to the outbox, which uploads first
+    const now = !list().some((item) => item.upload) && host.network.online();
+    const res = now ? await post(record, { [IDEMPOTENCY_HEADER]: key }) : undefined;
     if (closed) return;
-    leaving = settleReport(host, state, res, { done: options.done, sent: options.sent });
+    if (res === undefined && (await toOutbox(record, now))) return;
+    if (closed) return;
+    leaving = settleReport(host, state, res ?? { unsent: notDelivered }, {
+      done: options.done,
+      sent: () => {
+        void draft.drop();
+        options.sent?.();
+      },
+    });
   }
 
-  function afterRead(list: A[]) {
-    state.fileListData = list;
+  function afterRead(items: A[]) {
+    state.fileListData = items;
+  }
+
+  /** Offers the form's draft, and keeps it from now on; the page calls it once it has filled the form. */
+  function begin() {
+    void draft.offer(() => closed);
   }
 
   function onUnload() {
     closed = true;
     clearTimeout(leaving);
+    draft.close();
   }
 
-  return { submit, afterRead, onUnload, closed: () => closed };
+  return { submit, afterRead, begin, onUnload, closed: () => closed, key, draftWritten: draft.written };
 }
 
 /** A form kept between visits under its store key. */
@@ -72,7 +135,7 @@ export interface SavedForm<F> {
   fresh: (forms: F) => void;
 }
 
-export interface StepFormOptions<F> extends Omit<ReportFormOptions, 'ready' | 'sent'> {
+export interface StepFormOptions<F, V = unknown> extends Omit<ReportFormOptions<V>, 'ready' | 'sent'> {
   /** the number of the last step, the one that submits */
   last: number;
   /** what leaving a step forward asks for */
@@ -90,7 +153,7 @@ export interface StepFormState<F> extends ReportFormState, StepState {
 }
 
 /** A report form walked in steps: a step is left forward only when its checks pass. */
-export function useStepForm<F extends object>(ctx: Ctx, state: StepFormState<F>, options: StepFormOptions<F>) {
+export function useStepForm<F extends object, V = unknown>(ctx: Ctx, state: StepFormState<F>, options: StepFormOptions<F, V>) {
   const { host } = ctx;
   const { saved, duration } = options;
 
@@ -106,12 +169,14 @@ export function useStepForm<F extends object>(ctx: Ctx, state: StepFormState<F>,
     if (saved && state.forms) host.store.set(saved.key, plainCopy(state.forms));
   }
 
-  /** The kept form in place of the new one, or the new one filled from what is known. */
+  /** The kept form in place of the new one, or the new one filled from what is known; then the draft is offered. */
   function restore() {
-    if (!saved || !state.forms) return;
-    const kept = saved.restore(host.store.get(saved.key));
-    if (kept) state.forms = kept;
-    else saved.fresh(state.forms);
+    if (saved && state.forms) {
+      const kept = saved.restore(host.store.get(saved.key));
+      if (kept) state.forms = kept;
+      else saved.fresh(state.forms);
+    }
+    report.begin();
   }
 
   /** To step `to` when `checks` pass; true when it moved. */
@@ -140,12 +205,4 @@ export function useStepForm<F extends object>(ctx: Ctx, state: StepFormState<F>,
 export function savedOver<F extends object>(blank: F, saved: unknown): F | undefined {
   if (!saved || typeof saved !== 'object' || Array.isArray(saved) || Object.keys(saved).length === 0) return undefined;
   return { ...blank, ...(saved as Partial<F>) };
-}
-
-/** A copy without Vue's proxies at any depth, fit for the store. */
-function plainCopy<T>(value: T): T {
-  const raw = toRaw(value);
-  if (Array.isArray(raw)) return raw.map(plainCopy) as T;
-  if (raw && typeof raw === 'object') return Object.fromEntries(Object.entries(raw).map(([k, v]) => [k, plainCopy(v)])) as T;
-  return raw;
 }

@@ -25,6 +25,14 @@ export interface RequestOptions {
    * code 401, and an HTTP 401 fails with `SignedOutError` instead of relaunching.
    */
   ownAnswer?: boolean;
+  /** more headers (a report post's Idempotency-Key) */
+  headers?: Record<string, string>;
+}
+
+/** What an upload tells while it runs, and how it is stopped. */
+export interface UploadOptions {
+  onProgress?: (sent: number, total: number) => void;
+  signal?: AbortSignal;
 }
 
 /** Each call names the envelope it expects; the layer itself reads only `code` and `msg`. */
@@ -32,6 +40,6 @@ export interface RequestLayer {
   request<E extends Envelope = Envelope>(options: RequestOptions): Promise<E>;
   get<E extends Envelope = Envelope>(path: string, params?: Record<string, unknown>): Promise<E>;
   post<E extends Envelope = Envelope>(path: string, body?: Record<string, unknown>): Promise<E>;
-  uploadFile<E extends Envelope = Envelope>(path: string, filePath: string): Promise<E>;
+  uploadFile<E extends Envelope = Envelope>(path: string, filePath: string, options?: UploadOptions): Promise<E>;
   avataruploadFile<E extends Envelope = Envelope>(path: string, filePath: string): Promise<E>;
 }

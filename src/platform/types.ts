@@ -137,7 +137,12 @@ export interface UploadRequest {
   /** multipart field name */
   name: string;
   headers: Record<string, string>;
-  timeout?: number;
+  /** ms without a byte of progress after which the upload fails; there is no total time-out */
+  stallTimeout?: number;
+  /** bytes sent so far, of the whole body */
+  onProgress?: (sent: number, total: number) => void;
+  /** aborting it cancels the upload, which then rejects */
+  signal?: AbortSignal;
 }
 
 export interface UploadResponse {
@@ -172,6 +177,10 @@ export interface MediaPicker {
 export interface FileInfo {
   /** size in bytes; rejects when the file cannot be read */
   getSize(filePath: string): Promise<number>;
+  /** the file's content, to be kept in a draft or the outbox; rejects when it is gone */
+  read(filePath: string): Promise<Blob>;
+  /** a kept file made a local path again (a draft or an outbox entry opened anew) */
+  adopt(blob: Blob): string;
   /** gives back a picked or recorded file the app no longer needs; other paths are ignored */
   release(filePath: string): void;
 }
@@ -259,6 +268,29 @@ export interface AppUpdate {
   show(info: Record<string, unknown>): void;
 }
 
+// ---- records kept on the phone --------------------------------------------
+
+/** drafts of open forms, reports waiting to be sent, and reference lists last read */
+export type RecordArea = 'drafts' | 'outbox' | 'reference';
+
+/** Records that may hold files (Blobs), kept across restarts; every call may fail (storage full, private mode). */
+export interface RecordStore {
+  get<T>(area: RecordArea, key: string): Promise<T | undefined>;
+  put(area: RecordArea, key: string, value: unknown): Promise<void>;
+  delete(area: RecordArea, key: string): Promise<void>;
+  /** every record of the area, in key order */
+  list<T>(area: RecordArea): Promise<T[]>;
+}
+
+export interface Network {
+  /** false when the phone says it has no connection; true is only a hope */
+  online(): boolean;
+  /** called when the connection comes back */
+  onOnline(handler: () => void): void;
+  /** called when the user comes back to the app (it was in the background) */
+  onReturn(handler: () => void): void;
+}
+
 export interface Logger {
   log(text: string, subject?: unknown, where?: string): void;
 }
@@ -278,4 +310,6 @@ export interface Host {
   device: Device;
   update: AppUpdate;
   logger: Logger;
+  records: RecordStore;
+  network: Network;
 }

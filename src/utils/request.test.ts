@@ -208,7 +208,7 @@ describe('uploads', () => {
   ] as const)('%s sends the file under "%s" with only the Authorization header', async (op, field) => {
     const t = boot(() => ok({}), 'tok', () => ({ statusCode: 200, data: '{"code":200,"url":"/u/1.png"}' }));
     await expect(t.app.request[op]('/common/upload', 'tmp/a.png')).resolves.toEqual({ code: 200, url: '/u/1.png' });
-    expect(t.uploads[0]).toEqual({ url: `${base}/common/upload`, filePath: 'tmp/a.png', name: field, headers: { Authorization: 'Bearer tok' }, timeout: 60000 });
+    expect(t.uploads[0]).toEqual({ url: `${base}/common/upload`, filePath: 'tmp/a.png', name: field, headers: { Authorization: 'Bearer tok' }, stallTimeout: 60000 });
   });
 
   it('delivers a failure envelope too, and applies neither the 401 rules nor the loading rule', async () => {

@@ -1,8 +1,8 @@
 import type { Host, HttpResponse } from '../platform/types';
-import type { Envelope, RequestLayer, RequestOptions } from '../platform/requestLayer';
+import type { Envelope, RequestLayer, RequestOptions, UploadOptions } from '../platform/requestLayer';
 import { storeKeys, storedToken } from './storeKeys';
 
-export type { Envelope, RequestLayer, RequestOptions, TableReply } from '../platform/requestLayer';
+export type { Envelope, RequestLayer, RequestOptions, TableReply, UploadOptions } from '../platform/requestLayer';
 
 /** A call that failed with an HTTP status other than 200 (or 401, unless it answers for itself). */
 export class HttpStatusError extends Error {
@@ -20,6 +20,8 @@ export class UploadError extends Error {}
 const signInPage = '/pages/login/login';
 const signInPath = signInPage.slice(1);
 const timeout = 60000;
+/** an upload fails after this long without progress; it has no total time-out */
+const uploadStall = 60000;
 
 /**
  * `openPages` gives the paths of the pages on the stack, bottom first, so that a refusal on
@@ -39,8 +41,10 @@ export function createRequest(host: Host, baseURL: string, openPages: () => stri
     void host.nav.reLaunch(signInPage).catch(() => undefined);
   };
 
-  async function request({ url, method = 'GET', data = {}, json = false, ownAnswer = false }: RequestOptions): Promise<Envelope> {
+  async function request({ url, method = 'GET', data = {}, json = false, ownAnswer = false, headers: more }: RequestOptions): Promise<Envelope> {
+    // a caller's own headers never replace the two of the layer
     const headers = {
+      ...more,
       'Content-Type': json ? 'application/json' : 'application/x-www-form-urlencoded',
       Authorization: `Bearer ${token()}`,
     };
@@ -79,11 +83,11 @@ export function createRequest(host: Host, baseURL: string, openPages: () => stri
     }
   }
 
-  async function upload(path: string, filePath: string, name: string): Promise<Envelope> {
+  async function upload(path: string, filePath: string, name: string, options: UploadOptions = {}): Promise<Envelope> {
     const headers = { Authorization: `Bearer ${token()}` };
     let res;
     try {
-      res = await host.uploader.upload({ url: address(path), filePath, name, headers, timeout });
+      res = await host.uploader.upload({ url: address(path), filePath, name, headers, stallTimeout: uploadStall, ...options });
     } catch (error) {
       host.logger.log('上传报错', error, 'utils/request');
       throw error;
@@ -100,7 +104,7 @@ export function createRequest(host: Host, baseURL: string, openPages: () => stri
     request: <E extends Envelope>(options: RequestOptions) => request(options) as Promise<E>,
     get: <E extends Envelope>(path: string, params = {}) => request({ url: path, method: 'GET', data: params }) as Promise<E>,
     post: <E extends Envelope>(path: string, body = {}) => request({ url: path, method: 'POST', data: body }) as Promise<E>,
-    uploadFile: <E extends Envelope>(path: string, filePath: string) => upload(path, filePath, 'file') as Promise<E>,
+    uploadFile: <E extends Envelope>(path: string, filePath: string, options?: UploadOptions) => upload(path, filePath, 'file', options) as Promise<E>,
     avataruploadFile: <E extends Envelope>(path: string, filePath: string) => upload(path, filePath, 'avatarfile') as Promise<E>,
   };
 }

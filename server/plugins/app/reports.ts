@@ -35,6 +35,9 @@ export interface ListPage {
   limit: number;
 }
 
+/** More written with a new report, in its transaction. */
+export type WithReport = (to: Kysely<Database>, id: number) => Promise<void>;
+
 export function createReportsRepository(db: Kysely<Database>, now: () => number, engine: Engine) {
   // SQLite syncs every commit to disk; reports posted together share one. PostgreSQL's pool commits side by side.
   const together = engine === 'sqlite' ? groupCommit(db) : undefined;
@@ -59,8 +62,8 @@ export function createReportsRepository(db: Kysely<Database>, now: () => number,
     createTime: formatDateTime(now()),
   });
 
-  /** Stores a new report of the user, pending review, and what it names; returns its id. */
-  async function add<T extends keyof Tables>(table: T, record: Omit<Insertable<Tables[T]>, 'userId' | 'createTime'>, userId: number) {
+  /** Stores a new report of the user, pending review, and what it names; returns its id. `also` writes in the same transaction (the post's key). */
+  async function add<T extends keyof Tables>(table: T, record: Omit<Insertable<Tables[T]>, 'userId' | 'createTime'>, userId: number, also?: WithReport) {
     const kind = REPORT_KINDS.find((k) => k.table === table)!;
     const insert = async (to: Transaction<Database>) => {
       const row = await to
@@ -69,6 +72,7 @@ export function createReportsRepository(db: Kysely<Database>, now: () => number,
         .returning('id')
         .executeTakeFirstOrThrow();
       await claimUploads(to, attachmentsOf(KIND_FIELDS[kind.name], record as Record<string, unknown>));
+      await also?.(to, row.id);
       return row.id;
     };
     return together ? together(insert) : db.transaction().execute(insert);
@@ -78,7 +82,7 @@ export function createReportsRepository(db: Kysely<Database>, now: () => number,
     add,
 
     /** A drug report is stored with all its drugs or not at all. */
-    async addDrugReport(main: StoredRecord<typeof drugFields>, drugs: StoredRecord<typeof drugItemFields>[], userId: number): Promise<number> {
+    async addDrugReport(main: StoredRecord<typeof drugFields>, drugs: StoredRecord<typeof drugItemFields>[], userId: number, also?: WithReport): Promise<number> {
       const store = async (trx: Transaction<Database>) => {
         const row = await trx
           .insertInto('drug_events')
@@ -93,6 +97,7 @@ export function createReportsRepository(db: Kysely<Database>, now: () => number,
         }
         // each stored row counts once for what it names
         await claimUploads(trx, [main, ...drugs].flatMap((r, i) => attachmentsOf(i === 0 ? drugFields : drugItemFields, r as Record<string, unknown>)));
+        await also?.(trx, row.id);
         return row.id;
       };
       return together ? together(store) : db.transaction().execute(store);

@@ -11,6 +11,7 @@ import { fail } from '../../lib/reply.ts';
 import { formatDateTime } from '../../lib/time.ts';
 import { ATTACHMENT_KINDS, addressRefusal, requireOwnUploads } from '../attachments.ts';
 import { checkRules, refusal, storedRecord } from './checks.ts';
+import { idempotentPosts } from './idempotent.ts';
 
 /** Report codes: the day, then a random part, e.g. "ADR20260301-483920". */
 function reportCode(now: number): string {
@@ -51,28 +52,35 @@ export default async function postRoutes(fastify: FastifyInstance): Promise<void
     }
     return body;
   };
-  const posted = (kind: KindGlossary, id: number) => ({ code: 200, msg: kind.posted, data: { id } });
+  const posted = (kind: KindGlossary) => (id: number) => ({ code: 200, msg: kind.posted, data: { id } });
+  const fileOnce = idempotentPosts(app);
 
-  app.post(simpleKind.paths.post, { schema: { body: SimpleBody, response: { 200: PostedReply } }, attachValidation: true }, async (req) => {
-    const body = await accepted(simpleKind, simpleFields, req);
-    return posted(simpleKind, await reports.add('escalation', storedRecord(simpleFields, body), req.userId));
-  });
+  app.post(simpleKind.paths.post, { schema: { body: SimpleBody, response: { 200: PostedReply } }, attachValidation: true }, async (req, reply) =>
+    fileOnce(req, reply, async (also) => {
+      const body = await accepted(simpleKind, simpleFields, req);
+      return reports.add('escalation', storedRecord(simpleFields, body), req.userId, also);
+    }, posted(simpleKind)),
+  );
 
-  app.post(standardKind.paths.post, { schema: { body: StandardBody, response: { 200: PostedReply } }, attachValidation: true }, async (req) => {
-    const record = storedRecord(standardFields, await accepted(standardKind, standardFields, req));
-    // Every chosen id must name a row of its table, and the degree of harm must be one of the level's.
-    for (const field of chosenRows) {
-      const id = record[field.wire];
-      if (id !== null && !(await reports.referenceExists(field.options.table, id))) fail(`${field.label}不存在`);
-    }
-    if ((await reports.levelOfSeverity(record[severity]!)) !== record[level]) fail('损伤程度与事件分级不符');
-    return posted(standardKind, await reports.add('escalations', record, req.userId));
-  });
+  app.post(standardKind.paths.post, { schema: { body: StandardBody, response: { 200: PostedReply } }, attachValidation: true }, async (req, reply) =>
+    fileOnce(req, reply, async (also) => {
+      const record = storedRecord(standardFields, await accepted(standardKind, standardFields, req));
+      // Every chosen id must name a row of its table, and the degree of harm must be one of the level's.
+      for (const field of chosenRows) {
+        const id = record[field.wire];
+        if (id !== null && !(await reports.referenceExists(field.options.table, id))) fail(`${field.label}不存在`);
+      }
+      if ((await reports.levelOfSeverity(record[severity]!)) !== record[level]) fail('损伤程度与事件分级不符');
+      return reports.add('escalations', record, req.userId, also);
+    }, posted(standardKind)),
+  );
 
-  app.post(deviceKind.paths.post, { schema: { body: DeviceBody, response: { 200: PostedReply } }, attachValidation: true }, async (req) => {
-    const body = await accepted(deviceKind, deviceFields, req);
-    return posted(deviceKind, await reports.add('medical_device_events', storedRecord(deviceFields, body), req.userId));
-  });
+  app.post(deviceKind.paths.post, { schema: { body: DeviceBody, response: { 200: PostedReply } }, attachValidation: true }, async (req, reply) =>
+    fileOnce(req, reply, async (also) => {
+      const body = await accepted(deviceKind, deviceFields, req);
+      return reports.add('medical_device_events', storedRecord(deviceFields, body), req.userId, also);
+    }, posted(deviceKind)),
+  );
 
   app.get(
     DRUG_CODE_PATH,
@@ -80,9 +88,11 @@ export default async function postRoutes(fastify: FastifyInstance): Promise<void
     async () => ({ code: 200, msg: reportCode(app.now()) }),
   );
 
-  app.post(drugKind.paths.post, { schema: { body: DrugBody, response: { 200: PostedReply } }, attachValidation: true }, async (req) => {
-    const body = await accepted(drugKind, drugFields, req);
-    const drugs = (body[DRUGS_KEY] ?? []).map((drug) => storedRecord(drugItemFields, drug));
-    return posted(drugKind, await reports.addDrugReport(storedRecord(drugFields, body), drugs, req.userId));
-  });
+  app.post(drugKind.paths.post, { schema: { body: DrugBody, response: { 200: PostedReply } }, attachValidation: true }, async (req, reply) =>
+    fileOnce(req, reply, async (also) => {
+      const body = await accepted(drugKind, drugFields, req);
+      const drugs = (body[DRUGS_KEY] ?? []).map((drug) => storedRecord(drugItemFields, drug));
+      return reports.addDrugReport(storedRecord(drugFields, body), drugs, req.userId, also);
+    }, posted(drugKind)),
+  );
 }

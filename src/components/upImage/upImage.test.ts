@@ -149,7 +149,7 @@ describe('permission dialogs of the add tile', () => {
 });
 
 describe('uploads', () => {
-  it('pictures upload in parallel and land in the order they finish; a failed one adds nothing', async () => {
+  it('pictures upload in parallel, each on its tile from the moment it is picked, with its progress; a failed one says so and is retried', async () => {
     const s = setup({ fileListData: items(2) });
     await s.toSheet();
     s.t.actionSheets[0].answer(0);
@@ -160,15 +160,46 @@ describe('uploads', () => {
     expect(s.t.uploads.map((u) => [u.url, u.name, u.filePath, u.headers.Authorization])).toEqual(
       ['a', 'b', 'c', 'd', 'e'].map((p) => [`${testConfig.baseURL}/common/upload`, 'file', p, 'Bearer tok']),
     );
+    expect(s.up.state.fileList.slice(2).map((i) => [i.upload?.local, i.upload?.state, i.upload?.progress])).toEqual(
+      ['a', 'b', 'c', 'd', 'e'].map((p) => [p, 'uploading', 0]),
+    );
+    s.t.uploads[0].onProgress!(300, 1000);
+    expect(s.up.state.fileList[2].upload?.progress).toBe(30);
     s.uploads.finish('c', { code: 200, url: '/f/c' });
     s.uploads.finish('a', { code: 200, url: '/f/a' });
     s.uploads.finish('b', { code: 500, msg: 'no' });
     s.uploads.finish('d', 'not json');
     s.uploads.finish('e', { code: 200, url: '/f/e' }, 502);
     await flush();
-    expect(s.up.state.fileList.slice(2)).toEqual([{ url: '/f/c', filtType: 'image' }, { url: '/f/a', filtType: 'image' }]);
-    expect(s.events.map((e) => e.length)).toEqual([2, 3, 4]);
+    expect(s.up.state.fileList.slice(2).map((i) => [i.url, i.upload?.state ?? 'done'])).toEqual([
+      ['/f/a', 'done'], ['', 'failed'], ['/f/c', 'done'], ['', 'failed'], ['', 'failed'],
+    ]);
     expect(s.t.toasts).toEqual([]);
+    // the retry sends the same file again
+    s.up.retry(3);
+    await flush();
+    expect(s.up.state.fileList[3].upload?.state).toBe('uploading');
+    expect(s.t.uploads.at(-1)?.filePath).toBe('b');
+    s.uploads.finish('b', { code: 200, url: '/f/b' });
+    await flush();
+    expect(s.up.state.fileList[3]).toEqual({ url: '/f/b', filtType: 'image' });
+  });
+
+  it('a cancel on the tile stops its upload and takes the tile away; a late reply adds nothing', async () => {
+    const s = setup();
+    await s.toSheet();
+    s.t.actionSheets[0].answer(0);
+    await flush();
+    s.t.imagePicks[0].answer({ tempFilePaths: ['blob:a'] });
+    await flush();
+    const signal = s.t.uploads[0].signal!;
+    s.up.cancel(0);
+    expect(signal.aborted).toBe(true);
+    expect(s.up.state.fileList).toEqual([]);
+    expect(s.t.released).toEqual(['blob:a']);
+    s.uploads.finish('blob:a', { code: 200, url: '/f/a' });
+    await flush();
+    expect(s.up.state.fileList).toEqual([]);
   });
 
   it('a video is named after the reply\'s time', async () => {
@@ -227,9 +258,9 @@ describe('the list', () => {
     s.t.imagePicks[0].answer({ tempFilePaths: ['x', 'y'] });
     await flush();
     s.uploads.finish('x', { url: '/x' });
-    s.uploads.finish('y', { url: '/y' });
     await flush();
     expect(s.up.state.fileList.map((i) => i.url).slice(7)).toEqual(['/u/7.png', '/x']);
+    expect(s.t.uploads.map((u) => u.filePath)).toEqual(['x']);
     expect(s.up.state.fileList).toHaveLength(9);
   });
 
@@ -258,7 +289,7 @@ describe('the list', () => {
 });
 
 describe('picked files are given back', () => {
-  it('each picture once its upload is over, landed or not, never before; a deleted tile shows the server\'s address and gives back nothing more', async () => {
+  it('each picture once it landed, never before; a failed one is kept for its retry until its tile goes', async () => {
     const s = setup();
     await s.toSheet();
     s.t.actionSheets[0].answer(0);
@@ -273,9 +304,10 @@ describe('picked files are given back', () => {
     s.uploads.finish('blob:a', { code: 500, msg: 'no' });
     s.uploads.finish('blob:c', 'not json');
     await flush();
-    expect(s.t.released).toEqual(['blob:b', 'blob:a', 'blob:c']);
-    expect(s.up.state.fileList).toEqual([{ url: '/f/b', filtType: 'image' }]);
+    expect(s.t.released).toEqual(['blob:b']);
+    expect(s.up.state.fileList.map((i) => i.url)).toEqual(['', '/f/b', '']);
     s.up.remove(0);
+    expect(s.t.released).toEqual(['blob:b', 'blob:a']);
     s.up.dispose();
     expect(s.t.released).toEqual(['blob:b', 'blob:a', 'blob:c']);
   });

@@ -5,7 +5,7 @@ import type { PageContext } from '../../platform/page';
 import type { PermissionAnswer, PermissionName } from '../../platform/types';
 import { quiet } from '../../utils/request';
 import { offerSettings } from '../../common/permissionSettings';
-import { localFiles, uploadThenRelease } from '../../common/localFiles';
+import { localFiles } from '../../common/localFiles';
 import { attachmentLimit, isImage, isVideo, type AttachmentItem } from '../../common/attachments';
 import type { UploadReply } from '../../../contract/wire/user.ts';
 
@@ -41,6 +41,7 @@ const deniedCamera = '您拒绝了相机权限，请前往设置-应用开启存
 
 export const sheetTitle = '请选择上传类型';
 export const sheetActions = ['图片', '视频'];
+export const uploadFailed = '上传失败，请检查网络后重试';
 
 export function useUpImage({ host, request, props, afterRead }: UpImageOptions) {
   const state = reactive({
@@ -135,13 +136,68 @@ export function useUpImage({ host, request, props, afterRead }: UpImageOptions) 
     else if (index === 1) void pickVideo();
   }
 
-  // a tile shows the server's address, so a picked file is not needed past its upload
+  // a tile shows the server's address once its file is up, so a picked file is held only
+  // until then (a failed one stays, for the retry and the draft)
   const picked = localFiles(host.files);
-  const upload = (filePath: string) => uploadThenRelease(picked, filePath, (path) => quiet(request.uploadFile<UploadReply>(uploadPath, path)));
-  const urlOf = (res: UploadReply | undefined) => (res && res.url != null && res.url !== '' ? String(res.url) : '');
+  const running = new Map<AttachmentItem, AbortController>();
 
-  function append(item: AttachmentItem) {
-    state.fileList.push(item);
+  /** A tile at once for a picked file, then its upload. */
+  function append(local: string, filtType: 'image' | 'video') {
+    if (state.fileList.length >= attachmentLimit) return void host.files.release(local);
+    picked.hold(local);
+    state.fileList.push({ url: '', filtType, upload: { state: 'uploading', progress: 0, local } });
+    changed();
+    void send(state.fileList[state.fileList.length - 1]);
+  }
+
+  /** Uploads the tile's file; the tile shows how far it got and how it ended. */
+  async function send(item: AttachmentItem) {
+    const pending = item.upload;
+    if (!pending) return;
+    const controller = new AbortController();
+    running.set(item, controller);
+    pending.state = 'uploading';
+    pending.progress = 0;
+    let res: UploadReply | undefined;
+    try {
+      res = await request.uploadFile<UploadReply>(uploadPath, pending.local, {
+        signal: controller.signal,
+        onProgress: (sent, total) => {
+          if (total > 0) pending.progress = Math.min(99, Math.floor((sent / total) * 100));
+        },
+      });
+    } catch {
+      res = undefined;
+    } finally {
+      running.delete(item);
+    }
+    // cancelled: the tile is gone already
+    if (controller.signal.aborted || !state.fileList.includes(item)) return;
+    const url = res && Number(res.code ?? 200) === 200 && res.url != null && res.url !== '' ? String(res.url) : '';
+    if (!url) {
+      pending.state = 'failed';
+      return;
+    }
+    item.url = url;
+    if (item.filtType === 'video') item.fileName = `${String(res?.time ?? '')}.mp4`;
+    delete item.upload;
+    picked.release(pending.local);
+    changed();
+  }
+
+  /** The tile's "重试". */
+  function retry(index: number) {
+    const item = state.fileList[index];
+    if (item?.upload?.state === 'failed') void send(item);
+  }
+
+  /** The tile's cancel, while it uploads: the upload stops and the tile goes. */
+  function cancel(index: number) {
+    const item = state.fileList[index];
+    if (!item?.upload) return;
+    running.get(item)?.abort();
+    state.fileList.splice(index, 1);
+    picked.release(item.upload.local);
     changed();
   }
 
@@ -152,32 +208,30 @@ export function useUpImage({ host, request, props, afterRead }: UpImageOptions) 
       host.picker.chooseImage({ count, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] }),
     );
     if (!chosen) return;
-    // all at once; each lands when its reply does
-    await Promise.all(
-      chosen.tempFilePaths.map(async (path) => {
-        const url = urlOf(await upload(path));
-        if (url) append({ url, filtType: 'image' });
-      }),
-    );
+    // all at once; each tile shows its own upload
+    for (const path of chosen.tempFilePaths) append(path, 'image');
   }
 
   async function pickVideo() {
     const chosen = await quiet(host.picker.chooseVideo({ sourceType: ['album', 'camera'] }));
     if (!chosen) return;
-    const res = await upload(chosen.tempFilePath);
-    const url = urlOf(res);
-    if (url) append({ url, filtType: 'video', fileName: `${String(res?.time ?? '')}.mp4` });
+    append(chosen.tempFilePath, 'video');
   }
 
   function remove(index: number) {
     if (!editable() || index < 0 || index >= state.fileList.length) return;
-    state.fileList.splice(index, 1);
+    const [item] = state.fileList.splice(index, 1);
+    if (item?.upload) {
+      running.get(item)?.abort();
+      picked.release(item.upload.local);
+    }
     changed();
   }
 
-  /** the page closes: files still uploading are given back now */
+  /** the page closes: uploads stop (the draft holds their files) and files are given back */
   function dispose() {
     stop();
+    for (const controller of running.values()) controller.abort();
     picked.releaseAll();
   }
   if (getCurrentScope()) onScopeDispose(dispose);
@@ -185,7 +239,7 @@ export function useUpImage({ host, request, props, afterRead }: UpImageOptions) 
   // ---- preview -----------------------------------------------------------------
 
   function preview(item: AttachmentItem) {
-    if (!isImage(item) && !isVideo(item)) return;
+    if (item.upload || (!isImage(item) && !isVideo(item))) return;
     state.previewUrl = item.url;
     state.previewType = item.filtType;
     state.showPreview = true;
@@ -198,7 +252,7 @@ export function useUpImage({ host, request, props, afterRead }: UpImageOptions) 
   }
 
   /** every picture of the list, so the viewer swipes between them */
-  const pictureUrls = () => state.fileList.filter((item) => isImage(item)).map((item) => item.url);
+  const pictureUrls = () => state.fileList.filter((item) => isImage(item) && !item.upload).map((item) => item.url);
 
   /** what a screen reader says for a tile, which shows a picture or a file name */
   const nameOf = (item: AttachmentItem, index: number) =>
@@ -212,6 +266,8 @@ export function useUpImage({ host, request, props, afterRead }: UpImageOptions) 
     state,
     add,
     remove,
+    retry,
+    cancel,
     preview,
     closePreview,
     counter,

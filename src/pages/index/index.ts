@@ -56,7 +56,8 @@ export default definePage(({ host, request, config }) => {
       return;
     }
     for (const name of entryPictures) {
-      void readConfig(request, name).then((value) => {
+      // kept on the phone: the report cards show their pictures offline too
+      void readConfig(request, name, host.records).then((value) => {
         if (value !== undefined) state[name] = getImage(state.baseUrl, value);
       });
     }

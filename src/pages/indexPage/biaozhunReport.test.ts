@@ -387,7 +387,7 @@ describe('submitting', () => {
     ['a transport error', () => Promise.reject(new Error('offline'))],
     ['an HTTP failure', () => ({ statusCode: 502, data: 'bad gateway', headers: {} })],
     ['a body that is not JSON', () => ({ statusCode: 200, data: '<html></html>', headers: {} })],
-  ])('%s says the report was not delivered and lets the user send again', async (_n, answer) => {
+  ])('%s puts the report in the outbox, which sends it under the same key when the user comes back', async (_n, answer) => {
     const s = setup();
     await s.toStep4();
     s.page().chooseReporting(1);
@@ -395,10 +395,12 @@ describe('submitting', () => {
     s.control.post = answer;
     await s.page().submit();
     await flush();
-    expect(s.lastToast()).toMatchObject({ title: '网络异常，上报未送达，请重试', icon: 'none' });
-    expect(s.page().state.disableFlag).toBe(false);
+    expect(s.lastToast()).toMatchObject({ title: '已保存，网络恢复后自动发送', icon: 'none' });
     s.control.post = () => ok({ code: 200 });
-    await s.page().submit();
+    s.t.returnToApp();
+    await flush(200);
     expect(s.posted()).toHaveLength(2);
+    expect(s.posted()[1].headers['Idempotency-Key']).toBe(s.posted()[0].headers['Idempotency-Key']);
+    expect(await s.t.records.store.list('outbox')).toEqual([]);
   });
 });

@@ -50,6 +50,16 @@ export type TextField =
   | 'event_cause'
   | 'event_situation';
 
+// what the draft keeps: every answer, not the lists or the pickers' own state
+const draftFields = [
+  'step', 'admission', 'name', 'diagnosis', 'keshi', 'pass', 'occur_time', 'occur_place', 'selectedEventLevel',
+  'selectedEventSeverity', 'event_category', 'event_mode', 'num', 'event_reporting', 'event_reporting_disposal',
+  'event_cause', 'event_situation',
+] as const;
+type DraftField = (typeof draftFields)[number];
+const pickDraft = (kept: Partial<Record<DraftField, unknown>>) =>
+  Object.fromEntries(draftFields.filter((k) => kept[k] !== undefined).map((k) => [k, kept[k]]));
+
 export default definePage((ctx) => {
   const { host, request } = ctx;
   const state = reactive({
@@ -81,8 +91,14 @@ export default definePage((ctx) => {
   /** What leaving a step forward asks for. */
   const leavingChecks = (step: number) => stepChecks(standardFields, step, state);
   const form = useStepForm(ctx, state, {
+    form: 'biaozhunReport',
+    title: standardKind.label,
     last: 4,
     path: postPath,
+    draft: {
+      values: () => Object.fromEntries(draftFields.map((k) => [k, state[k]])),
+      apply: (kept: Partial<Record<DraftField, unknown>>) => Object.assign(state, pickDraft(kept)),
+    },
     checks: leavingChecks,
     ready: () => passes(host, submitChecks(state)),
     record: () => postedRecord(standardFields, state, { attachments: state.fileListData, user: storedUser(host.store) }),
@@ -122,6 +138,7 @@ export default definePage((ctx) => {
     void loadLevelsAndSeverities(ctx).then((both) => {
       if (both && !form.closed()) state.eventOptions = both;
     });
+    form.begin();
   }
 
   // ---- step 1 --------------------------------------------------------------------

@@ -397,20 +397,20 @@ describe('submitting', () => {
   it.each<[string, () => HttpResponse | Promise<HttpResponse>]>([
     ['no connection', () => Promise.reject(new Error('offline'))],
     ['HTTP 502', () => ({ statusCode: 502, data: 'Bad Gateway', headers: {} })],
-  ])('a report that did not arrive (%s) says so and can be sent again', async (_name, failure) => {
+  ])('a report that did not arrive (%s) waits in the outbox, and goes when the network returns', async (_name, failure) => {
     const s = setup();
     s.control.post = failure;
     fill(s.page());
     s.page().temporary();
     await s.page().submit();
     await flush();
-    expect(s.lastToast()).toMatchObject({ title: '网络异常，上报未送达，请重试', icon: 'none' });
-    expect(s.page().state.disableFlag).toBe(false);
-    expect(s.saved()).toMatchObject(filled);
+    expect(s.lastToast()).toMatchObject({ title: '已保存，网络恢复后自动发送', icon: 'none' });
+    // the outbox holds the report now; the saved form would only file it a second time
+    expect(s.saved()).toEqual({});
     s.control.post = () => ok({ code: 200 });
-    await s.page().submit();
-    await flush();
+    s.t.goOnline();
+    await flush(200);
     expect(s.posted()).toHaveLength(2);
-    expect(s.lastToast()?.title).toBe('提交成功！');
+    expect(s.posted()[1].headers['Idempotency-Key']).toBe(s.posted()[0].headers['Idempotency-Key']);
   });
 });

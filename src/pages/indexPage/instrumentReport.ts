@@ -81,8 +81,17 @@ export default definePage((ctx) => {
   });
 
   const form = useStepForm(ctx, state, {
+    form: 'instrumentReport',
+    title: deviceKind.label,
     last: 4,
     path: postPath,
+    draft: {
+      values: () => ({ forms: state.forms, step: state.step }),
+      apply: (kept: { forms?: unknown; step?: Step }) => {
+        state.forms = restoredForms(kept.forms) ?? state.forms;
+        if (kept.step) state.step = kept.step;
+      },
+    },
     checks: (step) => stepChecks(step as Step, state.forms),
     duration: stepToast,
     // every step is checked again; the first lacking one is shown

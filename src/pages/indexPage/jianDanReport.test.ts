@@ -424,29 +424,22 @@ describe('submitting', () => {
   it.each<[string, () => HttpResponse | Promise<HttpResponse>]>([
     ['no connection', () => Promise.reject(new Error('offline'))],
     ['HTTP 502', () => ({ statusCode: 502, data: 'Bad Gateway', headers: {} })],
-  ])('a report that did not arrive (%s) says so and can be sent again', async (_, failure) => {
+    ['a 200 whose body is not a JSON object', () => ({ statusCode: 200, data: '<html>OK</html>', headers: {} })],
+  ])('a report that did not arrive (%s) waits in the outbox, and goes under the same key when the network returns', async (_, failure) => {
     const s = setup();
     s.control.post = failure;
     s.page().setContext('x');
     await s.page().submit();
     await flush();
-    expect(s.lastToast()).toMatchObject({ title: '网络异常，上报未送达，请重试', icon: 'none' });
-    expect(s.page().state).toMatchObject({ disableFlag: false, context: 'x' });
-    s.control.post = () => ok({ code: 200 });
-    await s.page().submit();
-    await flush();
+    expect(s.lastToast()).toMatchObject({ title: '已保存，网络恢复后自动发送', icon: 'none' });
+    expect(await s.t.records.store.list('outbox')).toMatchObject([{ record: { infos: 'x' } }]);
+    s.control.post = () => ok({ code: 200, msg: '上报成功' });
+    s.t.goOnline();
+    await flush(200);
     expect(s.posted()).toHaveLength(2);
-    expect(s.lastToast()?.title).toBe('上报成功');
-  });
-
-  it('a 200 whose body is not a JSON object reads as not arrived, and can be sent again', async () => {
-    const s = setup();
-    s.control.post = () => ({ statusCode: 200, data: '<html>OK</html>', headers: {} });
-    s.page().setContext('x');
-    await s.page().submit();
-    await flush();
-    expect(s.lastToast()).toMatchObject({ title: '网络异常，上报未送达，请重试', icon: 'none' });
-    expect(s.page().state.disableFlag).toBe(false);
+    expect(s.posted()[1].headers['Idempotency-Key']).toBe(s.posted()[0].headers['Idempotency-Key']);
+    expect(s.posted()[1].data).toEqual(s.posted()[0].data);
+    expect(await s.t.records.store.list('outbox')).toEqual([]);
   });
 
   it('an answer that comes after the page closed says nothing and moves nowhere', async () => {

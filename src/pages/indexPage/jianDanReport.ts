@@ -8,6 +8,7 @@ import { offerSettings } from '../../common/permissionSettings';
 import { localFiles, uploadThenRelease } from '../../common/localFiles';
 import { storedUser } from '../../utils/storeKeys';
 import type { UploadReply } from '../../../contract/wire/user.ts';
+import { simpleKind } from '../../../contract/simple.ts';
 
 /** 1 idle, 2 recording, 3 recorded */
 export type RecordType = 1 | 2 | 3;
@@ -49,7 +50,17 @@ export default definePage((ctx) => {
   let ticking: ReturnType<typeof setInterval> | undefined;
 
   const form = useReportForm(ctx, state, {
+    form: 'jianDanReport',
+    title: simpleKind.label,
     path: postPath,
+    draft: {
+      values: () => ({ context: state.context, fullvoicePath: state.fullvoicePath }),
+      apply: (kept: { context?: string; fullvoicePath?: string }) => {
+        state.context = kept.context ?? '';
+        state.fullvoicePath = kept.fullvoicePath ?? '';
+        if (state.fullvoicePath) state.recordType = 3;
+      },
+    },
     ready: () => {
       const nothing = state.context === '' && state.fileListData.length === 0 && state.fullvoicePath === '';
       if (!passes(host, [[nothing, '请选择其种一种格式，进行上报!']])) return false;
@@ -201,6 +212,7 @@ export default definePage((ctx) => {
   // ---- lifecycle ---------------------------------------------------------------------
 
   function onLoad() {
+    form.begin();
     recorder.onStop(({ tempFilePath }) => {
       if (form.closed()) {
         // a recording that ends after the page closed is not sent

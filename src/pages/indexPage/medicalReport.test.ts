@@ -434,7 +434,7 @@ describe('submitting', () => {
     const [req] = s.posts();
     expect(req.url).toBe(`${testConfig.baseURL}/standard/drugAdverseEventMain/postadd`);
     expect(req.method).toBe('POST');
-    expect(req.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer tok' });
+    expect(req.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer tok', 'Idempotency-Key': expect.stringMatching(/^[0-9a-f-]{36}$/) });
     const body = req.data as Record<string, unknown>;
     expect(Object.keys(body)).toEqual([
       'reportType', 'eventType', 'eventEncoding', 'reporterCategory', 'patientName', 'patientGender', 'patientBirthdate', 'patientAge',
@@ -505,8 +505,6 @@ describe('submitting', () => {
   });
 
   it.each<[string, () => HttpResponse | Promise<HttpResponse>, string]>([
-    ['a transport error', () => Promise.reject(new Error('offline')), '网络异常，上报未送达，请重试'],
-    ['an HTTP 502', () => ({ statusCode: 502, data: 'bad gateway', headers: {} }), '网络异常，上报未送达，请重试'],
     ['an HTTP 401', () => ({ statusCode: 401, data: '', headers: {} }), '登录已失效，请重新登录后提交'],
   ])('%s says why the report did not arrive and lets the user send again', async (_n, reply, said) => {
     const s = setup();
@@ -521,6 +519,24 @@ describe('submitting', () => {
     await s.page().submit();
     expect(s.posts()).toHaveLength(2);
     expect(s.lastToast()?.title).toBe('提交成功！');
+  });
+
+  it.each<[string, () => HttpResponse | Promise<HttpResponse>]>([
+    ['a transport error', () => Promise.reject(new Error('offline'))],
+    ['an HTTP 502', () => ({ statusCode: 502, data: 'bad gateway', headers: {} })],
+  ])('%s puts the report in the outbox, sent as JSON under the same key when the network returns', async (_n, reply) => {
+    const s = setup();
+    await atStep4(s);
+    s.control.post = reply;
+    await s.page().submit();
+    await flush();
+    expect(s.lastToast()).toMatchObject({ title: '已保存，网络恢复后自动发送', icon: 'none' });
+    s.control.post = () => ok({ code: 200 });
+    s.t.goOnline();
+    await flush(200);
+    expect(s.posts()).toHaveLength(2);
+    expect(s.posts()[1].headers).toMatchObject({ 'Content-Type': 'application/json', 'Idempotency-Key': s.posts()[0].headers['Idempotency-Key'] });
+    expect(s.posts()[1].data).toEqual(s.posts()[0].data);
   });
 
   it('a tap while the post is out does nothing', async () => {

@@ -15,7 +15,7 @@ import {
 } from './medicalReportModel';
 import { storedUser } from '../../utils/storeKeys';
 import { wholeDigits } from '../../common/reportFields';
-import { drugItemRoles } from '../../../contract/drug.ts';
+import { drugItemRoles, drugKind } from '../../../contract/drug.ts';
 
 const stepToast = 3000;
 /** The field the page date picker fills: 1 the birth date, 2 the reaction date. */
@@ -47,8 +47,19 @@ export default definePage((ctx) => {
   });
 
   const form = useStepForm(ctx, state, {
+    form: 'medicalReport',
+    title: drugKind.label,
+    json: true,
     last: 4,
     path: postPath,
+    draft: {
+      values: () => ({ forms: state.forms, cardList: state.cardList, step: state.step }),
+      apply: (kept: { forms?: unknown; cardList?: DrugCard[]; step?: number }) => {
+        state.forms = restoredForms(kept.forms) ?? state.forms;
+        if (Array.isArray(kept.cardList) && kept.cardList.length) state.cardList = kept.cardList;
+        if (kept.step) state.step = kept.step;
+      },
+    },
     checks: (step) => stepChecks(step, state.forms, state.cardList),
     duration: stepToast,
     record: () => drugReactionRecord(state.forms, state.cardList, state.fileListData, Date.now()),
@@ -206,8 +217,8 @@ export default definePage((ctx) => {
   // ---- handlers: submitting ---------------------------------------------------------
 
   /** The post as JSON; this form answers a refusal and a sign-out itself. */
-  function post(record: Record<string, unknown>): Promise<Envelope | Unsent | undefined> {
-    return request.request<Envelope>({ url: postPath, method: 'POST', data: record, json: true, ownAnswer: true }).then(
+  function post(record: Record<string, unknown>, headers: Record<string, string>): Promise<Envelope | Unsent | undefined> {
+    return request.request<Envelope>({ url: postPath, method: 'POST', data: record, json: true, ownAnswer: true, headers }).then(
       (reply) => envelopeOf(reply),
       (error) => (error instanceof SignedOutError ? signedOut : undefined),
     );

@@ -7,6 +7,7 @@ import { quiet, type Envelope } from '../../utils/request';
 import { REPORT_COUNT_PATH } from '../../../contract/field.ts';
 import { REPORT_KINDS } from '../../../contract/kinds.ts';
 import { storeKeys, type UserRecord } from '../../utils/storeKeys';
+import { outboxOf } from '../../common/outbox';
 
 interface MobileInfoReply extends Envelope {
   user?: UserRecord;
@@ -59,7 +60,10 @@ export default definePage((ctx) => {
 
   const open = (url: string) => void host.nav.navigateTo(url).catch(() => undefined);
 
+  const outbox = outboxOf(host, request);
+
   function onShow() {
+    void outbox.reload();
     void quiet(request.get<MobileInfoReply>('/getmobileInfo')).then((res) => {
       const user = res && typeof res === 'object' ? res.user : undefined;
       // a failed call leaves the card and the cached record as they were
@@ -128,6 +132,13 @@ export default definePage((ctx) => {
     open(`${tile.page}?code=${encodeURIComponent(code)}`);
   }
 
+  /** "待发送 N" while reports wait on the phone; '' when none do */
+  const pending = () => (outbox.state.entries.length ? `待发送 ${outbox.state.entries.length}` : '');
+
+  function toOutbox() {
+    open('/pages/minePage/outbox');
+  }
+
   function toGongXian() {
     open('/pages/minePage/gongXian');
   }
@@ -161,6 +172,8 @@ export default definePage((ctx) => {
     toEditInfo,
     toReport,
     toGongXian,
+    pending,
+    toOutbox,
     tapEntry,
     closeLink,
     call,

@@ -2,6 +2,7 @@ import type {
   ActionSheetOptions, AudioPlayer, DatePickerOptions, Host, HttpRequest, HttpResponse, LoadingOptions,
   ModalOptions, ModalResult, PermissionAnswer, PermissionName, PickerOptions, RecorderStartOptions,
   ToastOptions, UploadRequest, UploadResponse, WeChatAuthResult, ChooseImageOptions, ChooseVideoOptions,
+  RecordArea, RecordStore,
 } from '../types';
 import { boundsOf, offers } from '../web/dateColumns';
 import type { AppConfig } from '../page';
@@ -84,12 +85,56 @@ export class FakeRecorder {
   emitError(errMsg: string) { this.recording = false; this.errorHandler({ errMsg }); }
 }
 
+/** A copy as IndexedDB keeps it: plain data copied, files (Blobs) kept as they are. */
+function keptCopy<T>(value: T): T {
+  if (value instanceof Blob) return value;
+  if (Array.isArray(value)) return value.map(keptCopy) as T;
+  if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, keptCopy(v)])) as T;
+  return value;
+}
+
+/** The records of the phone, in memory: what the web host keeps in IndexedDB. */
+export function memoryRecords() {
+  const areas = new Map<RecordArea, Map<string, unknown>>();
+  const area = (name: RecordArea) => {
+    let a = areas.get(name);
+    if (!a) areas.set(name, (a = new Map()));
+    return a;
+  };
+  const control = { failing: false };
+  const check = () => {
+    if (control.failing) throw new Error('storage unavailable');
+  };
+  const store: RecordStore = {
+    async get<T>(name: RecordArea, key: string) {
+      check();
+      const a = area(name);
+      return (a.has(key) ? keptCopy(a.get(key)) : undefined) as T | undefined;
+    },
+    async put(name, key, value) {
+      check();
+      area(name).set(key, keptCopy(value));
+    },
+    async delete(name, key) {
+      check();
+      area(name).delete(key);
+    },
+    async list<T>(name: RecordArea) {
+      check();
+      return [...area(name).entries()].sort(([a], [b]) => (a < b ? -1 : 1)).map(([, v]) => keptCopy(v)) as T[];
+    },
+  };
+  return { store, area, control };
+}
+
 export interface MemoryHostOptions {
   http?: HttpHandler;
   upload?: UploadHandler;
   store?: Record<string, unknown>;
   /** default true */
   secureContext?: boolean;
+  /** the phone's records, to keep them over a restart of the app */
+  records?: ReturnType<typeof memoryRecords>;
 }
 
 /** The headless host: everything recorded, every question answered by the test. */
@@ -127,6 +172,11 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
     upload: options.upload ?? (() => ({ statusCode: 404, data: '' }) as UploadResponse),
     wechatSession: false,
   };
+  const records = options.records ?? memoryRecords();
+  /** contents of local files by path, for drafts and the outbox to read */
+  const fileBlobs: Record<string, Blob> = {};
+  let adopted = 0;
+  const network = { online: true, onlineHandlers: [] as (() => void)[], returnHandlers: [] as (() => void)[] };
   const rejectOr = <T>(value: T | Error): Promise<T> => (value instanceof Error ? Promise.reject(value) : Promise.resolve(value));
 
   const parts: Omit<Host, 'nav'> = {
@@ -181,6 +231,16 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
         return rejectOr(size);
       },
       release(path) { released.push(path); },
+      read(path) {
+        const blob = fileBlobs[path];
+        return blob ? Promise.resolve(blob) : Promise.reject(new Error('no such file'));
+      },
+      adopt(blob) {
+        const path = `kept://${++adopted}`;
+        fileBlobs[path] = blob;
+        fileSizes[path] = blob.size;
+        return path;
+      },
     },
     permissions: {
       request: (names) => pending(permissionRequests, names).then(rejectOr),
@@ -210,6 +270,12 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
     },
     update: { show(info) { updates.push(info); } },
     logger: { log(text, subject, where) { logs.push({ text, subject, where }); } },
+    records: records.store,
+    network: {
+      online: () => network.online,
+      onOnline(handler) { network.onlineHandlers.push(handler); },
+      onReturn(handler) { network.returnHandlers.push(handler); },
+    },
   };
 
   return {
@@ -237,6 +303,18 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
     device,
     settingsOpened,
     updates,
+    records,
+    fileBlobs,
+    network,
+    /** the phone loses its connection */
+    goOffline() { network.online = false; },
+    /** the connection comes back, and the app hears of it */
+    goOnline() {
+      network.online = true;
+      for (const h of network.onlineHandlers) h();
+    },
+    /** the user comes back to the app */
+    returnToApp() { for (const h of network.returnHandlers) h(); },
     /** the question of that kind still waiting, newest last */
     open<O, R>(list: Pending<O, R>[]): Pending<O, R>[] {
       return list.filter((p) => !p.answered);

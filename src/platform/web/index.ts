@@ -9,6 +9,8 @@ import { createUpdate } from './update';
 import { createWeChat } from './wechat';
 import { createLogger } from './logger';
 import { createWebMedia } from './media/index';
+import { createRecords } from './records';
+import { createNetwork } from './network';
 
 export interface WebHost {
   parts: Omit<Host, 'nav'>;
@@ -28,6 +30,8 @@ export function createWebHost(): WebHost {
     device: createDevice(),
     update: createUpdate(ui),
     logger: createLogger(),
+    records: createRecords(),
+    network: createNetwork(),
   };
   return { parts, screen: state };
 }

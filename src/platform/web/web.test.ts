@@ -95,16 +95,74 @@ describe('http', () => {
   );
 });
 
+/** Just enough of XMLHttpRequest for the uploader: the test moves its progress and answers it. */
+class FakeXhr {
+  upload: { onprogress?: (e: { loaded: number; total: number; lengthComputable: boolean }) => void; onload?: () => void } = {};
+  onprogress?: () => void;
+  onload?: () => void;
+  onerror?: () => void;
+  onabort?: () => void;
+  ontimeout?: () => void;
+  status = 0;
+  responseText = '';
+  opened: string[] = [];
+  headers: Record<string, string> = {};
+  body: FormData | undefined;
+  aborted = false;
+  open(method: string, url: string) { this.opened = [method, url]; }
+  setRequestHeader(k: string, v: string) { this.headers[k] = v; }
+  send(body: FormData) { this.body = body; }
+  abort() { this.aborted = true; this.onabort?.(); }
+  progress(loaded: number, total: number) { this.upload.onprogress?.({ loaded, total, lengthComputable: true }); }
+  answer(status: number, text: string) { this.status = status; this.responseText = text; this.onload?.(); }
+}
+
 describe('uploader', () => {
-  it('posts the local file under the field name with only the caller headers', async () => {
-    const fetcher = vi.fn(async () => reply('{"code":200,"url":"/uploads/a.jpg"}'));
-    const path = addLocalFile(new File(['abc'], 'a.jpg', { type: 'image/jpeg' }));
-    const res = await createUploader(fetcher as unknown as typeof fetch).upload({ url: 'http://s/common/upload', filePath: path, name: 'file', headers: { Authorization: 'Bearer t' } });
-    const init = (fetcher.mock.calls[0] as unknown[])[1] as RequestInit;
-    const form = init.body as FormData;
-    expect((form.get('file') as File).name).toBe('a.jpg');
-    expect(init.headers).toEqual({ Authorization: 'Bearer t' });
-    expect(res).toEqual({ statusCode: 200, data: '{"code":200,"url":"/uploads/a.jpg"}' });
+  afterEach(() => vi.useRealTimers());
+  const picked = () => addLocalFile(new File(['abc'], 'a.jpg', { type: 'image/jpeg' }));
+  const start = (over: Partial<Parameters<ReturnType<typeof createUploader>['upload']>[0]> = {}) => {
+    const xhr = new FakeXhr();
+    const done = createUploader(undefined, () => xhr as unknown as XMLHttpRequest).upload({
+      url: 'http://s/common/upload', filePath: picked(), name: 'file', headers: { Authorization: 'Bearer t', 'Content-Type': 'x' }, ...over,
+    });
+    return { xhr, done };
+  };
+
+  it('posts the local file under the field name with only the caller headers, and tells its progress', async () => {
+    const seen: number[][] = [];
+    const { xhr, done } = start({ onProgress: (sent, total) => seen.push([sent, total]) });
+    await vi.waitFor(() => expect(xhr.body).toBeDefined());
+    expect(xhr.opened).toEqual(['POST', 'http://s/common/upload']);
+    expect((xhr.body!.get('file') as File).name).toBe('a.jpg');
+    expect(xhr.headers).toEqual({ Authorization: 'Bearer t' });
+    xhr.progress(100, 400);
+    xhr.progress(400, 400);
+    xhr.answer(200, '{"code":200,"url":"/uploads/a.jpg"}');
+    expect(await done).toEqual({ statusCode: 200, data: '{"code":200,"url":"/uploads/a.jpg"}' });
+    expect(seen).toEqual([[100, 400], [400, 400]]);
+  });
+
+  it('has no total time-out: an upload that keeps moving runs past 60 s; 60 s without progress fails it', async () => {
+    vi.useFakeTimers();
+    const { xhr, done } = start();
+    const failed = done.catch((e: Error) => e.message);
+    await vi.waitFor(() => expect(xhr.body).toBeDefined());
+    for (let s = 0; s < 10; s++) {
+      vi.advanceTimersByTime(50_000);
+      xhr.progress(s * 1000, 20_000);
+    }
+    expect(xhr.aborted).toBe(false);
+    vi.advanceTimersByTime(60_000);
+    expect(xhr.aborted).toBe(true);
+    expect(await failed).toBe('uploadFile:fail stalled');
+  });
+
+  it('is cancelled by its signal', async () => {
+    const controller = new AbortController();
+    const { xhr, done } = start({ signal: controller.signal });
+    await vi.waitFor(() => expect(xhr.body).toBeDefined());
+    controller.abort();
+    await expect(done).rejects.toThrow('uploadFile:fail abort');
   });
 });
 

@@ -1,6 +1,6 @@
 // The web host's phone bridges: file choosers, local files, site permissions, recorder, player.
 import type { AudioRecorder, Host, Ui } from '../../types';
-import { getLocalFile, removeLocalFile } from '../files';
+import { addLocalFile, getLocalFile, removeLocalFile } from '../files';
 import { createPermissions, SETTINGS_TEXT } from './permissions';
 import { createPicker } from './picker';
 import { createPlayer } from './player';
@@ -19,6 +19,11 @@ export function createWebMedia(ui: Ui): Pick<Host, 'picker' | 'files' | 'permiss
         return blob ? Promise.resolve(blob.size) : Promise.reject(new Error(`getFileInfo:fail no such file: ${filePath}`));
       },
       release: removeLocalFile,
+      read(filePath) {
+        const blob = getLocalFile(filePath);
+        return blob ? Promise.resolve(blob) : Promise.reject(new Error(`readFile:fail no such file: ${filePath}`));
+      },
+      adopt: addLocalFile,
     },
     permissions: createPermissions(() => {
       void ui.showModal({ title: '开启权限', content: SETTINGS_TEXT, showCancel: false, confirmText: '知道了' });

@@ -1,0 +1,151 @@
+// A nurse who loses the network loses nothing: drafts, the outbox, uploads she can see,
+// and a report whose reply was lost filed once.
+import { expect, test, type Page } from '@playwright/test';
+import { startRealServer, type RealServer } from './realServer';
+import { answerAttachmentDialogs, modal, openEntry, openHomeSignedIn, registerWithProfile, tab, toast, top } from './roads';
+import { shot } from './shots';
+
+const mobile = '13866661111';
+const password = 'ward-nurse';
+const picture = 'src/static/images/success/success.png';
+const SIMPLE = 'pages/indexPage/jianDanReport';
+
+let server: RealServer;
+test.beforeEach(async () => {
+  server = await startRealServer();
+  await registerWithProfile(server, mobile, password);
+});
+test.afterEach(async () => {
+  await server.close();
+});
+
+const simpleForm = (page: Page) => top(page, SIMPLE);
+const filedSimple = () => server.app.db.selectFrom('escalation').selectAll().execute();
+
+async function pickPicture(page: Page) {
+  const form = simpleForm(page);
+  await form.locator('[data-host="upimage-add"]').click();
+  await answerAttachmentDialogs(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('[data-host="action-sheet"]').getByText('图片', { exact: true }).click();
+  await (await chooser).setFiles(picture);
+}
+
+test('a report typed with the network cut waits in the outbox, shows on the Mine tab, and is filed once when it returns', async ({ page, context }) => {
+  await openHomeSignedIn(page, server, mobile, password);
+  // installed: the worker serves the app's own pages with no network
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+  await openEntry(page, server, 'simple_image');
+  await expect(simpleForm(page)).toBeVisible();
+  await context.setOffline(true);
+  await simpleForm(page).getByPlaceholder('请尽量描述清楚时间、地点、人物和事件情况').fill('断网时填写的报告');
+  await pickPicture(page);
+  const tile = simpleForm(page).locator('[data-host="upimage-item"]');
+  await expect(tile.locator('[data-host="upimage-upload"]')).toHaveAttribute('data-state', 'failed');
+  await expect(tile).toContainText('上传失败，请检查网络后重试');
+  await expect(tile.getByRole('button', { name: '重试' })).toBeVisible();
+  await shot(page, 'upload-failed');
+
+  await simpleForm(page).getByText('提交', { exact: true }).click();
+  await expect(toast(page)).toHaveText('已保存，网络恢复后自动发送');
+  await shot(page, 'outbox-saved');
+  await expect(top(page, 'pages/index/index')).toBeVisible();
+  await tab(page, '我的').click();
+  const notice = top(page, 'pages/mine/mine').getByRole('button', { name: /待发送 1/ });
+  await expect(notice).toBeVisible();
+  await shot(page, 'outbox-mine');
+  await notice.click();
+  const box = top(page, 'pages/minePage/outbox');
+  await expect(box).toContainText('简单上报');
+  await box.getByRole('button', { name: /简单上报/ }).click();
+  await expect(box).toContainText('断网时填写的报告');
+  await expect(box).toContainText('图片 1');
+  await shot(page, 'outbox-entry');
+  expect(await filedSimple()).toHaveLength(0);
+
+  await context.setOffline(false);
+  await expect(box.locator('[data-host="empty"]')).toBeVisible({ timeout: 15_000 });
+  const stored = await filedSimple();
+  expect(stored).toHaveLength(1);
+  expect(stored[0].infos).toBe('断网时填写的报告');
+  expect(stored[0].images).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+});
+
+test('a reply cut after the server filed the report: the retry files nothing more', async ({ page }) => {
+  await openHomeSignedIn(page, server, mobile, password);
+  await openEntry(page, server, 'simple_image');
+  let cut = 1;
+  const keys: string[] = [];
+  await page.route('**/standard/escalation/postadd', async (route) => {
+    keys.push(route.request().headers()['idempotency-key']);
+    const reply = await route.fetch();
+    if (cut-- > 0) return route.abort('connectionreset');
+    return route.fulfill({ response: reply });
+  });
+  await simpleForm(page).getByPlaceholder('请尽量描述清楚时间、地点、人物和事件情况').fill('回复在路上丢了');
+  await simpleForm(page).getByText('提交', { exact: true }).click();
+  await expect(toast(page)).toHaveText('已保存，网络恢复后自动发送');
+  expect(await filedSimple()).toHaveLength(1);
+  // the outbox sends again after its pause; the server answers from the key
+  await expect.poll(() => keys.length, { timeout: 15_000 }).toBe(2);
+  expect(keys[1]).toBe(keys[0]);
+  await tab(page, '我的').click();
+  await expect(top(page, 'pages/mine/mine').getByRole('button', { name: /待发送/ })).toHaveCount(0, { timeout: 10_000 });
+  expect(await filedSimple()).toHaveLength(1);
+});
+
+test('a slow upload shows its progress and can be cancelled; a failed one is retried on its tile', async ({ page }) => {
+  await openHomeSignedIn(page, server, mobile, password);
+  await openEntry(page, server, 'simple_image');
+  let hold: (() => void) | undefined;
+  let mode: 'hold' | 'fail' | 'pass' = 'hold';
+  await page.route('**/common/upload', async (route) => {
+    if (mode === 'fail') return route.abort('connectionfailed');
+    if (mode === 'hold') await new Promise<void>((r) => (hold = r));
+    return route.continue();
+  });
+  await pickPicture(page);
+  const tile = simpleForm(page).locator('[data-host="upimage-item"]');
+  const pending = tile.locator('[data-host="upimage-upload"]');
+  await expect(pending).toHaveAttribute('data-state', 'uploading');
+  await expect(tile.getByRole('progressbar', { name: '上传进度' })).toBeVisible();
+  await expect(tile).toContainText('%');
+  await shot(page, 'upload-progress');
+  // the form waits for its uploads
+  await simpleForm(page).getByText('提交', { exact: true }).click();
+  await expect(toast(page)).toHaveText('附件上传中，请稍候');
+  await tile.getByRole('button', { name: '取消' }).click();
+  await expect(tile).toHaveCount(0);
+  hold?.();
+
+  mode = 'fail';
+  await pickPicture(page);
+  await expect(pending).toHaveAttribute('data-state', 'failed');
+  mode = 'pass';
+  await tile.getByRole('button', { name: '重试' }).click();
+  await expect(pending).toHaveCount(0);
+  await expect(tile.locator('img').first()).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.png$/);
+});
+
+test('a form left and opened again offers its draft, picture and all', async ({ page }) => {
+  await openHomeSignedIn(page, server, mobile, password);
+  await openEntry(page, server, 'simple_image');
+  await simpleForm(page).getByPlaceholder('请尽量描述清楚时间、地点、人物和事件情况').fill('写了一半');
+  await pickPicture(page);
+  await expect(simpleForm(page).locator('[data-host="upimage-upload"]')).toHaveCount(0);
+  await page.waitForTimeout(600);
+  await page.locator('[data-host="back"]').filter({ visible: true }).click();
+  // the page closed, as when the phone killed it: opened anew from the start
+  await page.reload();
+  await expect(top(page, 'pages/index/index')).toBeVisible();
+  await openEntry(page, server, 'simple_image');
+  const offer = modal(page);
+  await expect(offer.locator('[data-host="modal-content"]')).toHaveText('继续填写上次未提交的内容?');
+  await expect(offer.locator('[data-host="modal-confirm"]')).toHaveText('继续');
+  await expect(offer.locator('[data-host="modal-cancel"]')).toHaveText('重新填写');
+  await shot(page, 'draft-offer');
+  await offer.locator('[data-host="modal-confirm"]').click();
+  await expect(simpleForm(page).getByPlaceholder('请尽量描述清楚时间、地点、人物和事件情况')).toHaveValue('写了一半');
+  await expect(simpleForm(page).locator('[data-host="upimage-item"]')).toHaveCount(1);
+  await shot(page, 'draft-restored');
+});
