@@ -17,7 +17,7 @@ vi.mock('fastify', async (importOriginal) => {
   return { ...real, default: watched };
 });
 
-/** Routes that answer with files or a stream rather than a reply record, and the health check kept apart. */
+/** Routes that answer with files or a stream rather than a reply record. */
 const WITHOUT_REPLY_SCHEMA = [
   // the built app, the console's build and the uploads: static files
   '/',
@@ -28,8 +28,6 @@ const WITHOUT_REPLY_SCHEMA = [
   // a certificate download and the CSV export
   '/ca.crt',
   '/review/api/reports.csv',
-  // the load balancer's check, outside the app's envelope
-  '/healthz',
 ];
 
 let s: TestServer;
