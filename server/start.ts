@@ -12,14 +12,17 @@ import { SettingError, startStep } from './lib/envSettings.ts';
 import { reachablePostgres, settingOfFault, writableFolder } from './lib/startChecks.ts';
 import { ConsoleSmsDriver } from './lib/sms.ts';
 import { buildAll, buildIsCurrent } from './lib/appBuild.ts';
+import { useTimeZones } from './lib/time.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const distDir = join(root, 'dist');
 
 // Each step that a setting can make fail goes through startStep: one line naming the
 // setting, exit 1.
-const settings = await startStep(() => readStartSettings(process.env));
+const settings = await startStep(() => readStartSettings());
 const { host, port, dataDir, uploadDir, databaseUrl, transport, demoPassword } = settings;
+// before the database is opened: an upgrade moves old times between these zones
+useTimeZones(settings.timeZones);
 await startStep(async () => {
   writableFolder('DATA_DIR', dataDir);
   if (uploadDir) writableFolder('UPLOAD_DIR', uploadDir);
@@ -110,7 +113,7 @@ const served: Listening = await startStep(async () => {
 console.log(`Tolvik is serving at ${served.url}`);
 if (served.httpPort !== undefined) console.log(`Plain HTTP on port ${served.httpPort} redirects to HTTPS.`);
 // Read by libuv before this file runs; `npm start` sets it for the machine.
-if (!process.env.UV_THREADPOOL_SIZE) console.warn('UV_THREADPOOL_SIZE is not set: file reads share 4 threads with password hashing. Start with npm start.');
+if (settings.threadpoolSize === undefined) console.warn('UV_THREADPOOL_SIZE is not set: file reads share 4 threads with password hashing. Start with npm start.');
 
 // A demo account on first start, with reports and points to look at; printed last, under the
 // address. Made only once the server listens: a start that fails before stores nothing, and
