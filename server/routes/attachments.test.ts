@@ -75,7 +75,7 @@ const kindOf = (wire: string) => ({ images: 'image', vedio: 'video', mp4: 'audio
 
 describe('report attachments', () => {
   it.each(attachmentFields)('%s %s: takes the kind of upload its description names', (name, _path, wire) => {
-    const field = fieldsOf[name].find((f) => f.wire === wire)!;
+    const field = fieldsOf[name].find((f) => f.wire === wire) as FieldSpec;
     expect(ATTACHMENT_KINDS[wire]).toEqual([field.holds]);
   });
 

@@ -4,6 +4,7 @@ import { readConfig, isOn } from '../../common/configEntry';
 import { getImage } from '../../common/images';
 import { envelopeOf, quiet, type Envelope, type TableReply } from '../../utils/request';
 import { storeKeys, type UserRecord } from '../../utils/storeKeys';
+import type { UserReply } from '../../../contract/wire/accounts.ts';
 
 /** A row of "/standard/banner/list". */
 export interface BannerRow {
@@ -18,10 +19,6 @@ export interface Banner {
   image: string;
 }
 
-/** Reply of "/getmobileInfo". */
-export interface MobileInfoReply extends Envelope {
-  user?: UserRecord;
-}
 
 type EntryPicture = 'simple_image' | 'standard_image' | 'medical_image' | 'instrument_image';
 const entryPictures: EntryPicture[] = ['simple_image', 'standard_image', 'medical_image', 'instrument_image'];
@@ -64,7 +61,7 @@ export default definePage(({ host, request, config }) => {
 
   function onShow() {
     if (!signedIn()) return;
-    void quiet(request.get<MobileInfoReply>('/getmobileInfo')).then((reply) => {
+    void quiet(request.get<UserReply>('/getmobileInfo')).then((reply) => {
       const res = envelopeOf(reply);
       if (!res) return;
       const user = res.user;

@@ -7,10 +7,8 @@ import { quiet, type Envelope } from '../../utils/request';
 import { REPORT_COUNT_PATH } from '../../../contract/field.ts';
 import { REPORT_KINDS } from '../../../contract/kinds.ts';
 import { storeKeys, type UserRecord } from '../../utils/storeKeys';
+import type { UserReply } from '../../../contract/wire/accounts.ts';
 
-interface MobileInfoReply extends Envelope {
-  user?: UserRecord;
-}
 
 /** One report kind's entry of "/standard/mobile/count": its total (…Y) and pending (…W) count. */
 export type CountRecord = Record<string, number | string | undefined>;
@@ -60,7 +58,7 @@ export default definePage((ctx) => {
   const open = (url: string) => void host.nav.navigateTo(url).catch(() => undefined);
 
   function onShow() {
-    void quiet(request.get<MobileInfoReply>('/getmobileInfo')).then((res) => {
+    void quiet(request.get<UserReply>('/getmobileInfo')).then((res) => {
       const user = res && typeof res === 'object' ? res.user : undefined;
       // a failed call leaves the card and the cached record as they were
       if (!user || typeof user !== 'object') return;
