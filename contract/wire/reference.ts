@@ -1,6 +1,6 @@
 // Configuration, banners, the version and the vocabularies the pages read.
 import { Type, type Static } from '@sinclair/typebox';
-import { DataReply, OpenRow, Reply, texts, wholes } from './envelope.ts';
+import { DataReply, OpenRow, Reply, texts, WholeOrText, wholes } from './envelope.ts';
 
 export const ConfigRow = Type.Object({ ...wholes('id'), ...texts('name', 'value', 'remark') });
 export type ConfigRow = Static<typeof ConfigRow>;
@@ -41,7 +41,8 @@ export const EventRow = OpenRow({
   id: Type.Integer(),
   name: Type.String(),
   sort: Type.Integer(),
-  displayswitch: Type.Optional(Type.Integer()),
+  // 0 keeps a category off the form, as a number or, from servers before this one, as text
+  displayswitch: Type.Optional(WholeOrText()),
   escalationsEventLevelId: Type.Optional(Type.Integer()),
 });
 export type EventRow = Static<typeof EventRow>;

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { definePage } from '../../platform/page';
 import { readConfig, isOn } from '../../common/configEntry';
 import { getImage } from '../../common/images';
-import { envelopeOf, quiet, type Envelope, type TableReply } from '../../utils/request';
+import { envelopeOf, quiet, type TableReply } from '../../utils/request';
 import { storeKeys, type UserRecord } from '../../utils/storeKeys';
 import type { UserReply } from '../../../contract/wire/accounts.ts';
 

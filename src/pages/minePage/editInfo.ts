@@ -8,7 +8,7 @@ import {
   dictLabelOf, loadDepts, loadDict, pickedEntry, pickerColumn, type DeptEntry, type DictItem,
 } from '../../common/lookups';
 import type { PermissionName } from '../../platform/types';
-import { quiet, type Envelope } from '../../utils/request';
+import { quiet } from '../../utils/request';
 import { offerSettings } from '../../common/permissionSettings';
 import type { AvatarReply } from '../../../contract/wire/user.ts';
 import { localFiles, uploadThenRelease } from '../../common/localFiles';
