@@ -1,7 +1,9 @@
 // The content server's vocabularies: every lookup call, and the few ways pages turn
 // a reply into choices. Pages hold the lists in their own state; nothing is cached.
 import type { PageContext } from '../platform/page';
-import type { DeptRow as DeptEntry, DictGroup, DictItem, EventRow } from '../../contract/wire/reference.ts';
+import type {
+  DeptRow as DeptEntry, DeptsReply, DictFamilyReply, DictGroup, DictItem, DictReply, EventRow, EventTableReply,
+} from '../../contract/wire/reference.ts';
 import { quiet, type Envelope, type RequestLayer } from '../utils/request';
 import type { FieldSpec, ReferenceTable } from '../../contract/field.ts';
 import { deviceFields } from '../../contract/device.ts';
@@ -101,10 +103,10 @@ export const deptPath = '/standard/config/deptlist';
 
 // ---- raw calls (the reply as it comes) ------------------------------------------
 
-export const getDict = (request: RequestLayer, type: string) => request.get<Envelope<DictItem[]>>(dictPath(type));
-export const getGroups = (request: RequestLayer, family: DictFamily) => request.get<Envelope<DictGroup[]>>(groupsPath(family));
-export const getDepts = (request: RequestLayer) => request.get<Envelope<DeptEntry[]>>(deptPath);
-export const getEventTable = (request: RequestLayer, table: EventTable) => request.get<Envelope<EventRow[]>>(eventTablePaths[table]);
+export const getDict = (request: RequestLayer, type: string) => request.get<DictReply>(dictPath(type));
+export const getGroups = (request: RequestLayer, family: DictFamily) => request.get<DictFamilyReply>(groupsPath(family));
+export const getDepts = (request: RequestLayer) => request.get<DeptsReply>(deptPath);
+export const getEventTable = (request: RequestLayer, table: EventTable) => request.get<EventTableReply>(eventTablePaths[table]);
 
 const isSuccess = (res: Envelope | undefined): res is Envelope => !!res && Number(res.code) === 200;
 const listOf = <T>(value: unknown): T[] | undefined => (Array.isArray(value) ? (value as T[]) : undefined);
