@@ -1,11 +1,6 @@
 // The console's calls: JSON both ways, the session cookie sent by the browser.
 import { ref } from 'vue';
-
-export interface Envelope<T> {
-  code: number;
-  msg: string;
-  data: T;
-}
+import type { DataReplyOf } from '../contract/wire/envelope.ts';
 
 /** false once the server says the session is gone; the app shows the sign-in then */
 export const signedIn = ref(true);
@@ -26,10 +21,10 @@ export async function call<T>(path: string, init: { method?: 'GET' | 'POST'; bod
     headers: init.body === undefined ? {} : { 'content-type': 'application/json' },
     body: init.body === undefined ? undefined : JSON.stringify(init.body),
   });
-  const answer = (await res.json().catch(() => ({ code: res.status, msg: '服务器无响应' }))) as Envelope<T>;
+  const answer = (await res.json().catch(() => ({ code: res.status, msg: '服务器无响应' }))) as DataReplyOf<T>;
   if (answer.code === 401) signedIn.value = false;
   if (answer.code !== 200) throw new ApiFailure(answer.code, answer.msg);
-  return answer.data;
+  return answer.data as T;
 }
 
 /** Query text of the filled entries only. */

@@ -71,8 +71,8 @@ export const deviceFields = [
   },
   { wire: 'eventCauseDescription', form: 'event_cause_description', label: '事件原因分析描述', type: 'text', max: LONG },
   { wire: 'initialHandling', form: 'initial_handling', label: '初步处理情况', type: 'text', max: LONG },
-  { wire: 'images', label: '图片', type: 'attachments', max: LONG },
-  { wire: 'vedio', label: '视频', type: 'attachments', max: LONG },
+  { wire: 'images', label: '图片', type: 'attachments', holds: 'image', max: LONG },
+  { wire: 'vedio', label: '视频', type: 'attachments', holds: 'video', max: LONG },
 ] as const satisfies readonly FieldSpec[];
 
 export const deviceKind = defineKind({

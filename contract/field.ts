@@ -20,6 +20,9 @@ export type ValueType = 'text' | 'day' | 'minute' | 'age' | 'whole' | 'id' | 'op
 /** The most digits of a whole-number field: an age in years, months or days stays below 1000. */
 export const WHOLE_DIGITS = 3;
 
+/** What an upload is: the server tells by the file's first bytes. */
+export type UploadKind = 'image' | 'audio' | 'video';
+
 /** A whole-number field's text: 1 to WHOLE_DIGITS digits and nothing else. */
 export const WHOLE_PATTERN = `^\\d{1,${WHOLE_DIGITS}}$`;
 const wholeText = new RegExp(WHOLE_PATTERN);
@@ -61,6 +64,8 @@ export interface FieldSpec {
   readonly max: number;
   readonly required?: Required;
   readonly options?: OptionSource;
+  /** attachments: the kind of upload the field's addresses name */
+  readonly holds?: UploadKind;
   /** null is a value of its own (drug dates) */
   readonly nullable?: true;
   /**

@@ -26,6 +26,18 @@ describe('report kind descriptions', () => {
     for (const f of fields) if (f.required?.when) expect(fields.map((g) => g.wire)).toContain(f.required.when.wire);
   });
 
+  it('an attachment field names the kind of upload it holds, the same under one name in every kind', () => {
+    const held = new Map<string, string | undefined>();
+    for (const [name, fields] of lists) {
+      for (const f of fields.filter((g) => g.type === 'attachments')) {
+        expect(f.holds, `${name} ${f.wire}`).toMatch(/^(image|audio|video)$/);
+        if (held.has(f.wire)) expect(f.holds, `${name} ${f.wire}`).toBe(held.get(f.wire));
+        held.set(f.wire, f.holds);
+      }
+      for (const f of fields.filter((g) => g.type !== 'attachments')) expect(f.holds, `${name} ${f.wire}`).toBeUndefined();
+    }
+  });
+
   it('a summary is made of text fields of the same kind', () => {
     for (const k of REPORT_KINDS) {
       expect(k.summary.length).toBeGreaterThan(0);

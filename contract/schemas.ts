@@ -7,7 +7,7 @@ import { WHOLE_PATTERN, type FieldSpec, type KindGlossary } from './field.ts';
 import { REPORT_KINDS } from './kinds.ts';
 import { simpleFields, simpleKind } from './simple.ts';
 import { STANDARD_EXTRA_COLUMNS, standardFields, standardKind } from './standard.ts';
-import { DataReply, NullableInt, NullableText, Reply } from './wire/envelope.ts';
+import { DataReply, NullableInt, NullableText, Reply, WholeOrText } from './wire/envelope.ts';
 
 const DAY = '\\d{4}-\\d{2}-\\d{2}';
 /** Value patterns; the dates, times and ages only where the kind's server checks formats. */
@@ -68,7 +68,8 @@ const Time = Type.String();
 /** The review columns of every report record. */
 export const ReviewRecord = Type.Object({
   id: Type.Integer(),
-  status: Type.Integer(),
+  // a number; the app reads a text one ("2") alike, as servers before this one sent it
+  status: WholeOrText(),
   audinfo: Type.String(),
   createTime: Time,
   reviewTime: Type.Union([Time, Type.Null()]),

@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import type pg from 'pg';
-import { hospitalTimeZone, isTimeZone, legacyTimeZone } from '../server/lib/time.ts';
+import { isTimeZone, readTimeZones, useTimeZones } from '../server/lib/time.ts';
 import { databaseFile, isPostgresUrl, migratePostgres, migrateSqlite, postgresPool, resetSequences } from '../server/db/open.ts';
 
 const BATCH = 500;
@@ -122,9 +122,11 @@ export async function migrateToPostgres(dataDir: string, databaseUrl: string, lo
   const file = databaseFile(dataDir);
   if (!existsSync(file)) throw new CopyRefused(`no database at ${file}`);
   // Bringing an old file to the current schema moves its times between these zones.
-  for (const [name, zone] of [['TIME_ZONE', hospitalTimeZone()], ['LEGACY_TIME_ZONE', legacyTimeZone()]]) {
+  const zones = readTimeZones(process.env);
+  for (const [name, zone] of [['TIME_ZONE', zones.timeZone], ['LEGACY_TIME_ZONE', zones.legacyTimeZone]]) {
     if (!isTimeZone(zone)) throw new CopyRefused(`${name} is not a time zone name this machine knows: ${zone}`);
   }
+  useTimeZones(zones);
 
   const pool = postgresPool(databaseUrl, 2);
   const sqlite = new BetterSqlite3(file);

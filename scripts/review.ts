@@ -19,7 +19,7 @@ import { databaseFile, isPostgresUrl, openDatabase, type OpenedDatabase } from '
 import { AmountError, decideReport } from '../server/lib/decisions.ts';
 import { createPasswordHasher } from '../server/lib/passwords.ts';
 import { removeReviewer, saveReviewer } from '../server/lib/reviewers.ts';
-import { hospitalTimeZone, isTimeZone, legacyTimeZone } from '../server/lib/time.ts';
+import { isTimeZone, readTimeZones, useTimeZones } from '../server/lib/time.ts';
 
 export interface ReviewResult {
   /** 0 done, 1 refused (bad arguments, unknown kind or id) */
@@ -202,9 +202,12 @@ async function runCommand({ db }: Database, args: string[], now: () => number): 
 /** Opens the database under `dataDir` (or uses the one given) and runs one command. */
 export async function runReview(args: string[], options: ReviewOptions = {}): Promise<ReviewResult> {
   if (options.database) return review(options.database, args, options.now);
-  if (!isTimeZone(hospitalTimeZone())) return refuse(`TIME_ZONE 不是有效的时区：${hospitalTimeZone()}`);
+  const zones = readTimeZones(process.env);
+  if (!isTimeZone(zones.timeZone)) return refuse(`TIME_ZONE 不是有效的时区：${zones.timeZone}`);
   // opening may upgrade the database, which moves old times out of this zone
-  if (!isTimeZone(legacyTimeZone())) return refuse(`LEGACY_TIME_ZONE 不是有效的时区：${legacyTimeZone()}`);
+  if (!isTimeZone(zones.legacyTimeZone)) return refuse(`LEGACY_TIME_ZONE 不是有效的时区：${zones.legacyTimeZone}`);
+  // the decision's time is written in the hospital's zone, as the server writes it
+  useTimeZones(zones);
   const dataDir = options.dataDir ?? process.env.DATA_DIR ?? 'data';
   const databaseUrl = options.databaseUrl ?? process.env.DATABASE_URL;
   // A reviewer's typo in DATA_DIR must not create an empty database.

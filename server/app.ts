@@ -58,27 +58,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   logRequests(app);
   await app.register(faults);
   await app.register(settings, { settings: checkedSettings, now: opts.now ?? Date.now, freeSpace: opts.freeSpace });
-  await app.register(helmet);
-  await app.register(formbody);
-  await app.register(multipart);
-  await app.register(serveStatic);
+  for (const plugin of [helmet, formbody, multipart, serveStatic]) await app.register(plugin);
 
-  await app.register(database);
-  await app.register(counters);
-  // its counts live in the database
-  await app.register(rateLimit);
-  await app.register(passwords);
-  await app.register(sessions);
+  // the rate limits keep their counts in the database
+  for (const plugin of [database, counters, rateLimit, passwords, sessions]) await app.register(plugin);
   await app.register(sms, { driver: opts.sms });
   await app.register(wechat, { verifier: opts.wechatVerifier });
-  await app.register(uploads);
-  await app.register(usersRepository);
-  await app.register(reportsRepository);
-  await app.register(contributionRepository);
-  await app.register(feedbackRepository);
-  await app.register(referenceRepository);
-  if (opts.sweeps !== false) await app.register(sweeps);
-  await app.register(reviewRepository);
+  // the sweep runs in one process of several
+  const repositories = [uploads, usersRepository, reportsRepository, contributionRepository, feedbackRepository, referenceRepository, ...(opts.sweeps === false ? [] : [sweeps]), reviewRepository];
+  for (const plugin of repositories) await app.register(plugin);
 
   installErrorHandling(app);
   await app.register(routes);

@@ -15,14 +15,17 @@ import { buildAll, buildIsCurrent } from './lib/appBuild.ts';
 import { openDatabase } from './db/open.ts';
 import { isFirstWorker, isWorker, onDemoAsked, runPrimary, tellPrimary } from './lib/processes.ts';
 import pino from 'pino';
+import { useTimeZones } from './lib/time.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const distDir = join(root, 'dist');
 
 // Each step that a setting can make fail goes through startStep: one line naming the
 // setting, exit 1.
-const settings = await startStep(() => readStartSettings(process.env));
+const settings = await startStep(() => readStartSettings());
 const { host, port, dataDir, uploadDir, databaseUrl, transport, demoPassword } = settings;
+// before the database is opened: an upgrade moves old times between these zones
+useTimeZones(settings.timeZones);
 // a worker's primary checked the folders and the database and built the app before forking it
 if (!isWorker()) {
   await startStep(async () => {
@@ -78,7 +81,7 @@ if (settings.serverProcesses > 1 && !isWorker()) {
 function announceListening(httpPort: number | undefined): void {
   if (httpPort !== undefined) console.log(`Plain HTTP on port ${httpPort} redirects to HTTPS.`);
   // Read by libuv before this file runs; `npm start` sets it for the machine.
-  if (!process.env.UV_THREADPOOL_SIZE) console.warn('UV_THREADPOOL_SIZE is not set: file reads share 4 threads with password hashing. Start with npm start.');
+  if (settings.threadpoolSize === undefined) console.warn('UV_THREADPOOL_SIZE is not set: file reads share 4 threads with password hashing. Start with npm start.');
 }
 
 /** One server process: alone, or one worker of several. */

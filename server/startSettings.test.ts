@@ -36,6 +36,18 @@ function settingsRead(): string[] {
   return [...names].sort();
 }
 
+// The modules that read the environment; every other one is handed what it needs.
+const SETTINGS_MODULES = ['server/startSettings.ts', 'server/plugins/external/settings.ts'];
+
+describe('the environment', () => {
+  it('is read only by the settings modules, once at start', () => {
+    const readers = sources(join(root, 'server'))
+      .filter((file) => /\bprocess\s*(\.\s*env\b|\[)|\benv\s*=\s*process\b|\{[^}]*\benv\b[^}]*\}\s*=\s*process\b/.test(readFileSync(file, 'utf8')))
+      .map((file) => file.slice(root.length + 1));
+    expect(readers.filter((file) => !SETTINGS_MODULES.includes(file))).toEqual([]);
+  });
+});
+
 /** The sample with every setting line switched on, as an administrator copies it. */
 const switchedOn = () => sample.replace(/^# ([A-Z][A-Z0-9_]*=)/gm, '$1');
 

@@ -8,7 +8,7 @@ import { isPostgresUrl } from './db/open.ts';
 import { SettingError, portNumber, text, wholeNumber } from './lib/envSettings.ts';
 import { passwordLengthOk } from './lib/passwords.ts';
 import { isLogLevel, LOG_LEVELS, type LogLevel } from './lib/requestLog.ts';
-import { hospitalTimeZone, isTimeZone, legacyTimeZone } from './lib/time.ts';
+import { isTimeZone, readTimeZones, type TimeZones } from './lib/time.ts';
 import { readTransportSettings, type TransportSettings } from './lib/transport.ts';
 import { DEFAULT_UPLOAD_BUDGET_MB } from './lib/uploadBudget.ts';
 import { DEFAULT_MIN_FREE_MB } from './lib/diskSpace.ts';
@@ -36,6 +36,9 @@ export interface StartSettings {
   wechat?: { appId: string; secret: string };
   transport: TransportSettings;
   rateLimit: RateLimits;
+  timeZones: TimeZones;
+  /** UV_THREADPOOL_SIZE as set; libuv read it itself before the server's code ran */
+  threadpoolSize?: number;
 }
 
 // a name or an address; the lookup itself is the listen's
@@ -44,14 +47,16 @@ const HOST_NAME = /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([
 /** One per core, at most 8: past that the one SQLite writer, not the cores, sets the pace. */
 export const defaultProcesses = (cores = availableParallelism()) => Math.max(1, Math.min(8, cores));
 
-export function readStartSettings(env: Env): StartSettings {
+/** The settings of this process, or of the environment given. */
+export function readStartSettings(env: Env = process.env): StartSettings {
+  const timeZones = readTimeZones(env);
   // Stored and sent times are texts in this zone; a mistyped one must not start the server.
-  if (!isTimeZone(hospitalTimeZone(env))) throw new SettingError(`TIME_ZONE is not a time zone name this machine knows: ${hospitalTimeZone(env)} (for example Asia/Shanghai).`);
+  if (!isTimeZone(timeZones.timeZone)) throw new SettingError(`TIME_ZONE is not a time zone name this machine knows: ${timeZones.timeZone} (for example Asia/Shanghai).`);
   // An upgrade moves times written before TIME_ZONE out of this zone.
-  if (!isTimeZone(legacyTimeZone(env))) throw new SettingError(`LEGACY_TIME_ZONE is not a time zone name this machine knows: ${legacyTimeZone(env)} (for example UTC).`);
+  if (!isTimeZone(timeZones.legacyTimeZone)) throw new SettingError(`LEGACY_TIME_ZONE is not a time zone name this machine knows: ${timeZones.legacyTimeZone} (for example UTC).`);
 
   // libuv's own bounds: past them it quietly runs one thread, or 1024
-  wholeNumber(env, 'UV_THREADPOOL_SIZE', { min: 1, max: 1024, of: 'threads' });
+  const threadpoolSize = wholeNumber(env, 'UV_THREADPOOL_SIZE', { min: 1, max: 1024, of: 'threads' });
   wholeNumber(env, 'MALLOC_ARENA_MAX', { min: 1, max: 1024, of: 'memory arenas' });
 
   const host = text(env, 'HOST') ?? '127.0.0.1';
@@ -89,5 +94,7 @@ export function readStartSettings(env: Env): StartSettings {
     wechat: appId && secret ? { appId, secret } : undefined,
     transport: readTransportSettings(env, port),
     rateLimit: { ...defaultRateLimits, ...rateLimitsFromEnv(env) },
+    timeZones,
+    threadpoolSize,
   };
 }

@@ -1,6 +1,6 @@
 // The signed-in user's record and the replies of signing in, in the app and through WeChat.
 import { Type, type Static } from '@sinclair/typebox';
-import { NullableInt, Reply, texts } from './envelope.ts';
+import { Nullable, NullableInt, NullableText, NumberOrText, Reply, texts, WholeOrText, widened } from './envelope.ts';
 import { DeptRow } from './reference.ts';
 
 /** The user's hospital, as the record carries it. */
@@ -28,9 +28,36 @@ export type TokenReply = Static<typeof TokenReply>;
 export const UserReply = Reply({ user: UserRecord });
 export type UserReply = Static<typeof UserReply>;
 
-/** `/index.php/api/user/isBindWx`: 2 while no account has the identity, else 1 and the record. */
-export const BoundReply = Reply({ data: Type.Composite([Type.Object({ isbind: Type.Integer() }), Type.Partial(SignedInRecord)]) });
+/** What `/index.php/api/user/isBindWx` answers: 2 while no account has the identity, else 1 and the record. */
+export const BoundRecord = Type.Composite([Type.Object({ isbind: Type.Integer() }), Type.Partial(SignedInRecord)]);
+export const BoundReply = Reply({ data: BoundRecord });
 export type BoundReply = Static<typeof BoundReply>;
+
+/**
+ * The record the app keeps under "userinfo" and reads back: a sign-in's, a profile read's or
+ * a WeChat bind's, so any field may be missing. Records of servers before this one carry
+ * the choices (sex, title, years of service) and ids as numbers or texts, and null where
+ * nothing was chosen; the app reads them all.
+ */
+export const StoredUserRecord = Type.Partial(
+  widened(BoundRecord, {
+    userId: WholeOrText(),
+    deptId: Nullable(WholeOrText()),
+    dept: Nullable(Type.Partial(DeptRecord)),
+    phonenumber: Nullable(WholeOrText()),
+    avatar: NullableText(),
+    birthday: NullableText(),
+    email: NullableText(),
+    department: NullableText(),
+    sex: Nullable(WholeOrText()),
+    title: Nullable(WholeOrText()),
+    life: Nullable(WholeOrText()),
+    money: NumberOrText(),
+    isperfect: WholeOrText(),
+    isbind: WholeOrText(),
+  }),
+);
+export type StoredUserRecord = Static<typeof StoredUserRecord>;
 
 export const BindReply = Reply({ data: SignedInRecord });
 

@@ -1,5 +1,13 @@
 // The shape every reply and request shares, and the small schemas the paths build theirs from.
-import { Type, type StringOptions, type TInteger, type TNull, type TObject, type TOptional, type TProperties, type TSchema, type TString, type TUnion } from '@sinclair/typebox';
+import { Type, type Static, type StringOptions, type TInteger, type TNull, type TObject, type TOptional, type TProperties, type TSchema, type TString, type TUnion, type TUnsafe } from '@sinclair/typebox';
+
+/** A number the app takes as text too, as servers before this one sent it. */
+export const WholeOrText = () => Type.Union([Type.Integer(), Type.String()]);
+export const NumberOrText = () => Type.Union([Type.Number(), Type.String()]);
+
+/** `record` with the fields `props` names as they say, the others as they were. */
+export const widened = <T extends TObject, P extends TProperties>(record: T, props: P) =>
+  Type.Composite([Type.Omit(record, Object.keys(props) as (keyof P & string)[]), Type.Object(props)]);
 
 /** A string with a length cap: form bodies only carry strings. */
 export const str = (maxLength: number, extra: StringOptions = {}) => Type.String({ maxLength, ...extra });
@@ -33,6 +41,8 @@ export function Reply<P extends TProperties = Record<never, TSchema>>(props: P =
 
 /** The `data` of a reply of `data`. */
 export const DataReply = <T extends TSchema>(data: T) => Reply({ data });
+/** The type of a reply of `data` holding a `T`. */
+export type DataReplyOf<T> = Static<ReturnType<typeof DataReply<TUnsafe<T>>>>;
 
 /** A row of rows whose columns may grow (a table read whole): the listed ones are typed, the others go out as they are. */
 export const OpenRow = <P extends TProperties>(props: P) => Type.Object(props, { additionalProperties: true });

@@ -61,7 +61,9 @@ export const ReviewedReport = Type.Object({
 export type ReviewedReport = Static<typeof ReviewedReport>;
 export const ReviewedReportReply = DataReply(ReviewedReport);
 
-export const DecisionReply = DataReply(Type.Object({ status: Type.Integer(), booked: Type.Number() }));
+export const Decision = Type.Object({ status: Type.Integer(), booked: Type.Number() });
+export type Decision = Static<typeof Decision>;
+export const DecisionReply = DataReply(Decision);
 
 export const Amounts = Type.Object({
   amounts: Type.Array(Type.Object({ type: Type.Integer(), label: Type.String(), amount: Type.String() })),

@@ -1,6 +1,6 @@
 // The signed-in user's own: uploads, feedback, contribution records.
 import { Type, type Static } from '@sinclair/typebox';
-import { DataReply, Reply } from './envelope.ts';
+import { DataReply, NumberOrText, Reply } from './envelope.ts';
 
 /** `/common/upload`; a video also says its length in whole seconds. */
 export const UploadReply = Reply({ url: Type.String(), fileName: Type.String(), newFileName: Type.String(), time: Type.Integer() });
@@ -14,8 +14,9 @@ export const FeedbackReply = DataReply(Type.Object({ id: Type.Integer() }));
 export const ContributionRow = Type.Object({
   id: Type.Integer(),
   memo: Type.String(),
-  money: Type.Number(),
-  after: Type.Number(),
+  // amounts are numbers; the app shows a text one ("2.50") as it comes
+  money: NumberOrText(),
+  after: NumberOrText(),
   createtime: Type.String(),
 });
 export type ContributionRow = Static<typeof ContributionRow>;

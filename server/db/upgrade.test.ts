@@ -7,6 +7,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
+import { readTimeZones, useTimeZones } from '../lib/time.ts';
 import { Tokens } from '../lib/tokens.ts';
 import { createPostgresDatabase, testEngine } from '../test/engines.ts';
 import { migrations } from './migrations.ts';
@@ -61,15 +62,12 @@ async function oldDatabase(version: number, fill: string): Promise<OldDatabase> 
   return { dataDir, databaseUrl: target.databaseUrl };
 }
 
-const zoneSettings = { TIME_ZONE: process.env.TIME_ZONE, LEGACY_TIME_ZONE: process.env.LEGACY_TIME_ZONE };
+/** The zones a server started with these settings runs in. */
 function setZones(zones: { TIME_ZONE: string; LEGACY_TIME_ZONE: string }) {
-  Object.assign(process.env, zones);
+  useTimeZones(readTimeZones(zones));
 }
 afterEach(() => {
-  for (const [name, value] of Object.entries(zoneSettings)) {
-    if (value === undefined) delete process.env[name];
-    else process.env[name] = value;
-  }
+  useTimeZones(readTimeZones({}));
 });
 
 async function opened(where: OldDatabase, work: (o: OpenedDatabase) => Promise<void>): Promise<void> {

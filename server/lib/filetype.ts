@@ -1,6 +1,7 @@
 import { open, type FileHandle } from 'node:fs/promises';
+import type { UploadKind } from '../../contract/field.ts';
 
-export type UploadKind = 'image' | 'audio' | 'video';
+export type { UploadKind };
 
 export interface Sniffed {
   kind: UploadKind;

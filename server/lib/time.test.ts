@@ -2,31 +2,31 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { decideReport } from './decisions.ts';
 import { findKind } from '../../contract/kinds.ts';
 import { testServer, type TestServer } from '../test/testkit.ts';
-import { formatDateTime, isTimeZone, legacyTimeZone, moveWallClock } from './time.ts';
+import { formatDateTime, isTimeZone, moveWallClock, readTimeZones, useTimeZones } from './time.ts';
 
 // The machine's own zone must not matter: the process runs in UTC here, as a server often does.
 const machineZone = process.env.TZ;
-const hospitalZone = process.env.TIME_ZONE;
+/** The zones the server starts with under these settings. */
+const startWith = (env: Record<string, string>) => useTimeZones(readTimeZones(env));
 
 let s: TestServer;
 let token: string;
 
 beforeAll(async () => {
   process.env.TZ = 'UTC';
-  delete process.env.TIME_ZONE;
+  startWith({});
   s = await testServer(); // its clock stands at 2026-03-01 02:00 UTC, 02:01:01 once signed up
   token = await s.signUp('13800000081');
 });
 
 afterEach(() => {
-  delete process.env.TIME_ZONE;
+  startWith({});
 });
 
 afterAll(async () => {
   await s.close();
   process.env.TZ = machineZone;
   if (machineZone === undefined) delete process.env.TZ;
-  if (hospitalZone !== undefined) process.env.TIME_ZONE = hospitalZone;
 });
 
 /** Files a simple report, reviews and books it, leaves feedback; returns every time the user or the reviewer sees. */
@@ -58,7 +58,7 @@ describe('times in the hospital zone', () => {
   });
 
   it('follow TIME_ZONE when it names another zone, across the date line and daylight saving', async () => {
-    process.env.TIME_ZONE = 'America/Los_Angeles';
+    startWith({ TIME_ZONE: 'America/Los_Angeles' });
     expect(await timesSeen()).toEqual([
       '2026-02-28 18:01:01',
       '2026-02-28 18:01:01',
@@ -106,7 +106,7 @@ describe('times written in one zone, read in another', () => {
   });
 
   it('LEGACY_TIME_ZONE is the machine zone unless set', () => {
-    expect(legacyTimeZone({})).toBe('UTC');
-    expect(legacyTimeZone({ LEGACY_TIME_ZONE: 'Europe/Berlin' })).toBe('Europe/Berlin');
+    expect(readTimeZones({}).legacyTimeZone).toBe('UTC');
+    expect(readTimeZones({ LEGACY_TIME_ZONE: 'Europe/Berlin' }).legacyTimeZone).toBe('Europe/Berlin');
   });
 });

@@ -13,9 +13,15 @@ export function isTimeZone(zone: string): boolean {
   }
 }
 
-/** The `TIME_ZONE` setting, read on each use so the review command and the server agree. */
-export function hospitalTimeZone(env: NodeJS.ProcessEnv = process.env): string {
-  return env.TIME_ZONE || DEFAULT_TIME_ZONE;
+/** The zones times are written in (`TIME_ZONE`) and were written in before that setting came (`LEGACY_TIME_ZONE`). */
+export interface TimeZones {
+  timeZone: string;
+  legacyTimeZone: string;
+}
+
+/** The two zone settings as given; the legacy zone is the machine's unless set, as it was. */
+export function readTimeZones(env: Record<string, string | undefined>): TimeZones {
+  return { timeZone: env.TIME_ZONE || DEFAULT_TIME_ZONE, legacyTimeZone: env.LEGACY_TIME_ZONE || machineTimeZone() };
 }
 
 /** The zone the machine runs in, as the runtime names it. */
@@ -23,12 +29,23 @@ export function machineTimeZone(): string {
   return new Intl.DateTimeFormat().resolvedOptions().timeZone;
 }
 
-/**
- * The `LEGACY_TIME_ZONE` setting: the zone in which versions before `TIME_ZONE` wrote their
- * times, which was the machine's.
- */
-export function legacyTimeZone(env: NodeJS.ProcessEnv = process.env): string {
-  return env.LEGACY_TIME_ZONE || machineTimeZone();
+// Set once from the settings when the process starts (the server, or a script); every
+// time written after follows them.
+let zones: TimeZones | undefined;
+
+/** This process's zones, from its settings, before the first time is written. */
+export function useTimeZones(given: TimeZones): void {
+  zones = { ...given };
+}
+
+/** The hospital's zone: `TIME_ZONE` as the process started with it. */
+export function hospitalTimeZone(): string {
+  return zones?.timeZone ?? DEFAULT_TIME_ZONE;
+}
+
+/** The zone in which versions before `TIME_ZONE` wrote their times, which was the machine's. */
+export function legacyTimeZone(): string {
+  return zones?.legacyTimeZone ?? machineTimeZone();
 }
 
 const formatters = new Map<string, Intl.DateTimeFormat>();

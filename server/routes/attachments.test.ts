@@ -7,6 +7,7 @@ import { REPORT_KINDS } from '../../contract/kinds.ts';
 import { simpleFields } from '../../contract/simple.ts';
 import { standardFields } from '../../contract/standard.ts';
 import { testServer, type TestServer } from '../test/testkit.ts';
+import { ATTACHMENT_KINDS } from './attachments.ts';
 import { mp3, mp4, png } from '../test/mediaFixtures.ts';
 import { uploadAs } from '../test/uploads.ts';
 
@@ -73,6 +74,11 @@ const attachmentFields = REPORT_KINDS.flatMap((kind) =>
 const kindOf = (wire: string) => ({ images: 'image', vedio: 'video', mp4: 'audio' })[wire as 'images'] as 'image';
 
 describe('report attachments', () => {
+  it.each(attachmentFields)('%s %s: takes the kind of upload its description names', (name, _path, wire) => {
+    const field = fieldsOf[name].find((f) => f.wire === wire) as FieldSpec;
+    expect(ATTACHMENT_KINDS[wire]).toEqual([field.holds]);
+  });
+
   it.each(attachmentFields)('%s %s: own uploads, joined with ",", are taken', async (name, path, wire) => {
     const own = mine[kindOf(wire)];
     const body = await postJson(path, { ...(await validBody(name)), [wire]: `${own},${own}` });

@@ -10,12 +10,7 @@ import wechatRoutes from './wechat/index.ts';
 
 /** The content server's paths: the few reached before sign-in, then the signed-in scope. */
 export default async function routes(app: FastifyInstance): Promise<void> {
-  await app.register(healthRoutes);
-  await app.register(accountRoutes);
-  await app.register(wechatRoutes);
-  await app.register(publicReferenceRoutes);
-  await app.register(authorityRoutes);
-  await app.register(signedInScope);
+  for (const area of [healthRoutes, accountRoutes, wechatRoutes, publicReferenceRoutes, authorityRoutes, signedInScope]) await app.register(area);
   // the review console: its API and its pages, apart from the app's
   await app.register(reviewRoutes, { prefix: '/review/api' });
   await app.register(consoleFiles, { prefix: '/review' });

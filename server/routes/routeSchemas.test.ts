@@ -17,7 +17,7 @@ vi.mock('fastify', async (importOriginal) => {
   return { ...real, default: watched };
 });
 
-/** Routes that answer with files or a stream rather than a reply record, and the health check kept apart. */
+/** Routes that answer with files or a stream rather than a reply record. */
 const WITHOUT_REPLY_SCHEMA = [
   // the built app, the console's build and the uploads: static files
   '/',
@@ -29,8 +29,6 @@ const WITHOUT_REPLY_SCHEMA = [
   '/ca.crt',
   '/review/api/reports.csv',
   '/review/api/reports.xlsx',
-  // the load balancer's check, outside the app's envelope
-  '/healthz',
 ];
 
 let s: TestServer;

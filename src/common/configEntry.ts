@@ -1,11 +1,6 @@
-import { quiet, type RequestLayer, type TableReply } from '../utils/request';
+import { quiet, type RequestLayer } from '../utils/request';
 import type { RecordStore } from '../platform/types';
-
-/** A configuration entry row of "/standard/config/list". */
-export interface ConfigRow {
-  name?: string;
-  value: string;
-}
+import type { ConfigReply } from '../../contract/wire/reference.ts';
 
 /**
  * Reads a configuration entry: `value` of the first row, `code` not looked at.
@@ -13,10 +8,10 @@ export interface ConfigRow {
  */
 export async function readConfig(request: RequestLayer, name: string, records?: RecordStore): Promise<string | undefined> {
   const path = `/standard/config/list?name=${encodeURIComponent(name)}`;
-  let res = await quiet(request.get<TableReply<ConfigRow>>('/standard/config/list', { name }));
+  let res = await quiet(request.get<ConfigReply>('/standard/config/list', { name }));
   // with `records`, the last answer is kept for when there is no network
   if (records && res) void records.put('reference', path, res).catch(() => undefined);
-  else if (records) res = await records.get<TableReply<ConfigRow>>('reference', path).catch(() => undefined);
+  else if (records) res = await records.get<ConfigReply>('reference', path).catch(() => undefined);
   const row = Array.isArray(res?.rows) ? res.rows[0] : undefined;
   return row && typeof row === 'object' && 'value' in row ? row.value : undefined;
 }

@@ -4,7 +4,6 @@ import type { PageContext } from '../platform/page';
 import {
   dictLabelOf, loadDepts, loadDict, loadEventTable, loadGroups, loadLevelsAndSeverities,
   offeredOnForm, pickedEntry, pickerColumn, pickGroups, severitiesOfLevel, toLevelOption, toOptions,
-  type DictGroup, type EventRow,
 } from './lookups';
 
 const item = (dictLabel: string, dictValue: string) => ({ dictLabel, dictValue });
@@ -32,7 +31,7 @@ describe('mapping', () => {
   });
 
   it('picks wanted groups: first match wins, missing or empty gives [], unasked groups ignored', () => {
-    const data: DictGroup[] = [
+    const data: Parameters<typeof pickGroups>[0] = [
       { dictType: 'instrument_harm', dictDatas: [item('死亡', '1')] },
       { dictType: 'instrument_harm', dictDatas: [item('second', '9')] },
       { dictType: 'instrument_reason', dictDatas: null },
@@ -60,7 +59,7 @@ describe('mapping', () => {
   });
 
   it('category rows with displayswitch 0 are not offered', () => {
-    const rows: EventRow[] = [{ id: 1, name: 'a', displayswitch: 0 }, { id: 2, name: 'b', displayswitch: 1 }, { id: 3, name: 'c', displayswitch: '0' }, { id: 4, name: 'd' }];
+    const rows = [{ id: 1, name: 'a', displayswitch: 0 }, { id: 2, name: 'b', displayswitch: 1 }, { id: 3, name: 'c', displayswitch: '0' }, { id: 4, name: 'd' }];
     expect(offeredOnForm(rows).map((r) => r.id)).toEqual([2, 4]);
   });
 });

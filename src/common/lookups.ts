@@ -2,6 +2,9 @@
 // a reply into choices. Pages hold the lists in their own state; the last good answer
 // of each lookup is kept on the phone for when there is no network.
 import type { PageContext } from '../platform/page';
+import type {
+  DeptRow as DeptEntry, DeptsReply, DictFamilyReply, DictGroup, DictItem, DictReply, EventRow, EventTableReply,
+} from '../../contract/wire/reference.ts';
 import { quiet, type Envelope, type RequestLayer } from '../utils/request';
 import type { FieldSpec, ReferenceTable } from '../../contract/field.ts';
 import { deviceFields } from '../../contract/device.ts';
@@ -10,35 +13,10 @@ import { standardFields, type StandardChoice } from '../../contract/standard.ts'
 
 // ---- wire --------------------------------------------------------------------
 
-/** A row of a dictionary: `dictLabel` is shown, `dictValue` stored and sent. */
-export interface DictItem {
-  dictLabel: string;
-  dictValue: string;
-  [key: string]: unknown;
-}
+export type { DeptEntry, DictGroup, DictItem, EventRow };
 
-/** One dictionary of a grouped reply. */
-export interface DictGroup {
-  dictType: string;
-  dictDatas?: DictItem[] | null;
-}
-
-export interface DeptEntry {
-  deptId: number | string;
-  deptName: string;
-  [key: string]: unknown;
-}
-
-/** A row of one of the six event tables. */
-export interface EventRow {
-  id: number;
-  name: string;
-  /** category table: 0 keeps the row off the form */
-  displayswitch?: number | string;
-  /** severity table: the level row it belongs to */
-  escalationsEventLevelId?: number;
-  [key: string]: unknown;
-}
+/** What a choice is made of: a dictionary row's `dictLabel` is shown, its `dictValue` stored and sent. */
+type Labelled = Pick<DictItem, 'dictLabel' | 'dictValue'>;
 
 // ---- choices -----------------------------------------------------------------
 
@@ -126,10 +104,10 @@ export const deptPath = '/standard/config/deptlist';
 
 // ---- raw calls (the reply as it comes) ------------------------------------------
 
-export const getDict = (request: RequestLayer, type: string) => request.get<Envelope<DictItem[]>>(dictPath(type));
-export const getGroups = (request: RequestLayer, family: DictFamily) => request.get<Envelope<DictGroup[]>>(groupsPath(family));
-export const getDepts = (request: RequestLayer) => request.get<Envelope<DeptEntry[]>>(deptPath);
-export const getEventTable = (request: RequestLayer, table: EventTable) => request.get<Envelope<EventRow[]>>(eventTablePaths[table]);
+export const getDict = (request: RequestLayer, type: string) => request.get<DictReply>(dictPath(type));
+export const getGroups = (request: RequestLayer, family: DictFamily) => request.get<DictFamilyReply>(groupsPath(family));
+export const getDepts = (request: RequestLayer) => request.get<DeptsReply>(deptPath);
+export const getEventTable = (request: RequestLayer, table: EventTable) => request.get<EventTableReply>(eventTablePaths[table]);
 
 const isSuccess = (res: Envelope | undefined): res is Envelope => !!res && Number(res.code) === 200;
 const listOf = <T>(value: unknown): T[] | undefined => (Array.isArray(value) ? (value as T[]) : undefined);
@@ -250,11 +228,11 @@ export async function loadLevelsAndSeverities(
 
 // ---- mapping -----------------------------------------------------------------
 
-export const toOption = (item: DictItem): Option => ({ name: item.dictLabel, id: item.dictValue });
+export const toOption = (item: Labelled): Option => ({ name: item.dictLabel, id: item.dictValue });
 
-export const toOptions = (items: readonly DictItem[] | null | undefined): Option[] => (items ?? []).map(toOption);
+export const toOptions = (items: readonly Labelled[] | null | undefined): Option[] => (items ?? []).map(toOption);
 
-export function toLevelOption(row: EventRow): EventLevelOption {
+export function toLevelOption(row: Pick<EventRow, 'id' | 'name'>): EventLevelOption {
   const fullName = String(row.name ?? '');
   const colon = fullName.indexOf('：');
   return { id: row.id, name: colon < 0 ? fullName : fullName.slice(0, colon), fullName };
@@ -267,10 +245,10 @@ export const toSeverityOption = (row: EventRow): SeverityOption => ({
 });
 
 /** Category rows the standard report offers: `displayswitch` 0 keeps a row off the form. */
-export const offeredOnForm = (rows: readonly EventRow[]) => rows.filter((row) => String(row.displayswitch) !== '0');
+export const offeredOnForm = <R extends Pick<EventRow, 'displayswitch'>>(rows: readonly R[]) => rows.filter((row) => String(row.displayswitch) !== '0');
 
 /** For each wanted name, the first group of that type as options; missing or empty gives []. */
-export function pickGroups<N extends string>(data: readonly DictGroup[], names: readonly N[]): Record<N, Option[]> {
+export function pickGroups<N extends string>(data: readonly (Pick<DictGroup, 'dictType'> & { dictDatas?: readonly Labelled[] | null })[], names: readonly N[]): Record<N, Option[]> {
   const picked = {} as Record<N, Option[]>;
   for (const name of names) {
     const group = data.find((g) => g && g.dictType === name);
@@ -313,4 +291,4 @@ export function labelOf<T>(list: readonly T[], value: unknown, valueKey: keyof T
   return hit ? String(hit[labelKey] ?? '') : '';
 }
 
-export const dictLabelOf = (items: readonly DictItem[], value: unknown) => labelOf(items, value, 'dictValue', 'dictLabel');
+export const dictLabelOf = (items: readonly Labelled[], value: unknown) => labelOf(items, value, 'dictValue', 'dictLabel');

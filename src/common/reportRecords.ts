@@ -2,6 +2,7 @@
 // page speaks of the same record.
 import type { drugItemFields } from '../../contract/drug.ts';
 import type { StoredRecord } from '../../contract/field.ts';
+import type { ReviewRecord } from '../../contract/schemas.ts';
 import { isEmpty } from './steps';
 
 /** The new-reaction check box of a drug reaction report: its label and the one value the mark sends. */
@@ -16,10 +17,7 @@ export const ageUnitText = (unit: unknown) => ({ '1': '年', '2': '月', '3': '�
 export type DrugRecord = StoredRecord<typeof drugItemFields>;
 
 /** What the server adds to a stored report: status 2 is a turned-down report, `audinfo` says why. */
-export interface ReviewState {
-  status?: number | string | null;
-  audinfo?: string | null;
-}
+export type ReviewState = Stored<Pick<ReviewRecord, 'status' | 'audinfo'>>;
 
 /** The reviewer's reason of a turned-down report; '' when it was not turned down or no reason was written. */
 export function rejectionReason(record: ReviewState): string {

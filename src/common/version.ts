@@ -1,5 +1,6 @@
 import type { Host } from '../platform/types';
 import { quiet, type Envelope, type RequestLayer } from '../utils/request';
+import type { VersionRecord } from '../../contract/wire/reference.ts';
 
 export interface InstalledVersion {
   versionCode: number;
@@ -9,17 +10,11 @@ export interface InstalledVersion {
 /** The version this build is. */
 export const installedVersion: InstalledVersion = { versionCode: 113, versionName: '1.1.3' };
 
-/** `data` of "/index.php/api/common/version"; further fields go to the dialog as they are. */
-export interface ServerVersion {
-  /** on the scale of the version name: 1.14 for code 114 */
-  versionCode?: number | string;
-  versionName?: unknown;
-  updateType?: string;
-  is_up?: unknown;
-  [key: string]: unknown;
-}
-
-type VersionReply = Envelope<ServerVersion>;
+/**
+ * `data` of "/index.php/api/common/version" as the dialog gets it: any field may be missing,
+ * and the name shown is the code.
+ */
+export type ServerVersion = Omit<Partial<VersionRecord>, 'versionName'> & { versionName?: VersionRecord['versionCode'] };
 
 function countsAsTrue(value: unknown): boolean {
   return value === true || (typeof value === 'number' && value !== 0) || (typeof value === 'string' && value !== '');
@@ -35,7 +30,7 @@ export async function getServerNo(
   asked = false,
   callback?: (data: ServerVersion) => void,
 ): Promise<void> {
-  const res = await quiet(ctx.request.post<VersionReply>('/index.php/api/common/version', {}));
+  const res = await quiet(ctx.request.post<Envelope<ServerVersion>>('/index.php/api/common/version', {}));
   if (!res) return;
   const data = res && typeof res === 'object' ? res.data : undefined;
   if (Number(res.code) === 1 && data && typeof data === 'object' && Number(data.versionCode) * 100 > installed.versionCode) {

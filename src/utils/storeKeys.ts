@@ -1,5 +1,6 @@
 // The store's keys, spelled as the app has always stored them, and what the user record holds.
 import type { KeyValueStore } from '../platform/types';
+import type { StoredUserRecord } from '../../contract/wire/accounts.ts';
 
 export const storeKeys = {
   /** the bearer token; '' once the server refused it */
@@ -17,28 +18,11 @@ export const storeKeys = {
 
 export type StoreKey = (typeof storeKeys)[keyof typeof storeKeys];
 
-/** The user record kept under "userinfo"; every field as the server may send it. */
-export interface UserRecord {
-  userId?: number | string;
-  userName?: string;
-  nickName?: string;
-  phonenumber?: string | number | null;
-  avatar?: string | null;
-  sex?: string | number | null;
-  birthday?: string | null;
-  email?: string | null;
-  deptId?: number | string | null;
-  dept?: { deptName?: string; leader?: string; phone?: string } | null;
-  department?: string | null;
-  title?: string | number | null;
-  life?: string | number | null;
-  money?: number | string;
-  isperfect?: number | string;
-  /** 2: no account is bound to the WeChat identity */
-  isbind?: number | string;
-  token?: string;
-  [key: string]: unknown;
-}
+/**
+ * The user record kept under "userinfo": the record of a sign-in, a profile read or a WeChat
+ * bind, whichever came last, so any field may be missing.
+ */
+export type UserRecord = StoredUserRecord;
 
 /** The stored user record; undefined when there is none or it is not a record. */
 export function storedUser(store: KeyValueStore): UserRecord | undefined {

@@ -5,8 +5,7 @@ import { LATEST_VERSION, schemaVersion, type Engine } from '../../db/open.ts';
 import type { Database } from '../../lib/schema.ts';
 import { MiB, type FreeSpace } from '../../lib/diskSpace.ts';
 import { isDatabaseUnreachable } from '../../lib/faultLog.ts';
-
-export type Health = { status: 'ok' } | { status: 'unavailable' | 'fail'; reason: string };
+import type { Health } from '../../../contract/wire/health.ts';
 
 export interface HealthDeps {
   db: Kysely<Database>;

@@ -1,5 +1,6 @@
 // For the load balancer: 200 while this process can serve, 503 with the reason when it cannot.
 import type { FastifyInstance } from 'fastify';
+import { Health } from '../../../contract/wire/health.ts';
 import { healthCheck } from './check.ts';
 
 export default async function healthRoutes(app: FastifyInstance): Promise<void> {
@@ -16,7 +17,7 @@ export default async function healthRoutes(app: FastifyInstance): Promise<void> 
     minFreeMb,
     fault: (kind, cause, fields) => app.faults.warn(kind, cause, fields),
   });
-  app.get('/healthz', async (_req, reply) => {
+  app.get('/healthz', { schema: { response: { 200: Health, 503: Health } } }, async (_req, reply) => {
     const result = await health();
     return result.status === 'ok' ? result : reply.code(503).send(result);
   });

@@ -3,13 +3,8 @@ import { definePage } from '../../platform/page';
 import { readConfig } from '../../common/configEntry';
 import { getImage } from '../../common/images';
 import { fitAndClean } from '../../common/richText';
-import { quiet, type Envelope } from '../../utils/request';
-
-/** A dictionary item of "/system/dict/data/type/{type}". */
-export interface DictItem {
-  dictLabel: string;
-  dictValue?: string;
-}
+import { quiet } from '../../utils/request';
+import type { DictReply } from '../../../contract/wire/reference.ts';
 
 export interface AboutInfo {
   applogo?: string;
@@ -38,7 +33,7 @@ export default definePage(({ request, config }) => {
     void readConfig(request, 'kf_time').then((value) => {
       if (value !== undefined) state.info.kf_time = value;
     });
-    void quiet(request.get<Envelope<DictItem[]>>('/system/dict/data/type/kf_mobile')).then((res) => {
+    void quiet(request.get<DictReply>('/system/dict/data/type/kf_mobile')).then((res) => {
       const items = res && typeof res === 'object' && Array.isArray(res.data) ? res.data : undefined;
       if (items) state.info.kf_mobile = items.map((item) => item?.dictLabel ?? '').join(',');
     });

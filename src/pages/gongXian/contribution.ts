@@ -4,16 +4,10 @@ import { reactive } from 'vue';
 import { definePage } from '../../platform/page';
 import { quiet, type Envelope } from '../../utils/request';
 import { storedUser } from '../../utils/storeKeys';
+import type { ContributionRow } from '../../../contract/wire/user.ts';
 
-/** One contribution record. */
-export interface ContributionRecord {
-  id?: number | string;
-  memo?: string;
-  money?: number | string;
-  createtime?: string;
-  after?: number | string;
-  [key: string]: unknown;
-}
+/** One contribution record; the list takes whatever record the reply holds, so any field may be missing. */
+export type ContributionRecord = Partial<ContributionRow>;
 
 export type LoadingStatus = 'loading' | 'nomore';
 

@@ -2,26 +2,13 @@ import { reactive } from 'vue';
 import { definePage } from '../../platform/page';
 import { readConfig, isOn } from '../../common/configEntry';
 import { getImage } from '../../common/images';
-import { envelopeOf, quiet, type Envelope, type TableReply } from '../../utils/request';
+import { envelopeOf, quiet } from '../../utils/request';
 import { storeKeys, type UserRecord } from '../../utils/storeKeys';
+import type { UserReply } from '../../../contract/wire/accounts.ts';
+import type { BannerRow, BannersReply } from '../../../contract/wire/reference.ts';
 
-/** A row of "/standard/banner/list". */
-export interface BannerRow {
-  id: number | string;
-  image?: string;
-  /** 1 shows the banner */
-  displayswitch?: number | string;
-}
-
-export interface Banner {
-  id: number | string;
-  image: string;
-}
-
-/** Reply of "/getmobileInfo". */
-export interface MobileInfoReply extends Envelope {
-  user?: UserRecord;
-}
+/** A banner as the carousel shows it. */
+export type Banner = Pick<BannerRow, 'id' | 'image'>;
 
 type EntryPicture = 'simple_image' | 'standard_image' | 'medical_image' | 'instrument_image';
 const entryPictures: EntryPicture[] = ['simple_image', 'standard_image', 'medical_image', 'instrument_image'];
@@ -65,7 +52,7 @@ export default definePage(({ host, request, config }) => {
 
   function onShow() {
     if (!signedIn()) return;
-    void quiet(request.get<MobileInfoReply>('/getmobileInfo')).then((reply) => {
+    void quiet(request.get<UserReply>('/getmobileInfo')).then((reply) => {
       const res = envelopeOf(reply);
       if (!res) return;
       const user = res.user;
@@ -78,7 +65,7 @@ export default definePage(({ host, request, config }) => {
       state.userinfo = user;
       host.store.set(storeKeys.userinfo, user);
     });
-    void quiet(request.get<TableReply<BannerRow>>('/standard/banner/list')).then((reply) => {
+    void quiet(request.get<BannersReply>('/standard/banner/list')).then((reply) => {
       const res = envelopeOf(reply);
       if (!res) return;
       if (Number(res.code) !== 200) {

@@ -1,17 +1,11 @@
 import { reactive } from 'vue';
 import { definePage } from '../../platform/page';
 import type { Query } from '../../platform/types';
-import { quiet, type Envelope } from '../../utils/request';
+import { quiet } from '../../utils/request';
+import type { ThirdReply } from '../../../contract/wire/accounts.ts';
 import { wechatAuth } from './weixinLogin';
 import { storeKeys } from '../../utils/storeKeys';
 
-/** `data` of "api/varnel/user/third". */
-export interface ThirdSignIn {
-  /** 0: the identity has no account yet */
-  binding?: number | string;
-  third_id?: string | number;
-  userinfo?: { userinfo?: { token?: string } };
-}
 
 export default definePage((ctx) => {
   const { host, request, config } = ctx;
@@ -34,7 +28,7 @@ export default definePage((ctx) => {
   async function authorize() {
     const auth = await wechatAuth(host);
     if (!auth) return;
-    const res = await quiet(request.post<Envelope<ThirdSignIn>>('api/varnel/user/third', {
+    const res = await quiet(request.post<ThirdReply>('api/varnel/user/third', {
       code: auth.code ?? '',
       platform: 'mp_weixin',
       invite_code: state.invite_code,

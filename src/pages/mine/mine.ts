@@ -3,22 +3,19 @@ import { definePage } from '../../platform/page';
 import { isOn, readConfig } from '../../common/configEntry';
 import { getImage } from '../../common/images';
 import { loadDict, type DictItem } from '../../common/lookups';
-import { quiet, type Envelope } from '../../utils/request';
+import { quiet } from '../../utils/request';
 import { REPORT_COUNT_PATH } from '../../../contract/field.ts';
 import { REPORT_KINDS } from '../../../contract/kinds.ts';
 import { storeKeys, type UserRecord } from '../../utils/storeKeys';
 import { outboxOf } from '../../common/outbox';
+import type { UserReply } from '../../../contract/wire/accounts.ts';
+import type { ReportCounts, ReportCountsReply } from '../../../contract/schemas.ts';
 
-interface MobileInfoReply extends Envelope {
-  user?: UserRecord;
-}
-
-/** One report kind's entry of "/standard/mobile/count": its total (…Y) and pending (…W) count. */
-export type CountRecord = Record<string, number | string | undefined>;
 
 export type CountKey = (typeof REPORT_KINDS)[number]['countKey'];
 
-export type ReportNumber = Record<CountKey, CountRecord>;
+/** Each kind's entry of "/standard/mobile/count", its total (…Y) and pending (…W) count; {} until it came. */
+export type ReportNumber = { [K in CountKey]: Partial<ReportCounts[K]> };
 
 /** The tiles, two rows of two, in screen order. */
 export const reportTiles: { key: CountKey; picture: string; page: string }[] = (['simple', 'standard', 'drug', 'device'] as const).map((name) => {
@@ -64,7 +61,7 @@ export default definePage((ctx) => {
 
   function onShow() {
     void outbox.reload();
-    void quiet(request.get<MobileInfoReply>('/getmobileInfo')).then((res) => {
+    void quiet(request.get<UserReply>('/getmobileInfo')).then((res) => {
       const user = res && typeof res === 'object' ? res.user : undefined;
       // a failed call leaves the card and the cached record as they were
       if (!user || typeof user !== 'object') return;
@@ -74,7 +71,7 @@ export default definePage((ctx) => {
     void loadDict(ctx, 'kf_mobile').then((items) => {
       if (items) state.kf_mobile = items;
     });
-    void quiet(request.get<Envelope<Partial<ReportNumber>>>(REPORT_COUNT_PATH)).then((res) => {
+    void quiet(request.get<ReportCountsReply>(REPORT_COUNT_PATH)).then((res) => {
       if (!res || typeof res !== 'object') return;
       if (Number(res.code) !== 200) {
         host.ui.showToast({ title: String(res.msg ?? ''), icon: 'none' });

@@ -8,19 +8,17 @@ import {
   dictLabelOf, loadDepts, loadDict, pickedEntry, pickerColumn, type DeptEntry, type DictItem,
 } from '../../common/lookups';
 import type { PermissionName } from '../../platform/types';
-import { quiet, type Envelope } from '../../utils/request';
+import { quiet } from '../../utils/request';
 import { offerSettings } from '../../common/permissionSettings';
 import type { AvatarReply } from '../../../contract/wire/user.ts';
 import { localFiles, uploadThenRelease } from '../../common/localFiles';
 import { storeKeys, storedUser, type UserRecord } from '../../utils/storeKeys';
+import type { UserReply } from '../../../contract/wire/accounts.ts';
 
 /** Which row the single-column picker serves. */
 export type PickerRow = 1 | 2 | 3 | 4;
 
 
-interface MobileInfoReply extends Envelope {
-  user?: UserRecord;
-}
 
 export const noAvatar = '/static/images/mine/noAvatar.png';
 /** 1 January 1970 in every zone the phone may be in */
@@ -293,7 +291,7 @@ export default definePage((ctx) => {
     saving = false;
     if (!res || typeof res !== 'object') return;
     if (Number(res.code) !== 200) return say(String(res.msg ?? ''));
-    void quiet(request.get<MobileInfoReply>('/getmobileInfo')).then((info) => {
+    void quiet(request.get<UserReply>('/getmobileInfo')).then((info) => {
       const user = info && typeof info === 'object' ? info.user : undefined;
       if (user && typeof user === 'object') host.store.set(storeKeys.userinfo, user);
     });

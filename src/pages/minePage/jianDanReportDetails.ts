@@ -3,18 +3,11 @@ import { definePage } from '../../platform/page';
 import type { AudioPlayer, Host } from '../../platform/types';
 import { splitAttachments, type AttachmentItem } from '../../common/attachments';
 import { quiet, type Envelope } from '../../utils/request';
-import { rejectionReason } from '../../common/reportRecords';
+import { rejectionReason, type Stored } from '../../common/reportRecords';
+import type { SimpleDetails } from '../../../contract/schemas.ts';
 
-/** The stored simple report, as far as this page reads it. */
-export interface SimpleReportRecord {
-  infos?: string | null;
-  images?: string | null;
-  vedio?: string | null;
-  mp4?: string | null;
-  status?: number | string | null;
-  audinfo?: string | null;
-  [key: string]: unknown;
-}
+/** The stored simple report as read back. */
+export type SimpleReportRecord = Stored<SimpleDetails>;
 
 // One player for the whole run of the app: every details page of a simple report
 // shares it, and a voice note plays on after the page is left.

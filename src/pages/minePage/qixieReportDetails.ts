@@ -4,16 +4,13 @@ import type { AttachmentItem } from '../../common/attachments';
 import { instrumentLists, noOptions, type InstrumentListName, type Option } from '../../common/lookups';
 import { useReportDetails } from '../../common/reportDetails';
 import { isEmpty } from '../../common/steps';
-import { rejectionReason, type ReviewState } from '../../common/reportRecords';
+import { rejectionReason, type Stored } from '../../common/reportRecords';
+import type { DeviceDetails } from '../../../contract/schemas.ts';
 import { DEVICE_DETAILS_ALIASES, deviceFields, deviceKind } from '../../../contract/device.ts';
 import { detailRow, fieldOf, postedAtField, type DetailRow, type RowLook } from '../../common/reportFields';
 
-/** The stored device event record, as the server returns it. */
-export interface DeviceReportRecord extends ReviewState {
-  images?: string | null;
-  vedio?: string | null;
-  [key: string]: unknown;
-}
+/** The stored device event record as read back; the rows look its fields up by their form keys. */
+export type DeviceReportRecord = Stored<DeviceDetails> & Record<string, unknown>;
 
 export type { DetailRow };
 
