@@ -37,7 +37,8 @@ function settingsRead(): string[] {
 }
 
 // The modules that read the environment; every other one is handed what it needs.
-const SETTINGS_MODULES = ['server/startSettings.ts', 'server/plugins/external/settings.ts'];
+// processes.ts reads only what the primary hands the worker it forks, not a setting
+const SETTINGS_MODULES = ['server/startSettings.ts', 'server/plugins/external/settings.ts', 'server/lib/processes.ts'];
 
 describe('the environment', () => {
   it('is read only by the settings modules, once at start', () => {
