@@ -11,6 +11,7 @@ import { hospitalTimeZone, isTimeZone, legacyTimeZone } from './lib/time.ts';
 import { readTransportSettings, type TransportSettings } from './lib/transport.ts';
 import { DEFAULT_UPLOAD_BUDGET_MB } from './lib/uploadBudget.ts';
 import { DEFAULT_MIN_FREE_MB } from './lib/diskSpace.ts';
+import { readSmsSettings, type SmsSettings } from './lib/smsSettings.ts';
 import { defaultRateLimits, rateLimitsFromEnv, requestIdleFromEnv, type RateLimits } from './plugins/external/settings.ts';
 
 type Env = Record<string, string | undefined>;
@@ -31,6 +32,8 @@ export interface StartSettings {
   requestIdleMs: number;
   demoPassword?: string;
   wechat?: { appId: string; secret: string };
+  /** the gateway that texts the codes */
+  sms: SmsSettings;
   transport: TransportSettings;
   rateLimit: RateLimits;
 }
@@ -80,6 +83,7 @@ export function readStartSettings(env: Env): StartSettings {
     requestIdleMs: requestIdleFromEnv(env),
     demoPassword,
     wechat: appId && secret ? { appId, secret } : undefined,
+    sms: readSmsSettings(env),
     transport: readTransportSettings(env, port),
     rateLimit: { ...defaultRateLimits, ...rateLimitsFromEnv(env) },
   };
