@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 
 // The server's route tests run once more on PostgreSQL when a cluster is given
 // (scripts/test.sh starts one), each test on a database of its own.
-const onBothEngines = ['server/routes/**/*.test.ts', 'server/lib/decisions.test.ts', 'server/lib/sessions.test.ts', 'server/db/engines.test.ts', 'server/db/upgrade.test.ts', 'server/db/upgradeCopy.test.ts', 'scripts/migrateToPostgres.test.ts'];
+const onBothEngines = ['server/routes/**/*.test.ts', 'server/lib/decisions.test.ts', 'server/lib/sessions.test.ts', 'server/db/engines.test.ts', 'server/db/upgrade.test.ts', 'server/db/upgradeCopy.test.ts', 'scripts/migrateToPostgres.test.ts', 'scripts/users.test.ts'];
 const postgres = process.env.TEST_DATABASE_URL;
 // The config is read more than once; say it once.
 if (!postgres && !process.env.TOLVIK_SKIP_NOTED) {

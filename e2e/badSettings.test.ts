@@ -176,6 +176,7 @@ const cases: Case[] = [
   { setting: 'DEMO_PASSWORD', what: 'too short', given: async () => ({ env: { ...data(), DEMO_PASSWORD: '12345' } }), line: () => 'DEMO_PASSWORD must have 6 to 18 characters.' },
   { setting: 'WECHAT_APP_ID', what: 'without its secret', given: async () => ({ env: { ...data(), WECHAT_APP_ID: 'wx123' } }), line: () => 'WECHAT_APP_ID is set without WECHAT_SECRET: set both for WeChat sign-in, or neither.' },
   { setting: 'WECHAT_SECRET', what: 'without its app', given: async () => ({ env: { ...data(), WECHAT_SECRET: 'x' } }), line: () => 'WECHAT_SECRET is set without WECHAT_APP_ID: set both for WeChat sign-in, or neither.' },
+  ...smsCases(),
   {
     setting: 'TLS_CERT',
     what: 'no such file',
@@ -201,6 +202,31 @@ const cases: Case[] = [
   { setting: 'UV_THREADPOOL_SIZE', what: 'no number', given: async () => ({ env: { ...data(), UV_THREADPOOL_SIZE: 'many' } }), line: () => 'UV_THREADPOOL_SIZE=many: give a whole number of threads from 1 to 1024.' },
   { setting: 'MALLOC_ARENA_MAX', what: 'no number', given: async () => ({ env: { ...data(), MALLOC_ARENA_MAX: 'two' } }), line: () => 'MALLOC_ARENA_MAX=two: give a whole number of memory arenas from 1 to 1024.' },
 ];
+
+/** One bad value per SMS setting; a secret's value is s3cret, which must not show. */
+function smsCases(): Case[] {
+  const aliyun = { SMS_PROVIDER: 'aliyun', SMS_ACCESS_KEY_ID: 'LTAI-test', SMS_ACCESS_KEY_SECRET: 's3cret', SMS_SIGN_NAME: '临江一院', SMS_TEMPLATE_CODE: 'SMS_100' };
+  const tencent = { SMS_PROVIDER: 'tencent', SMS_SECRET_ID: 'AKID-test', SMS_SECRET_KEY: 's3cret', SMS_SDK_APP_ID: '1400000001', SMS_SIGN_NAME: '临江一院', SMS_TEMPLATE_ID: '100' };
+  const without = (settings: Record<string, string>, name: string) => Object.fromEntries(Object.entries(settings).filter(([k]) => k !== name));
+  const rows: [string, string, Record<string, string>, string][] = [
+    ['SMS_PROVIDER', 'no such provider', { SMS_PROVIDER: 'sms' }, 'SMS_PROVIDER=sms: give one of console, aliyun, tencent, http.'],
+    ['SMS_ACCESS_KEY_ID', 'without SMS_PROVIDER', { SMS_ACCESS_KEY_ID: 'LTAI-test' }, 'SMS_ACCESS_KEY_ID is set but SMS_PROVIDER is console: it is read with SMS_PROVIDER=aliyun.'],
+    ['SMS_ACCESS_KEY_SECRET', 'missing', without(aliyun, 'SMS_ACCESS_KEY_SECRET'), 'SMS_PROVIDER=aliyun needs SMS_ACCESS_KEY_SECRET.'],
+    ['SMS_TEMPLATE_CODE', "with the other provider's settings", { ...tencent, SMS_TEMPLATE_CODE: 'SMS_100' }, 'SMS_TEMPLATE_CODE is set but SMS_PROVIDER is tencent: it is read with SMS_PROVIDER=aliyun.'],
+    ['SMS_NOTICE_TEMPLATE_CODE', 'without SMS_PROVIDER', { SMS_NOTICE_TEMPLATE_CODE: 'SMS_200' }, 'SMS_NOTICE_TEMPLATE_CODE is set but SMS_PROVIDER is console: it is read with SMS_PROVIDER=aliyun.'],
+    ['SMS_SECRET_ID', 'missing', without(tencent, 'SMS_SECRET_ID'), 'SMS_PROVIDER=tencent needs SMS_SECRET_ID.'],
+    ['SMS_SECRET_KEY', 'without SMS_PROVIDER', { SMS_SECRET_KEY: 's3cret' }, 'SMS_SECRET_KEY is set but SMS_PROVIDER is console: it is read with SMS_PROVIDER=tencent.'],
+    ['SMS_SDK_APP_ID', 'not a number', { ...tencent, SMS_SDK_APP_ID: 'app1' }, "SMS_SDK_APP_ID=app1: give the application's number (for example 1400000000)."],
+    ['SMS_TEMPLATE_ID', 'missing', without(tencent, 'SMS_TEMPLATE_ID'), 'SMS_PROVIDER=tencent needs SMS_TEMPLATE_ID.'],
+    ['SMS_NOTICE_TEMPLATE_ID', "with the other provider's settings", { ...aliyun, SMS_NOTICE_TEMPLATE_ID: '200' }, 'SMS_NOTICE_TEMPLATE_ID is set but SMS_PROVIDER is aliyun: it is read with SMS_PROVIDER=tencent.'],
+    ['SMS_REGION', 'no region name', { ...tencent, SMS_REGION: 'Guangzhou' }, 'SMS_REGION=Guangzhou: give a region name such as ap-guangzhou.'],
+    ['SMS_SIGN_NAME', 'with the http provider', { SMS_PROVIDER: 'http', SMS_HTTP_URL: 'http://127.0.0.1:9/sms', SMS_SIGN_NAME: '临江一院' }, 'SMS_SIGN_NAME is set but SMS_PROVIDER is http: it is read with SMS_PROVIDER=aliyun or tencent.'],
+    ['SMS_ENDPOINT', 'with a path', { ...aliyun, SMS_ENDPOINT: 'http://127.0.0.1:9/sms' }, "SMS_ENDPOINT=http://127.0.0.1:9/sms: give the gateway's host name, or http(s)://host:port without a path."],
+    ['SMS_HTTP_URL', 'no address', { SMS_PROVIDER: 'http', SMS_HTTP_URL: 'sms.ward.local/send?key=s3cret' }, 'SMS_HTTP_URL must be an http:// or https:// address.'],
+    ['SMS_HTTP_TOKEN', 'without SMS_PROVIDER', { SMS_HTTP_TOKEN: 's3cret' }, 'SMS_HTTP_TOKEN is set but SMS_PROVIDER is console: it is read with SMS_PROVIDER=http.'],
+  ];
+  return rows.map(([setting, what, env, line]): Case => ({ setting, what, given: async () => ({ env: { ...data(), ...env } }), line: () => line }));
+}
 
 function tmpfsDir(options: string): { env: Record<string, string> } | undefined {
   const disk = tmpfs(options);

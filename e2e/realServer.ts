@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { buildServer } from '../server/app.ts';
 import { listen, readTransportSettings } from '../server/lib/transport.ts';
+import type { SmsDriver } from '../server/lib/sms.ts';
 
 interface SentSms {
   mobile: string;
@@ -23,6 +24,8 @@ export interface RealServerOptions {
   hostname?: string;
   /** HTTPS with a certificate from `npm run cert` for the host name, and a plain-HTTP redirect port */
   tls?: boolean;
+  /** another SMS driver than the console's (then lastCode and smsCount know nothing) */
+  sms?: SmsDriver;
 }
 
 /** The real content server on a fresh database, serving the built app, for one test. */
@@ -32,9 +35,9 @@ export async function startRealServer(opts: RealServerOptions = {}) {
   const transport = readTransportSettings(opts.tls ? { ...(await runCert(dataDir, [hostname])), HTTP_PORT: '0' } : {}, 0);
   // the server's clock can be moved on (code resend intervals, expiry)
   let offset = 0;
-  const app = await buildServer({ dataDir, distDir: resolve('dist'), logger: false, rateLimit: false, now: () => Date.now() + offset, https: transport.https });
+  const app = await buildServer({ dataDir, distDir: resolve('dist'), logger: false, rateLimit: false, now: () => Date.now() + offset, https: transport.https, sms: opts.sms });
   const served = await listen(app, { host: '127.0.0.1', port: 0, httpPort: transport.httpPort });
-  const outbox = (app.sms as unknown as { outbox: SentSms[] }).outbox;
+  const outbox = (app.sms as unknown as { outbox?: SentSms[] }).outbox ?? [];
 
   return {
     app,

@@ -10,7 +10,7 @@ import { isUniqueViolation } from './plugins/app/users.ts';
 import { listen, type Listening } from './lib/transport.ts';
 import { SettingError, startStep } from './lib/envSettings.ts';
 import { reachablePostgres, settingOfFault, writableFolder } from './lib/startChecks.ts';
-import { ConsoleSmsDriver } from './lib/sms.ts';
+import { createSmsDriver } from './lib/smsGateways/index.ts';
 import { buildAll, buildIsCurrent } from './lib/appBuild.ts';
 import { openDatabase } from './db/open.ts';
 import { isFirstWorker, isWorker, onDemoAsked, runPrimary, tellPrimary } from './lib/processes.ts';
@@ -98,8 +98,8 @@ async function serveHere(): Promise<void> {
         uploadDir,
         distDir,
         logger: { level: settings.logLevel },
-        // a plain line on the console, whatever the log level: staff read codes from it
-        sms: new ConsoleSmsDriver({ info: (line) => console.log(line) }),
+        // the console driver's lines go out whatever the log level: staff read codes from them
+        sms: createSmsDriver(settings.sms, { info: (line) => console.log(line) }),
         uploadBudgetMb: settings.uploadBudgetMb,
         minFreeMb: settings.minFreeMb,
         wechatVerifier,

@@ -12,6 +12,7 @@ import { isTimeZone, readTimeZones, type TimeZones } from './lib/time.ts';
 import { readTransportSettings, type TransportSettings } from './lib/transport.ts';
 import { DEFAULT_UPLOAD_BUDGET_MB } from './lib/uploadBudget.ts';
 import { DEFAULT_MIN_FREE_MB } from './lib/diskSpace.ts';
+import { readSmsSettings, type SmsSettings } from './lib/smsSettings.ts';
 import { defaultRateLimits, rateLimitsFromEnv, requestIdleFromEnv, type RateLimits } from './plugins/external/settings.ts';
 
 type Env = Record<string, string | undefined>;
@@ -34,6 +35,8 @@ export interface StartSettings {
   serverProcesses: number;
   demoPassword?: string;
   wechat?: { appId: string; secret: string };
+  /** the gateway that texts the codes */
+  sms: SmsSettings;
   transport: TransportSettings;
   rateLimit: RateLimits;
   timeZones: TimeZones;
@@ -92,6 +95,7 @@ export function readStartSettings(env: Env = process.env): StartSettings {
     serverProcesses: wholeNumber(env, 'SERVER_PROCESSES', { min: 1, max: 64, fallback: defaultProcesses(), of: 'processes' }),
     demoPassword,
     wechat: appId && secret ? { appId, secret } : undefined,
+    sms: readSmsSettings(env),
     transport: readTransportSettings(env, port),
     rateLimit: { ...defaultRateLimits, ...rateLimitsFromEnv(env) },
     timeZones,

@@ -12,9 +12,23 @@ export interface SmsMessage {
   code: string;
 }
 
-/** Delivers a code by text message. Drivers that keep what they sent expose it as `outbox`. */
+/** A text without a code, such as the notice that an account was opened. */
+export interface SmsNotice {
+  mobile: string;
+  text: string;
+}
+
+/** The code's text, where a gateway sends the whole message rather than a template's parameter. */
+export const codeText = (code: string) => `您的Tolvik验证码为${code}，5分钟内有效，请勿告诉他人。`;
+
+/**
+ * Delivers a code by text message; a send the gateway refuses or does not answer throws.
+ * Drivers that keep what they sent expose it as `outbox`.
+ */
 export interface SmsDriver {
   send(message: SmsMessage): void | Promise<void>;
+  /** absent where the gateway has no template for notices */
+  notify?(notice: SmsNotice): void | Promise<void>;
   readonly outbox?: SmsMessage[];
 }
 
@@ -34,6 +48,13 @@ export class ConsoleSmsDriver implements SmsDriver {
   send(message: SmsMessage): void {
     this.outbox.push({ ...message });
     this.logger?.info(`SMS to ${message.mobile}: ${message.code}`);
+  }
+
+  readonly notices: SmsNotice[] = [];
+
+  notify(notice: SmsNotice): void {
+    this.notices.push({ ...notice });
+    this.logger?.info(`SMS to ${notice.mobile}: ${notice.text}`);
   }
 
   /** The latest code sent to a number, for tests and the demo. */

@@ -61,15 +61,28 @@ export async function loadUserRecord(db: Kysely<Database>, userId: number): Prom
   };
 }
 
+/** What a stopped account (a leaver's) reads when it tries to sign in. */
+export const ACCOUNT_DISABLED = '账号已停用，请联系管理员';
+
+/** The account that holds a number, active or stopped; a deleted one holds none. */
+export async function findByPhone(db: Kysely<Database>, phone: string) {
+  return db.selectFrom('users').selectAll().where('phonenumber', '=', phone).executeTakeFirst();
+}
+
 export async function findActiveByPhone(db: Kysely<Database>, phone: string) {
   return db.selectFrom('users').selectAll().where('phonenumber', '=', phone).where('status', '=', 'active').executeTakeFirst();
 }
 
 export interface NewUser {
   phone: string;
-  passwordHash: string;
+  /** null: no password works, the account signs in by code */
+  passwordHash: string | null;
   nickName?: string;
   openid?: string | null;
+  /** the profile, when the account comes from the hospital's staff list */
+  deptId?: number | null;
+  department?: string;
+  title?: string;
   now: number;
 }
 
@@ -81,13 +94,13 @@ export async function createUser(db: Kysely<Database>, fields: NewUser): Promise
       phonenumber: fields.phone,
       nickName: fields.nickName ?? '',
       email: '',
-      deptId: null,
+      deptId: fields.deptId ?? null,
       avatar: '',
       sex: '',
       birthday: '',
-      title: '',
+      title: fields.title ?? '',
       life: '',
-      department: '',
+      department: fields.department ?? '',
       money: 0,
       passwordHash: fields.passwordHash,
       openid: fields.openid ?? null,
@@ -131,6 +144,8 @@ export function createUsersRepository(db: Kysely<Database>) {
     /** the record the app caches, with the hospital; null for no active user */
     record: (userId: number) => loadUserRecord(db, userId),
     activeByPhone: (phone: string) => findActiveByPhone(db, phone),
+    /** active or stopped: whoever holds the number */
+    byPhone: (phone: string) => findByPhone(db, phone),
     create: (fields: NewUser) => createUser(db, fields),
   };
 }

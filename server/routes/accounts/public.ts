@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { passwordLengthOk } from '../../lib/passwords.ts';
 import { fail } from '../../lib/reply.ts';
 import { SMS_EVENTS } from '../../lib/sms.ts';
-import { isUniqueViolation } from '../../plugins/app/users.ts';
+import { ACCOUNT_DISABLED, isUniqueViolation } from '../../plugins/app/users.ts';
 import { TokenReply } from '../../../contract/wire/accounts.ts';
 import { Code, PASSWORD_RULE, Password, Phone, oneOf } from '../../../contract/wire/envelope.ts';
 import { formPost } from './formPost.ts';
@@ -15,7 +15,10 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   const post = formPost(app);
 
   post('/send', limits.sms, { mobile: Phone, event: oneOf(SMS_EVENTS) }, async ({ mobile, event }) => {
-    const exists = !!(await users.activeByPhone(mobile));
+    const holder = await users.byPhone(mobile);
+    // a stopped account's number stays taken, and it gets no code to sign in with
+    if (holder?.status === 'disabled' && event !== 'isbindcode') fail(ACCOUNT_DISABLED);
+    const exists = !!holder;
     if (event === 'register' && exists) fail('该手机号已注册，请直接登录');
     if ((event === 'mobilelogin' || event === 'resetpwd') && !exists) fail('该手机号尚未注册');
     if (event === 'isbindcode' && exists) fail('该手机号已被其他账号绑定');
@@ -24,6 +27,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   });
 
   post('/phonelogin', limits.auth, { phone: Phone, code: Code }, async ({ phone, code }, req) => {
+    if ((await users.byPhone(phone))?.status === 'disabled') fail(ACCOUNT_DISABLED);
     await codes.consume(phone, 'mobilelogin', code);
     const user = await users.activeByPhone(phone);
     if (!user) fail('该手机号尚未注册');
@@ -37,9 +41,11 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     // Only failures count against the number, and per address: others' guesses close it to
     // them, not to its owner; the code sign-in stays open either way.
     if (await limits.password.locked(username, req.ip)) fail(PASSWORD_LOCKED);
-    const user = await users.activeByPhone(username);
+    const user = await users.byPhone(username);
     const ok = await passwords.verify(password, user?.passwordHash ?? null);
     if (!user || !ok) fail((await limits.password.failed(username, req.ip)) ? PASSWORD_LOCKED : '手机号或密码错误');
+    // said only to whoever knows the password
+    if (user.status !== 'active') fail(ACCOUNT_DISABLED);
     await limits.password.succeeded(username, req.ip);
     const token = await tokens.issue(user.userId);
     return { code: 200, msg: '登录成功', token };
@@ -47,7 +53,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
 
   post('/registertolvik', limits.auth, { username: Phone, code: Code, password: Password }, async ({ username, code, password }) => {
     if (!passwordLengthOk(password)) fail(PASSWORD_RULE);
-    if (await users.activeByPhone(username)) fail('该手机号已注册，请直接登录');
+    const holder = await users.byPhone(username);
+    if (holder) fail(holder.status === 'disabled' ? ACCOUNT_DISABLED : '该手机号已注册，请直接登录');
     await codes.consume(username, 'register', code);
     const passwordHash = await passwords.hash(password);
     try {
@@ -61,8 +68,9 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
 
   post('/resetpwd', limits.auth, { mobile: Phone, captcha: Code, newpassword: Password }, async ({ mobile, captcha, newpassword }) => {
     if (!passwordLengthOk(newpassword)) fail(PASSWORD_RULE);
-    const user = await users.activeByPhone(mobile);
+    const user = await users.byPhone(mobile);
     if (!user) fail('该手机号尚未注册');
+    if (user.status !== 'active') fail(ACCOUNT_DISABLED);
     await codes.consume(mobile, 'resetpwd', captcha);
     const passwordHash = await passwords.hash(newpassword);
     await db.transaction().execute(async (trx) => {

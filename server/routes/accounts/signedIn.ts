@@ -72,7 +72,7 @@ export default async function signedInAccountRoutes(fastify: FastifyInstance): P
     if (!check) fail('请先验证已绑定的手机号');
     const me = await db.selectFrom('users').select('phonenumber').where('userId', '=', req.userId).executeTakeFirstOrThrow();
     if (me.phonenumber === mobile) fail('新手机号与当前手机号相同');
-    if (await users.activeByPhone(mobile)) fail('该手机号已被其他账号绑定');
+    if (await users.byPhone(mobile)) fail('该手机号已被其他账号绑定');
     await codes.consume(mobile, 'isbindcode', code);
     try {
       await db.transaction().execute(async (trx) => {

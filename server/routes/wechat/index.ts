@@ -8,7 +8,7 @@ import { passwordLengthOk } from '../../lib/passwords.ts';
 import { fail } from '../../lib/reply.ts';
 import type { WechatVerifier } from '../../lib/wechat.ts';
 import { MINUTE } from '../../lib/time.ts';
-import { isUniqueViolation } from '../../plugins/app/users.ts';
+import { ACCOUNT_DISABLED, isUniqueViolation } from '../../plugins/app/users.ts';
 
 export const WECHAT_OFF = '微信登录未开放';
 const PENDING_TTL = 10 * MINUTE;
@@ -44,8 +44,11 @@ export default async function wechatRoutes(fastify: FastifyInstance): Promise<vo
     return { ...user, token };
   }
 
+  /** the account the WeChat identity is bound to; a stopped one is refused here */
   async function boundUser(openid: string) {
-    return db.selectFrom('users').select('userId').where('openid', '=', openid).where('status', '=', 'active').executeTakeFirst();
+    const user = await db.selectFrom('users').select(['userId', 'status']).where('openid', '=', openid).where('status', 'in', ['active', 'disabled']).executeTakeFirst();
+    if (user?.status === 'disabled') fail(ACCOUNT_DISABLED);
+    return user;
   }
 
   app.post(
@@ -97,7 +100,8 @@ export default async function wechatRoutes(fastify: FastifyInstance): Promise<vo
       if (!openid) fail('微信身份验证失败，请重新授权');
       if (!passwordLengthOk(b.password)) fail(PASSWORD_RULE);
       if (await boundUser(openid)) fail('该微信已绑定其他账号');
-      const existing = await users.activeByPhone(b.mobile);
+      const existing = await users.byPhone(b.mobile);
+      if (existing && existing.status !== 'active') fail(ACCOUNT_DISABLED);
       if (existing?.openid) fail('该手机号已绑定其他微信');
       await app.codes.consume(b.mobile, 'isbindcode', b.code);
 

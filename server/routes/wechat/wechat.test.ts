@@ -86,3 +86,16 @@ describe('WeChat with a verifier', () => {
     expect(bound).toMatchObject({ code: 1, data: { binding: 1, userinfo: { userinfo: { token: expect.any(String), phonenumber: P } } } });
   });
 });
+
+describe('a stopped account', () => {
+  it('signs in by WeChat no more, nor binds another WeChat to its number', async () => {
+    s = await testServer({ wechatVerifier: stub });
+    const id = { openid: 'o1', access_token: 'good-o1' };
+    await s.post('/index.php/api/user/bindWx', { ...id, mobile: P, code: await bindCode(P), password: 'secret1' });
+    await s.app.db.updateTable('users').set({ status: 'disabled' }).where('phonenumber', '=', P).execute();
+    expect(await s.post('/index.php/api/user/isBindWx', id)).toEqual({ code: 0, msg: '账号已停用，请联系管理员' });
+    expect(await s.post('/api/varnel/user/third', { code: 'c-o1', platform: 'mp_weixin' })).toEqual({ code: 0, msg: '账号已停用，请联系管理员' });
+    const other = { openid: 'o2', access_token: 'good-o2' };
+    expect(await s.post('/index.php/api/user/bindWx', { ...other, mobile: P, code: '123456', password: 'secret1' })).toMatchObject({ code: 0, msg: '账号已停用，请联系管理员' });
+  });
+});
