@@ -84,6 +84,15 @@ test('the picture viewer fills the screen in black, swipes between the pictures 
   await expect(viewer).toBeHidden();
   // closing sent nothing and took nothing away
   await expect(tiles).toHaveCount(2);
+
+  // opened on the second picture, it shows that one and counts from it
+  const secondUrl = await tiles.nth(1).locator('img').first().getAttribute('src');
+  await tiles.nth(1).click();
+  await expect(viewer).toContainText('2 / 2');
+  const shownImg = viewer.getByRole('img').nth(1);
+  await expect(shownImg).toHaveAttribute('src', secondUrl!);
+  expect((await size(shownImg)).x).toBeGreaterThanOrEqual(0);
+  expect((await size(shownImg)).x).toBeLessThan(viewport.width);
 });
 
 type Point = { x: number; y: number };

@@ -1,5 +1,8 @@
 // A nurse who loses the network loses nothing: drafts, the outbox, uploads she can see,
 // and a report whose reply was lost filed once.
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { startRealServer, type RealServer } from './realServer';
 import { answerAttachmentDialogs, modal, openEntry, openHomeSignedIn, registerWithProfile, tab, toast, top } from './roads';
@@ -148,4 +151,30 @@ test('a form left and opened again offers its draft, picture and all', async ({ 
   await expect(simpleForm(page).getByPlaceholder('请尽量描述清楚时间、地点、人物和事件情况')).toHaveValue('写了一半');
   await expect(simpleForm(page).locator('[data-host="upimage-item"]')).toHaveCount(1);
   await shot(page, 'draft-restored');
+});
+
+test('a picture the server refuses as too large says so on its tile, and nothing is kept', async ({ page }) => {
+  // a picture's start, then more than the 20 MB a picture may have
+  const dir = await mkdtemp(join(tmpdir(), 'tolvik-big-'));
+  const big = join(dir, 'big.png');
+  const png = await readFile(picture);
+  await writeFile(big, Buffer.concat([png, Buffer.alloc(21 * 1024 * 1024)]));
+  try {
+    await openHomeSignedIn(page, server, mobile, password);
+    await openEntry(page, server, 'simple_image');
+    const form = simpleForm(page);
+    await form.locator('[data-host="upimage-add"]').click();
+    await answerAttachmentDialogs(page);
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('[data-host="action-sheet"]').getByText('图片', { exact: true }).click();
+    await (await chooser).setFiles(big);
+    const tile = form.locator('[data-host="upimage-item"]');
+    await expect(tile.locator('[data-host="upimage-upload"]')).toHaveAttribute('data-state', 'failed');
+    await expect(tile).toContainText('图片不能超过20MB');
+    await expect(tile).not.toContainText('上传失败，请检查网络后重试');
+    await shot(page, 'upload-refused');
+    expect(await server.app.db.selectFrom('uploads').selectAll().execute()).toEqual([]);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
 });

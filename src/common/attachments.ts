@@ -19,6 +19,8 @@ export interface PendingUpload {
   progress: number;
   /** the local path of the picked file, kept for a retry and for drafts */
   local: string;
+  /** the server's word when it refused the file (too large, not a picture, busy ...) */
+  refusal?: string;
 }
 
 /** Whether an upload of the list still runs: a form is not sent meanwhile. */

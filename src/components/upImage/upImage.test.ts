@@ -174,11 +174,14 @@ describe('uploads', () => {
     expect(s.up.state.fileList.slice(2).map((i) => [i.url, i.upload?.state ?? 'done'])).toEqual([
       ['/f/a', 'done'], ['', 'failed'], ['/f/c', 'done'], ['', 'failed'], ['', 'failed'],
     ]);
+    // the server's refusal is the tile's word; with no answer, the network's
+    expect(s.up.state.fileList.slice(2).map((i) => i.upload?.refusal)).toEqual([undefined, 'no', undefined, undefined, undefined]);
     expect(s.t.toasts).toEqual([]);
     // the retry sends the same file again
     s.up.retry(3);
     await flush();
     expect(s.up.state.fileList[3].upload?.state).toBe('uploading');
+    expect(s.up.state.fileList[3].upload).not.toHaveProperty('refusal');
     expect(s.t.uploads.at(-1)?.filePath).toBe('b');
     s.uploads.finish('b', { code: 200, url: '/f/b' });
     await flush();

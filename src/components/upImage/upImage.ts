@@ -158,6 +158,7 @@ export function useUpImage({ host, request, props, afterRead }: UpImageOptions) 
     running.set(item, controller);
     pending.state = 'uploading';
     pending.progress = 0;
+    delete pending.refusal;
     let res: UploadReply | undefined;
     try {
       res = await request.uploadFile<UploadReply>(uploadPath, pending.local, {
@@ -176,6 +177,8 @@ export function useUpImage({ host, request, props, afterRead }: UpImageOptions) 
     const url = res && Number(res.code ?? 200) === 200 && res.url != null && res.url !== '' ? String(res.url) : '';
     if (!url) {
       pending.state = 'failed';
+      // an answer without an address is the server's refusal; no answer, the network's
+      if (res?.msg) pending.refusal = String(res.msg);
       return;
     }
     item.url = url;
