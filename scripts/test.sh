@@ -15,6 +15,11 @@ if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
   apt_install chromium fonts-noto-cjk
 fi
 
+# the exported forms are rendered to pictures in the tests
+if ! command -v pdftoppm >/dev/null 2>&1; then
+  apt_install poppler-utils
+fi
+
 pg_bin() { ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -1; }
 if [ -z "$(pg_bin)" ] || [ ! -x "$(pg_bin)/initdb" ]; then
   apt_install postgresql
