@@ -89,18 +89,26 @@ async function underLoad(server: ServerProcess, token: string, image: string, du
   return before;
 }
 
+/** Every simple report of the signed-in user, page after page as the list gives them. */
+async function listAll(server: ServerProcess, token: string): Promise<number[]> {
+  const ids: number[] = [];
+  for (;;) {
+    const page = await server.post('/standard/mobile/escalationList', { type: '1', ...(ids.length ? { lastId: String(ids.at(-1)) } : {}) }, token);
+    expect(page).toMatchObject({ code: 200 });
+    ids.push(...(page.data as { id: number }[]).map((r) => r.id));
+    if (!page.more) return ids;
+  }
+}
+
 /** Signs in on the restored server and lists the simple reports: each one acknowledged is there, with its text. */
 async function expectRestored(server: ServerProcess, mobile: string, acknowledged: Map<number, string>, manifestRows: number, image: string) {
   const token = await signIn(server, mobile);
-  const list = await server.post('/standard/mobile/escalationList', { type: '1' }, token);
-  expect(list).toMatchObject({ code: 200 });
-  const listed = new Set((list.data as { id: number }[]).map((r) => r.id));
+  const listed = new Set(await listAll(server, token));
   expect(acknowledged.size).toBeGreaterThan(20);
   expect([...acknowledged.keys()].filter((id) => !listed.has(id))).toEqual([]);
   // with the demo account's, as many as the backup holds
   const demo = await server.post('/mobilelogin', { username: DEMO_PHONE, password: 'demo1234' });
-  const demoList = await server.post('/standard/mobile/escalationList', { type: '1' }, demo.token as string);
-  expect(listed.size + (demoList.data as unknown[]).length).toBe(manifestRows);
+  expect(listed.size + (await listAll(server, demo.token as string)).length).toBe(manifestRows);
   // and each with its text
   const ids = [...acknowledged.keys()];
   for (let i = 0; i < ids.length; i += 16) {
