@@ -11,22 +11,16 @@
  * kind: 1 simple, 2 standard, 3 device, 4 drug (the number or the word).
  * Works on DATABASE_URL when it names PostgreSQL, else on DATA_DIR (default data/), also while the server runs.
  */
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { STATUS_LABELS } from '../contract/field.ts';
 import { REPORT_KINDS, findKind, type ReportKind } from '../contract/kinds.ts';
-import { databaseFile, isPostgresUrl, openDatabase, type OpenedDatabase } from '../server/db/open.ts';
+import type { OpenedDatabase } from '../server/db/open.ts';
 import { AmountError, decideReport } from '../server/lib/decisions.ts';
 import { createPasswordHasher } from '../server/lib/passwords.ts';
 import { removeReviewer, saveReviewer } from '../server/lib/reviewers.ts';
-import { isTimeZone, readTimeZones, useTimeZones } from '../server/lib/time.ts';
+import { refuse, runAsMain, withCommandDatabase, type CommandResult } from './lib/commandDatabase.ts';
 
-export interface ReviewResult {
-  /** 0 done, 1 refused (bad arguments, unknown kind or id) */
-  exitCode: 0 | 1;
-  /** what the command prints, one entry a line */
-  lines: string[];
-}
+/** Refused for bad arguments, an unknown kind or id. */
+export type ReviewResult = CommandResult;
 
 export interface ReviewOptions {
   /** an open database; otherwise the one under `dataDir` is opened and closed again */
@@ -51,7 +45,6 @@ const USAGE = [
 
 type Database = Pick<OpenedDatabase, 'db'>;
 
-const refuse = (...lines: string[]): ReviewResult => ({ exitCode: 1, lines });
 
 // Reports and feedback are typed by app users and end up on the reviewer's terminal:
 // escape sequences, carriage returns and direction overrides could hide or fake lines.
@@ -202,29 +195,8 @@ async function runCommand({ db }: Database, args: string[], now: () => number): 
 /** Opens the database under `dataDir` (or uses the one given) and runs one command. */
 export async function runReview(args: string[], options: ReviewOptions = {}): Promise<ReviewResult> {
   if (options.database) return review(options.database, args, options.now);
-  const zones = readTimeZones(process.env);
-  if (!isTimeZone(zones.timeZone)) return refuse(`TIME_ZONE 不是有效的时区：${zones.timeZone}`);
-  // opening may upgrade the database, which moves old times out of this zone
-  if (!isTimeZone(zones.legacyTimeZone)) return refuse(`LEGACY_TIME_ZONE 不是有效的时区：${zones.legacyTimeZone}`);
   // the decision's time is written in the hospital's zone, as the server writes it
-  useTimeZones(zones);
-  const dataDir = options.dataDir ?? process.env.DATA_DIR ?? 'data';
-  const databaseUrl = options.databaseUrl ?? process.env.DATABASE_URL;
-  // A reviewer's typo in DATA_DIR must not create an empty database.
-  if (!isPostgresUrl(databaseUrl) && !existsSync(databaseFile(dataDir))) {
-    return refuse(`找不到数据库 ${databaseFile(dataDir)}，请先用 npm start 启动一次服务器，或设置 DATA_DIR`);
-  }
-  const database = await openDatabase({ dataDir, databaseUrl, poolSize: 2 });
-  try {
-    return await review(database, args, options.now);
-  } finally {
-    await database.db.destroy();
-  }
+  return withCommandDatabase(options, (database) => review(database, args, options.now));
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const result = await runReview(process.argv.slice(2));
-  const out = result.exitCode === 0 ? console.log : console.error;
-  for (const line of result.lines) out(line);
-  process.exitCode = result.exitCode;
-}
+await runAsMain(import.meta.url, (args) => runReview(args));

@@ -249,11 +249,14 @@ describe('listing the accounts', () => {
 });
 
 describe.runIf(testEngine === 'sqlite')('the command as typed', () => {
-  it('npm run users -- import the sample file, then list', () => {
-    const env = { ...process.env, DATA_DIR: s.dataDir, DATABASE_URL: '' };
+  it('npm run users -- import the sample file, then list; accounts made in the TIME_ZONE the server uses', () => {
+    const env = { ...process.env, DATA_DIR: s.dataDir, DATABASE_URL: '', TIME_ZONE: 'UTC' };
     const typed = spawnSync('npm', ['run', '--silent', 'users', '--', 'import', 'deploy/staff.sample.csv'], { cwd: root, env, encoding: 'utf8' });
     expect([typed.status, typed.stdout.trim().split('\n').at(-1)]).toEqual([0, '导入完成：新建 4 个账号，跳过 0 个已有账号，拒绝 0 行']);
     const listed = spawnSync('npm', ['run', '--silent', 'users', '--', 'list', '--hospital', '103'], { cwd: root, env, encoding: 'utf8' });
     expect(listed.stdout).toContain('13900001004  陈晓  临江市妇幼保健院');
+    const made = /(\d{4}-\d\d-\d\d \d\d:\d\d):\d\d\s*$/m.exec(listed.stdout.split('\n').find((l) => l.startsWith('13900001004'))!)![1];
+    const utcNow = new Date().toISOString().slice(0, 16).replace('T', ' ');
+    expect(Math.abs(Date.parse(`${made}Z`) - Date.parse(`${utcNow}Z`))).toBeLessThanOrEqual(2 * 60_000);
   });
 });

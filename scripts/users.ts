@@ -9,25 +9,20 @@
  * Works on DATABASE_URL when it names PostgreSQL, else on DATA_DIR (default data/), also while
  * the server runs; --notify texts through the server's SMS settings (SMS_PROVIDER ...).
  */
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { REPORT_KINDS } from '../contract/kinds.ts';
-import { databaseFile, isPostgresUrl, openDatabase, type OpenedDatabase } from '../server/db/open.ts';
+import type { OpenedDatabase } from '../server/db/open.ts';
 import { SettingError } from '../server/lib/envSettings.ts';
 import type { SmsDriver } from '../server/lib/sms.ts';
 import { createSmsDriver } from '../server/lib/smsGateways/index.ts';
 import { readSmsSettings } from '../server/lib/smsSettings.ts';
-import { hospitalTimeZone, isTimeZone, legacyTimeZone } from '../server/lib/time.ts';
 import { findByPhone } from '../server/plugins/app/users.ts';
 import { readStaffFile, StaffFileError, STAFF_COLUMNS } from './lib/staffFile.ts';
 import { ACCOUNT_NOTICE, importStaff } from './lib/staffImport.ts';
+import { refuse, runAsMain, withCommandDatabase, type CommandResult } from './lib/commandDatabase.ts';
 import { printable } from './review.ts';
 
-export interface UsersResult {
-  /** 0 done, 1 refused (bad arguments, an unknown account, rows or notices that failed) */
-  exitCode: 0 | 1;
-  lines: string[];
-}
+/** Refused for bad arguments, an unknown account, rows or notices that failed. */
+export type UsersResult = CommandResult;
 
 export interface UsersOptions {
   /** an open database; otherwise the one under `dataDir` (or at `databaseUrl`) is opened and closed again */
@@ -51,7 +46,6 @@ const USAGE = [
 ];
 
 const PHONE = /^1[0-9]{10}$/;
-const refuse = (...lines: string[]): UsersResult => ({ exitCode: 1, lines });
 
 /** The driver of the SMS settings; its console lines become the command's own. */
 function settingsDriver(lines: string[]): SmsDriver {
@@ -170,25 +164,7 @@ export async function users(database: Database, args: string[], options: Pick<Us
 /** Opens the database under `dataDir` (or at `databaseUrl`) and runs one command. */
 export async function runUsers(args: string[], options: UsersOptions = {}): Promise<UsersResult> {
   if (options.database) return users(options.database, args, options);
-  if (!isTimeZone(hospitalTimeZone())) return refuse(`TIME_ZONE 不是有效的时区：${hospitalTimeZone()}`);
-  if (!isTimeZone(legacyTimeZone())) return refuse(`LEGACY_TIME_ZONE 不是有效的时区：${legacyTimeZone()}`);
-  const dataDir = options.dataDir ?? process.env.DATA_DIR ?? 'data';
-  const databaseUrl = options.databaseUrl ?? process.env.DATABASE_URL;
-  // a typo in DATA_DIR must not create an empty database
-  if (!isPostgresUrl(databaseUrl) && !existsSync(databaseFile(dataDir))) {
-    return refuse(`找不到数据库 ${databaseFile(dataDir)}，请先用 npm start 启动一次服务器，或设置 DATA_DIR`);
-  }
-  const database = await openDatabase({ dataDir, databaseUrl, poolSize: 2 });
-  try {
-    return await users(database, args, options);
-  } finally {
-    await database.db.destroy();
-  }
+  return withCommandDatabase(options, (database) => users(database, args, options));
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const result = await runUsers(process.argv.slice(2));
-  const out = result.exitCode === 0 ? console.log : console.error;
-  for (const line of result.lines) out(line);
-  process.exitCode = result.exitCode;
-}
+await runAsMain(import.meta.url, (args) => runUsers(args));
