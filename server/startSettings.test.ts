@@ -2,6 +2,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseEnv } from 'node:util';
 import { describe, expect, it } from 'vitest';
+import { SMS_SETTING_OWNERS } from './lib/smsSettings.ts';
 import { RATE_LIMIT_VARIABLES } from './plugins/external/settings.ts';
 import { readStartSettings } from './startSettings.ts';
 
@@ -25,7 +26,7 @@ function settingsRead(): string[] {
     // the readers of lib/envSettings.ts
     /\(env, '([A-Z][A-Z0-9_]*)'/g,
   ];
-  const names = new Set<string>(Object.values(RATE_LIMIT_VARIABLES));
+  const names = new Set<string>([...Object.values(RATE_LIMIT_VARIABLES), ...Object.keys(SMS_SETTING_OWNERS)]);
   for (const file of sources(join(root, 'server'))) {
     const code = readFileSync(file, 'utf8');
     for (const read of reads) for (const m of code.matchAll(read)) names.add(m[1]);

@@ -43,27 +43,26 @@ export type SmsSettings =
   }
   | { provider: 'http'; url: string; token?: string };
 
+// Each provider's settings, with the providers they belong to.
+export const SMS_SETTING_OWNERS: Record<string, readonly SmsProvider[]> = {
+  SMS_ACCESS_KEY_ID: ['aliyun'],
+  SMS_ACCESS_KEY_SECRET: ['aliyun'],
+  SMS_TEMPLATE_CODE: ['aliyun'],
+  SMS_NOTICE_TEMPLATE_CODE: ['aliyun'],
+  SMS_SECRET_ID: ['tencent'],
+  SMS_SECRET_KEY: ['tencent'],
+  SMS_SDK_APP_ID: ['tencent'],
+  SMS_TEMPLATE_ID: ['tencent'],
+  SMS_NOTICE_TEMPLATE_ID: ['tencent'],
+  SMS_SIGN_NAME: ['aliyun', 'tencent'],
+  SMS_ENDPOINT: ['aliyun', 'tencent'],
+  SMS_HTTP_URL: ['http'],
+  SMS_HTTP_TOKEN: ['http'],
+};
+
 /** The provider's settings as given, each with the providers it belongs to. */
 function givenSettings(env: Env): Record<string, { value: string | undefined; owners: readonly SmsProvider[] }> {
-  const aliyun = ['aliyun'] as const;
-  const tencent = ['tencent'] as const;
-  const both = ['aliyun', 'tencent'] as const;
-  const http = ['http'] as const;
-  return {
-    SMS_ACCESS_KEY_ID: { value: text(env, 'SMS_ACCESS_KEY_ID'), owners: aliyun },
-    SMS_ACCESS_KEY_SECRET: { value: text(env, 'SMS_ACCESS_KEY_SECRET'), owners: aliyun },
-    SMS_TEMPLATE_CODE: { value: text(env, 'SMS_TEMPLATE_CODE'), owners: aliyun },
-    SMS_NOTICE_TEMPLATE_CODE: { value: text(env, 'SMS_NOTICE_TEMPLATE_CODE'), owners: aliyun },
-    SMS_SECRET_ID: { value: text(env, 'SMS_SECRET_ID'), owners: tencent },
-    SMS_SECRET_KEY: { value: text(env, 'SMS_SECRET_KEY'), owners: tencent },
-    SMS_SDK_APP_ID: { value: text(env, 'SMS_SDK_APP_ID'), owners: tencent },
-    SMS_TEMPLATE_ID: { value: text(env, 'SMS_TEMPLATE_ID'), owners: tencent },
-    SMS_NOTICE_TEMPLATE_ID: { value: text(env, 'SMS_NOTICE_TEMPLATE_ID'), owners: tencent },
-    SMS_SIGN_NAME: { value: text(env, 'SMS_SIGN_NAME'), owners: both },
-    SMS_ENDPOINT: { value: text(env, 'SMS_ENDPOINT'), owners: both },
-    SMS_HTTP_URL: { value: text(env, 'SMS_HTTP_URL'), owners: http },
-    SMS_HTTP_TOKEN: { value: text(env, 'SMS_HTTP_TOKEN'), owners: http },
-  };
+  return Object.fromEntries(Object.entries(SMS_SETTING_OWNERS).map(([name, owners]) => [name, { value: text(env, name), owners }]));
 }
 
 
