@@ -17,19 +17,12 @@ import type { OpenedDatabase } from '../server/db/open.ts';
 import { AmountError, decideReport } from '../server/lib/decisions.ts';
 import { createPasswordHasher } from '../server/lib/passwords.ts';
 import { removeReviewer, saveReviewer } from '../server/lib/reviewers.ts';
-import { refuse, runAsMain, withCommandDatabase, type CommandResult } from './lib/commandDatabase.ts';
+import { refuse, runAsMain, withCommandDatabase, type CommandOptions, type CommandResult } from './lib/commandDatabase.ts';
 
 /** Refused for bad arguments, an unknown kind or id. */
 export type ReviewResult = CommandResult;
 
-export interface ReviewOptions {
-  /** an open database; otherwise the one under `dataDir` is opened and closed again */
-  database?: Database;
-  dataDir?: string;
-  /** PostgreSQL instead of the file under `dataDir` */
-  databaseUrl?: string;
-  now?: () => number;
-}
+export type ReviewOptions = CommandOptions;
 
 const MAX_REASON = 1000;
 

@@ -18,18 +18,13 @@ import { readSmsSettings } from '../server/lib/smsSettings.ts';
 import { findByPhone } from '../server/plugins/app/users.ts';
 import { readStaffFile, StaffFileError, STAFF_COLUMNS } from './lib/staffFile.ts';
 import { ACCOUNT_NOTICE, importStaff } from './lib/staffImport.ts';
-import { refuse, runAsMain, withCommandDatabase, type CommandResult } from './lib/commandDatabase.ts';
+import { refuse, runAsMain, withCommandDatabase, type CommandOptions, type CommandResult } from './lib/commandDatabase.ts';
 import { printable } from './review.ts';
 
 /** Refused for bad arguments, an unknown account, rows or notices that failed. */
 export type UsersResult = CommandResult;
 
-export interface UsersOptions {
-  /** an open database; otherwise the one under `dataDir` (or at `databaseUrl`) is opened and closed again */
-  database?: Database;
-  dataDir?: string;
-  databaseUrl?: string;
-  now?: () => number;
+export interface UsersOptions extends CommandOptions {
   /** the texts of --notify; default: the driver the SMS settings name */
   sms?: SmsDriver;
 }

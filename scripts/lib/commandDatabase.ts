@@ -21,6 +21,13 @@ export interface CommandPlace {
   databaseUrl?: string;
 }
 
+/** Where a command works, and its clock; tests give it an open database. */
+export interface CommandOptions extends CommandPlace {
+  /** an open database; otherwise the one under `dataDir` (or at `databaseUrl`) is opened and closed again */
+  database?: Pick<OpenedDatabase, 'db'>;
+  now?: () => number;
+}
+
 /**
  * Opens the database the settings name (DATA_DIR or DATABASE_URL unless given), in the
  * hospital's zone as the server writes times, runs `work` on it and closes it again.

@@ -2,9 +2,9 @@
 // as the template's parameter `code`. The SDK signs the request.
 import DysmsapiModule, { SendSmsRequest } from '@alicloud/dysmsapi20170525';
 import * as OpenApi from '@alicloud/openapi-client';
-import type { SmsDriver, SmsMessage, SmsNotice } from '../sms.ts';
 import type { SmsSettings } from '../smsSettings.ts';
 import { SMS_TIMEOUT_MS, SmsSendError, masked, within } from './failure.ts';
+import { TemplatedSmsDriver } from './templated.ts';
 
 // CommonJS with its class under `default`: Node's loader hands over the whole exports object
 const Dysmsapi = (DysmsapiModule as unknown as { default?: typeof DysmsapiModule }).default ?? DysmsapiModule;
@@ -19,14 +19,14 @@ interface ProviderError {
   data?: { Code?: unknown; Message?: unknown };
 }
 
-export class AliyunSmsDriver implements SmsDriver {
+export class AliyunSmsDriver extends TemplatedSmsDriver {
   private readonly client: InstanceType<typeof Dysmsapi>;
-  readonly notify?: (notice: SmsNotice) => Promise<void>;
 
   constructor(
     private readonly settings: AliyunSettings,
-    private readonly timeoutMs = SMS_TIMEOUT_MS,
+    timeoutMs = SMS_TIMEOUT_MS,
   ) {
+    super(settings.templateCode, settings.noticeTemplateCode, timeoutMs);
     const endpoint = settings.endpoint ?? { protocol: 'https', host: ALIYUN_ENDPOINT };
     this.client = new Dysmsapi(
       new OpenApi.Config({
@@ -39,15 +39,9 @@ export class AliyunSmsDriver implements SmsDriver {
         readTimeout: timeoutMs + 1000,
       }),
     );
-    const noticeTemplate = settings.noticeTemplateCode;
-    if (noticeTemplate) this.notify = (notice) => this.request(notice.mobile, noticeTemplate, undefined);
   }
 
-  send(message: SmsMessage): Promise<void> {
-    return this.request(message.mobile, this.settings.templateCode, message.code);
-  }
-
-  private async request(mobile: string, templateCode: string, code: string | undefined): Promise<void> {
+  protected async request(mobile: string, templateCode: string, code: string | undefined): Promise<void> {
     const secrets = [code, this.settings.accessKeySecret];
     const body = await within('aliyun', this.timeoutMs, async () => {
       try {

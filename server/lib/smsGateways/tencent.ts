@@ -1,23 +1,23 @@
 // Tencent Cloud SMS through its SDK: SendSms to +86<number>, the code as the template's first
 // parameter. The SDK signs the request.
 import * as tencentcloud from 'tencentcloud-sdk-nodejs-sms';
-import type { SmsDriver, SmsMessage, SmsNotice } from '../sms.ts';
 import type { SmsSettings } from '../smsSettings.ts';
 import { SMS_TIMEOUT_MS, SmsSendError, masked, within } from './failure.ts';
+import { TemplatedSmsDriver } from './templated.ts';
 
 export const TENCENT_ENDPOINT = 'sms.tencentcloudapi.com';
 
 type TencentSettings = Extract<SmsSettings, { provider: 'tencent' }>;
 const SmsClient = tencentcloud.sms.v20210111.Client;
 
-export class TencentSmsDriver implements SmsDriver {
+export class TencentSmsDriver extends TemplatedSmsDriver {
   private readonly client: InstanceType<typeof SmsClient>;
-  readonly notify?: (notice: SmsNotice) => Promise<void>;
 
   constructor(
     private readonly settings: TencentSettings,
-    private readonly timeoutMs = SMS_TIMEOUT_MS,
+    timeoutMs = SMS_TIMEOUT_MS,
   ) {
+    super(settings.templateId, settings.noticeTemplateId, timeoutMs);
     const endpoint = settings.endpoint ?? { protocol: 'https', host: TENCENT_ENDPOINT };
     this.client = new SmsClient({
       credential: { secretId: settings.secretId, secretKey: settings.secretKey },
@@ -27,15 +27,11 @@ export class TencentSmsDriver implements SmsDriver {
         httpProfile: { endpoint: endpoint.host, protocol: `${endpoint.protocol}://`, reqTimeout: timeoutMs / 1000 + 1 },
       },
     });
-    const noticeTemplate = settings.noticeTemplateId;
-    if (noticeTemplate) this.notify = (notice) => this.request(notice.mobile, noticeTemplate, []);
   }
 
-  send(message: SmsMessage): Promise<void> {
-    return this.request(message.mobile, this.settings.templateId, [message.code]);
-  }
-
-  private async request(mobile: string, templateId: string, params: string[]): Promise<void> {
+  protected async request(mobile: string, templateId: string, code: string | undefined): Promise<void> {
+    // the code is the template's first parameter; a notice has none
+    const params = code === undefined ? [] : [code];
     const secrets = [...params, this.settings.secretKey];
     const reply = await within('tencent', this.timeoutMs, async () => {
       try {
