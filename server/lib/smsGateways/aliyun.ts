@@ -4,7 +4,8 @@ import DysmsapiModule, { SendSmsRequest } from '@alicloud/dysmsapi20170525';
 import * as OpenApi from '@alicloud/openapi-client';
 import type { SmsSettings } from '../smsSettings.ts';
 import { SMS_TIMEOUT_MS, SmsSendError, masked, within } from './failure.ts';
-import { TemplatedSmsDriver } from './templated.ts';
+import { templatedDriver } from './templated.ts';
+import type { SmsDriver } from '../sms.ts';
 
 // CommonJS with its class under `default`: Node's loader hands over the whole exports object
 const Dysmsapi = (DysmsapiModule as unknown as { default?: typeof DysmsapiModule }).default ?? DysmsapiModule;
@@ -19,36 +20,27 @@ interface ProviderError {
   data?: { Code?: unknown; Message?: unknown };
 }
 
-export class AliyunSmsDriver extends TemplatedSmsDriver {
-  private readonly client: InstanceType<typeof Dysmsapi>;
-
-  constructor(
-    private readonly settings: AliyunSettings,
-    timeoutMs = SMS_TIMEOUT_MS,
-  ) {
-    super(settings.templateCode, settings.noticeTemplateCode, timeoutMs);
-    const endpoint = settings.endpoint ?? { protocol: 'https', host: ALIYUN_ENDPOINT };
-    this.client = new Dysmsapi(
-      new OpenApi.Config({
-        accessKeyId: settings.accessKeyId,
-        accessKeySecret: settings.accessKeySecret,
-        endpoint: endpoint.host,
-        protocol: endpoint.protocol,
-        // ours below is the limit; the SDK's only frees its socket
-        connectTimeout: timeoutMs + 1000,
-        readTimeout: timeoutMs + 1000,
-      }),
-    );
-  }
-
-  protected async request(mobile: string, templateCode: string, code: string | undefined): Promise<void> {
-    const secrets = [code, this.settings.accessKeySecret];
-    const body = await within('aliyun', this.timeoutMs, async () => {
+export function aliyunSmsDriver(settings: AliyunSettings, timeoutMs = SMS_TIMEOUT_MS): SmsDriver {
+  const endpoint = settings.endpoint ?? { protocol: 'https', host: ALIYUN_ENDPOINT };
+  const client = new Dysmsapi(
+    new OpenApi.Config({
+      accessKeyId: settings.accessKeyId,
+      accessKeySecret: settings.accessKeySecret,
+      endpoint: endpoint.host,
+      protocol: endpoint.protocol,
+      // ours below is the limit; the SDK's only frees its socket
+      connectTimeout: timeoutMs + 1000,
+      readTimeout: timeoutMs + 1000,
+    }),
+  );
+  return templatedDriver({ code: settings.templateCode, notice: settings.noticeTemplateCode }, async (mobile, templateCode, code) => {
+    const secrets = [code, settings.accessKeySecret];
+    const body = await within('aliyun', timeoutMs, async () => {
       try {
-        const reply = await this.client.sendSms(
+        const reply = await client.sendSms(
           new SendSmsRequest({
             phoneNumbers: mobile,
-            signName: this.settings.signName,
+            signName: settings.signName,
             templateCode,
             ...(code === undefined ? {} : { templateParam: JSON.stringify({ code }) }),
           }),
@@ -64,5 +56,5 @@ export class AliyunSmsDriver extends TemplatedSmsDriver {
     if (body?.code !== 'OK') {
       throw new SmsSendError(`aliyun answered ${masked(String(body?.code ?? 'no code'), secrets)}: ${masked(String(body?.message ?? ''), secrets)}`);
     }
-  }
+  });
 }

@@ -1,9 +1,9 @@
 // The driver SMS_PROVIDER names, made from its settings.
 import { ConsoleSmsDriver, type SmsDriver } from '../sms.ts';
 import type { SmsSettings } from '../smsSettings.ts';
-import { AliyunSmsDriver } from './aliyun.ts';
+import { aliyunSmsDriver } from './aliyun.ts';
 import { HttpSmsDriver } from './http.ts';
-import { TencentSmsDriver } from './tencent.ts';
+import { tencentSmsDriver } from './tencent.ts';
 
 export { SmsSendError, SMS_TIMEOUT_MS } from './failure.ts';
 
@@ -17,9 +17,9 @@ export function createSmsDriver(settings: SmsSettings, consoleLog: LineLogger, t
     case 'console':
       return new ConsoleSmsDriver(consoleLog);
     case 'aliyun':
-      return new AliyunSmsDriver(settings, timeoutMs);
+      return aliyunSmsDriver(settings, timeoutMs);
     case 'tencent':
-      return new TencentSmsDriver(settings, timeoutMs);
+      return tencentSmsDriver(settings, timeoutMs);
     case 'http':
       return new HttpSmsDriver(settings, timeoutMs);
   }

@@ -3,42 +3,34 @@
 import * as tencentcloud from 'tencentcloud-sdk-nodejs-sms';
 import type { SmsSettings } from '../smsSettings.ts';
 import { SMS_TIMEOUT_MS, SmsSendError, masked, within } from './failure.ts';
-import { TemplatedSmsDriver } from './templated.ts';
+import { templatedDriver } from './templated.ts';
+import type { SmsDriver } from '../sms.ts';
 
 export const TENCENT_ENDPOINT = 'sms.tencentcloudapi.com';
 
 type TencentSettings = Extract<SmsSettings, { provider: 'tencent' }>;
 const SmsClient = tencentcloud.sms.v20210111.Client;
 
-export class TencentSmsDriver extends TemplatedSmsDriver {
-  private readonly client: InstanceType<typeof SmsClient>;
-
-  constructor(
-    private readonly settings: TencentSettings,
-    timeoutMs = SMS_TIMEOUT_MS,
-  ) {
-    super(settings.templateId, settings.noticeTemplateId, timeoutMs);
-    const endpoint = settings.endpoint ?? { protocol: 'https', host: TENCENT_ENDPOINT };
-    this.client = new SmsClient({
-      credential: { secretId: settings.secretId, secretKey: settings.secretKey },
-      region: settings.region,
-      profile: {
-        // ours below is the limit; the SDK's (in seconds) only frees its socket
-        httpProfile: { endpoint: endpoint.host, protocol: `${endpoint.protocol}://`, reqTimeout: timeoutMs / 1000 + 1 },
-      },
-    });
-  }
-
-  protected async request(mobile: string, templateId: string, code: string | undefined): Promise<void> {
+export function tencentSmsDriver(settings: TencentSettings, timeoutMs = SMS_TIMEOUT_MS): SmsDriver {
+  const endpoint = settings.endpoint ?? { protocol: 'https', host: TENCENT_ENDPOINT };
+  const client = new SmsClient({
+    credential: { secretId: settings.secretId, secretKey: settings.secretKey },
+    region: settings.region,
+    profile: {
+      // ours below is the limit; the SDK's (in seconds) only frees its socket
+      httpProfile: { endpoint: endpoint.host, protocol: `${endpoint.protocol}://`, reqTimeout: timeoutMs / 1000 + 1 },
+    },
+  });
+  return templatedDriver({ code: settings.templateId, notice: settings.noticeTemplateId }, async (mobile, templateId, code) => {
     // the code is the template's first parameter; a notice has none
     const params = code === undefined ? [] : [code];
-    const secrets = [...params, this.settings.secretKey];
-    const reply = await within('tencent', this.timeoutMs, async () => {
+    const secrets = [...params, settings.secretKey];
+    const reply = await within('tencent', timeoutMs, async () => {
       try {
-        return await this.client.SendSms({
+        return await client.SendSms({
           PhoneNumberSet: [`+86${mobile}`],
-          SmsSdkAppId: this.settings.sdkAppId,
-          SignName: this.settings.signName,
+          SmsSdkAppId: settings.sdkAppId,
+          SignName: settings.signName,
           TemplateId: templateId,
           TemplateParamSet: params,
         });
@@ -54,5 +46,5 @@ export class TencentSmsDriver extends TemplatedSmsDriver {
     if (status?.Code !== 'Ok') {
       throw new SmsSendError(`tencent answered ${masked(String(status?.Code ?? 'no send status'), secrets)}: ${masked(String(status?.Message ?? ''), secrets)}`);
     }
-  }
+  });
 }
