@@ -64,8 +64,12 @@ export function useDraft<V>(host: Host, options: DraftOptions<V>) {
     stop = watch(() => [options.values(), options.attachments()], changed, { deep: true });
   }
 
-  /** Offers the kept draft when there is one, then keeps every change. `closed` says the page went meanwhile. */
-  async function offer(closed: () => boolean) {
+  // the page went: an offer still on its way asks nothing and fills nothing
+  let gone = false;
+  const closed = () => gone;
+
+  /** Offers the kept draft when there is one, then keeps every change. */
+  async function offer() {
     const kept = await host.records.get<Draft<V>>('drafts', options.form).catch(() => undefined);
     if (closed()) return;
     if (kept) {
@@ -92,6 +96,7 @@ export function useDraft<V>(host: Host, options: DraftOptions<V>) {
 
   /** The page closes: a change not yet written is written now. */
   function close() {
+    gone = true;
     stop?.();
     if (timer !== undefined && !done) {
       clearTimeout(timer);

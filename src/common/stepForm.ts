@@ -114,7 +114,7 @@ export function useReportForm<A, V = unknown>(ctx: Ctx, state: ReportFormState<A
 
   /** Offers the form's draft, and keeps it from now on; the page calls it once it has filled the form. */
   function begin() {
-    void draft.offer(() => closed);
+    void draft.offer();
   }
 
   function onUnload() {

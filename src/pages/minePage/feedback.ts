@@ -21,7 +21,6 @@ export default definePage(({ host, request }) => {
     sending: false,
   });
   let leaving: ReturnType<typeof setTimeout> | undefined;
-  let closed = false;
   const draft = useDraft(host, {
     form: 'feedback',
     values: () => ({ content: state.content, mobile: state.mobile }),
@@ -36,11 +35,10 @@ export default definePage(({ host, request }) => {
   // ---- events ------------------------------------------------------------------------
 
   function onLoad() {
-    void draft.offer(() => closed);
+    void draft.offer();
   }
 
   function onUnload() {
-    closed = true;
     // a page closed by hand during the pause must not pull the user anywhere
     clearTimeout(leaving);
     draft.close();
