@@ -1,7 +1,7 @@
 // 药品不良反应/事件报告表: a drug report laid out as the published form. A box our report
 // holds nothing for stays empty; what the form has no box for goes into 备注 (README).
 import { drugFields, drugItemFields } from '../../../contract/drug.ts';
-import type { OptionSource } from '../../../contract/field.ts';
+import type { FieldSpec, OptionSource } from '../../../contract/field.ts';
 import type { Choices } from '../choices.ts';
 import type { ExportedReport } from '../exportReports.ts';
 import { boxed, dayText, formTable, pair, span, text, ticks, type Content } from './pdf.ts';
@@ -15,14 +15,14 @@ const DRUG_ROWS = 2;
 /** The value `isNew` holds while the report is marked as a new reaction. */
 const NEW_REACTION = drugFields.find((f) => f.wire === 'isNew')!.label;
 
-const sourceOf = (wire: string): OptionSource => drugFields.find((f) => f.wire === wire)!.options!;
+const sourceOf = (wire: string): OptionSource => (drugFields as readonly FieldSpec[]).find((f) => f.wire === wire)!.options!;
 
 export function drugForm(report: ExportedReport, choices: Choices): Content[] {
   const r = report.record;
   const v = (wire: string) => text(r[wire]);
   /** the field's choices, ours ticked */
   const box = (wire: string, after: Record<string, Content[]> = {}) => ticks(choices.items(sourceOf(wire)), v(wire) === '' ? [] : [v(wire)], after);
-  const word = (wire: string) => choices.show(drugFields.find((f) => f.wire === wire)!, r[wire]).text;
+  const word = (wire: string) => choices.show((drugFields as readonly FieldSpec[]).find((f) => f.wire === wire)!, r[wire]).text;
   const isNew = v('isNew').split(',').includes(NEW_REACTION);
 
   const age = v('patientAge') === '' ? '' : `${v('patientAge')}${v('patientAgeUnit') === '' ? '' : ` ${word('patientAgeUnit')}`}`;
