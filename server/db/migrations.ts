@@ -479,8 +479,8 @@ CREATE INDEX idempotency_keys_created ON idempotency_keys(createdAt);
     up: (db) =>
       db.exec(`
 -- One row per export from the console: patient data leaves the system there, so who took
--- what, under which filter, and how many reports. Written when the export starts; the rows
--- are counted as they go out, so an export broken off shows what had left by then.
+-- what, under which filter, and how many reports. Written when the export starts; the count
+-- follows batch by batch, so an export broken off shows about what had left by then.
 CREATE TABLE export_log (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   reviewerId INTEGER,

@@ -19,7 +19,7 @@ import { KIND_FIELDS } from '../../contract/kinds.ts';
 import type { ShownField } from '../../contract/wire/review.ts';
 import type { Choices } from './choices.ts';
 import { exportedReports, type ExportedReport } from './exportReports.ts';
-import type { ExportSource } from './reportExport.ts';
+import type { Counted, ExportSource } from './reportExport.ts';
 import { formatDateTime, hospitalTimeZone, wallClockMs } from './time.ts';
 
 export const FHIR_VERSION = '4.0.1';
@@ -31,18 +31,20 @@ const SUSPECTED = 'suspected';
 
 /** Drops what FHIR forbids: empty texts, empty lists and objects left empty. */
 function clean<T>(value: T): T {
-  if (Array.isArray(value)) return value.map(clean).filter((v) => v !== undefined) as T;
+  if (Array.isArray(value)) return value.map(clean).filter((v) => !isEmpty(v)) as T;
   if (value && typeof value === 'object') {
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(value)) {
       const c = clean(v);
-      if (c === undefined || c === '' || (Array.isArray(c) && c.length === 0) || (typeof c === 'object' && c !== null && !Array.isArray(c) && Object.keys(c).length === 0)) continue;
-      out[k] = c;
+      if (!isEmpty(c)) out[k] = c;
     }
     return out as T;
   }
   return value;
 }
+
+const isEmpty = (v: unknown) =>
+  v === undefined || v === null || v === '' || (Array.isArray(v) ? v.length === 0 : typeof v === 'object' && Object.keys(v).length === 0);
 
 const DAY = /^(\d{4}-\d{2}-\d{2})(?: 00:00(?::00)?)?$/;
 const MOMENT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(?::\d{2})?$/;
@@ -200,16 +202,16 @@ export function adverseEvent(report: ExportedReport, choices: Choices): AdverseE
 }
 
 /** The set as a collection Bundle, written entry by entry as the reports are read. */
-export function fhirBundleStream(source: ExportSource, now: number, counted: (reports: number) => void = () => undefined): Readable {
+export function fhirBundleStream(source: ExportSource, now: number, counted: Counted = () => undefined): Readable {
   async function* text() {
     const head = JSON.stringify({ resourceType: 'Bundle', type: 'collection', timestamp: fhirTime(formatDateTime(now)) } satisfies Bundle);
     let first = true;
     for await (const batch of exportedReports(source)) {
       const entries = batch.map((r) => JSON.stringify({ fullUrl: `urn:tolvik:${r.kind.name}:${r.row.id}`, resource: adverseEvent(r, source.choices) }));
+      await counted(batch.length);
       // FHIR has no empty lists: the entries open with the first of them
       yield `${first ? `${head.slice(0, -1)},"entry":[` : ','}${entries.join(',')}`;
       first = false;
-      counted(batch.length);
     }
     yield first ? head : ']}';
   }

@@ -8,7 +8,7 @@ import { drugItemFields } from '../../contract/drug.ts';
 import { QUEUE_LABELS, STATUS_LABELS, type FieldSpec } from '../../contract/field.ts';
 import { KIND_FIELDS, REPORT_KINDS } from '../../contract/kinds.ts';
 import { exportedReports } from './exportReports.ts';
-import type { ExportSource } from './reportExport.ts';
+import type { Counted, ExportSource } from './reportExport.ts';
 
 const WALL_CLOCK = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/;
 const FORMATS = { day: 'yyyy-mm-dd', minute: 'yyyy-mm-dd hh:mm', second: 'yyyy-mm-dd hh:mm:ss' } as const;
@@ -34,7 +34,7 @@ const QUEUE_COLUMNS = ['id', 'reporter', 'phone', 'hospital', 'createTime', 'sta
 const shownFields = (fields: readonly FieldSpec[]) => fields.filter((f) => f.type !== 'ignored' && f.type !== 'drugs');
 
 /** The book, written as it is read; `counted` hears how many reports each batch held. */
-export function lineListStream(source: ExportSource, counted: (reports: number) => void = () => undefined): Readable {
+export function lineListStream(source: ExportSource, counted: Counted = () => undefined): Readable {
   const out = new PassThrough();
   const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false });
   const held = async () => {
@@ -66,6 +66,7 @@ export function lineListStream(source: ExportSource, counted: (reports: number) 
           ...QUEUE_COLUMNS.map((k) => ({ header: QUEUE_LABELS[k], width: k === 'createTime' || k === 'reviewTime' ? 18 : 12 })),
           ...fields.map((f) => ({ header: f.label, width: f.type === 'text' && f.max > 200 ? 40 : 16 })),
         ]);
+        await counted(batch.length);
         for (const { row, record } of batch) {
           const shown = source.choices.showAll(fields, record);
           put(sheet, [
@@ -80,7 +81,6 @@ export function lineListStream(source: ExportSource, counted: (reports: number) 
             ...shown.map((f) => (f.type === 'day' || f.type === 'minute' ? timeCell(f.text, f.type) : { value: f.text })),
           ]);
         }
-        counted(batch.length);
         await held();
       }
       if (!sheet) continue;

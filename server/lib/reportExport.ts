@@ -78,7 +78,7 @@ async function cellsOf(source: ExportSource, batch: QueueRow[], columns: string[
 }
 
 /** Hears how many reports each batch of an export held (the export log counts them). */
-export type Counted = (reports: number) => void;
+export type Counted = (reports: number) => Promise<void> | void;
 
 /** The columns, then every matching row batch by batch, the event loop free between batches. */
 export async function* exportTable(source: ExportSource, batchSize = EXPORT_BATCH, counted: Counted = () => undefined): AsyncGenerator<string[][]> {
@@ -89,8 +89,10 @@ export async function* exportTable(source: ExportSource, batchSize = EXPORT_BATC
     await turn();
     const batch = await source.rows(after, batchSize);
     if (batch.length === 0) return;
-    yield await cellsOf(source, batch, columns);
-    counted(batch.length);
+    const cells = await cellsOf(source, batch, columns);
+    // counted before it leaves: the log holds every row that went out
+    await counted(batch.length);
+    yield cells;
     if (batch.length < batchSize) return;
     after = batch[batch.length - 1];
   }

@@ -9,10 +9,9 @@ import { repositoryPlugin } from './repository.ts';
 
 export const EXPORT_LOG_PAGE_SIZE = 20;
 
-/** An export under way: `counted` as its reports go out, `done` when it ends however it ends. */
+/** An export under way: its row takes the running count as each batch of reports is read. */
 export interface ExportEntry {
-  counted(reports: number): void;
-  done(): Promise<void>;
+  counted(reports: number): Promise<void>;
 }
 
 export function createExportLogRepository(db: Kysely<Database>, now: () => number) {
@@ -25,18 +24,11 @@ export function createExportLogRepository(db: Kysely<Database>, now: () => numbe
         .returning('id')
         .executeTakeFirstOrThrow();
       let reports = 0;
-      let written: Promise<void> | undefined;
       return {
-        counted: (n) => {
+        counted: async (n) => {
           reports += n;
+          await db.updateTable('export_log').set({ reportCount: reports }).where('id', '=', id).execute();
         },
-        done: () =>
-          (written ??= db
-            .updateTable('export_log')
-            .set({ reportCount: reports })
-            .where('id', '=', id)
-            .execute()
-            .then(() => undefined)),
       };
     },
 

@@ -17,7 +17,6 @@ import { fail } from '../../lib/reply.ts';
 import type { ExportSource } from '../../lib/reportExport.ts';
 import type { Reviewer } from '../../lib/reviewers.ts';
 import { formatDateTime, todayText } from '../../lib/time.ts';
-import type { ExportEntry } from '../../plugins/app/exportLog.ts';
 import type { QueueFilter } from '../../plugins/app/reviews.ts';
 import { FilterQuery, filterOf, num } from './filter.ts';
 
@@ -39,10 +38,8 @@ export async function exportSource(app: FastifyInstance, reviewer: Reviewer, f: 
   };
 }
 
-/** A download; its log entry takes its count when the body has gone, or broke off. */
-export function sendLogged(reply: FastifyReply, body: Readable | Buffer, entry: ExportEntry): FastifyReply {
-  if (Buffer.isBuffer(body)) void entry.done();
-  else body.once('close', () => void entry.done());
+/** A download no cache keeps: patient data. */
+export function sendExport(reply: FastifyReply, body: Readable | Buffer): FastifyReply {
   return reply.header('cache-control', 'no-store').send(body);
 }
 
@@ -77,8 +74,8 @@ export default async function exportRoutes(fastify: FastifyInstance): Promise<vo
       throw err;
     }
     const entry = await app.exportLogRepository.begin(reviewerOf(req), FORMS[name].format, filter);
-    entry.counted(made.reports);
-    return sendLogged(attachment(reply, PDF_TYPE, file), made.pdf, entry);
+    await entry.counted(made.reports);
+    return sendExport(attachment(reply, PDF_TYPE, file), made.pdf);
   }
 
   app.get('/reports/:type/:id/form.pdf', { schema: { params: FormParams } }, async (req, reply) => {
@@ -98,14 +95,14 @@ export default async function exportRoutes(fastify: FastifyInstance): Promise<vo
     const filter = filterOf(req.query);
     const entry = await app.exportLogRepository.begin(reviewerOf(req), 'line-list', filter);
     const body = lineListStream(await exportSource(app, reviewerOf(req), filter), entry.counted);
-    return sendLogged(attachment(reply, 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', `reports-list-${stamp()}.xlsx`), body, entry);
+    return sendExport(attachment(reply, 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', `reports-list-${stamp()}.xlsx`), body);
   });
 
   app.get('/reports.fhir.json', { schema: { querystring: FilterQuery } }, async (req, reply) => {
     const filter = filterOf(req.query);
     const entry = await app.exportLogRepository.begin(reviewerOf(req), 'fhir', filter);
     const body = fhirBundleStream(await exportSource(app, reviewerOf(req), filter), app.now(), entry.counted);
-    return sendLogged(attachment(reply, FHIR_TYPE, `reports-fhir-${stamp()}.json`), body, entry);
+    return sendExport(attachment(reply, FHIR_TYPE, `reports-fhir-${stamp()}.json`), body);
   });
 
   app.get('/reports/:type/:id/fhir.json', { schema: { params: ReportParams } }, async (req, reply) => {
@@ -113,8 +110,8 @@ export default async function exportRoutes(fastify: FastifyInstance): Promise<vo
     const { value: [report] } = await exportedReports(source).next();
     const body = Buffer.from(JSON.stringify(adverseEvent(report, source.choices)));
     const entry = await app.exportLogRepository.begin(reviewerOf(req), 'fhir', filter);
-    entry.counted(1);
-    return sendLogged(attachment(reply, FHIR_TYPE, `${kind.name}-${filter.id}.fhir.json`), body, entry);
+    await entry.counted(1);
+    return sendExport(attachment(reply, FHIR_TYPE, `${kind.name}-${filter.id}.fhir.json`), body);
   });
 
   app.get('/exports', { schema: { querystring: PageQuery, response: { 200: ExportLogReply } } }, async (req) => ({

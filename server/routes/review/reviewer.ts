@@ -10,7 +10,7 @@ import { fail } from '../../lib/reply.ts';
 import { todayText } from '../../lib/time.ts';
 import type { Reviewer } from '../../lib/reviewers.ts';
 import { oneOf, str } from '../../../contract/wire/envelope.ts';
-import exportRoutes, { exportSource, sendLogged } from './exports.ts';
+import exportRoutes, { exportSource, sendExport } from './exports.ts';
 import { FilterQuery, filterOf, num } from './filter.ts';
 import {
   AmountsReply,
@@ -69,7 +69,7 @@ export default async function reviewerRoutes(fastify: FastifyInstance): Promise<
       const filter = filterOf(req.query);
       const entry = await app.exportLogRepository.begin(reviewerOf(req), ext, filter);
       const body = stream(await exportSource(app, reviewerOf(req), filter), undefined, entry.counted);
-      return sendLogged(reply.type(type).header('content-disposition', `attachment; filename="${name}"`), body, entry);
+      return sendExport(reply.type(type).header('content-disposition', `attachment; filename="${name}"`), body);
     });
   }
 
