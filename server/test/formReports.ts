@@ -1,7 +1,7 @@
 // Reports with every field filled, as the forms and the exports read them, and the page
 // images of a PDF for the tests to show and look at.
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, rm, writeFile, copyFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -104,15 +104,17 @@ export async function pdfText(pdf: Buffer): Promise<string[]> {
 
 const run = promisify(execFile);
 
-/** The PDF's pages as PNG (pdftoppm), copied to /work/shots/<dir> when that folder can be made; their names. */
-export async function pageImages(pdf: Buffer, name: string, shots = process.env.SHOTS_DIR ?? '/work/shots/forms26'): Promise<string[]> {
+/** The PDF's pages as PNG (pdftoppm), their names; kept in SHOTS_DIR when it is set, to be looked at. */
+export async function pageImages(pdf: Buffer, name: string, shots = process.env.SHOTS_DIR): Promise<string[]> {
   const dir = await mkdtemp(join(tmpdir(), 'tolvik-pdf-'));
   try {
     await writeFile(join(dir, 'f.pdf'), pdf);
     await run('pdftoppm', ['-r', '110', '-png', join(dir, 'f.pdf'), join(dir, name)]);
     const pngs = (await readdir(dir)).filter((f) => f.endsWith('.png')).sort();
-    const kept = await mkdir(shots, { recursive: true }).then(() => true, () => false);
-    if (kept) for (const p of pngs) await copyFile(join(dir, p), join(shots, p));
+    if (shots) {
+      await mkdir(shots, { recursive: true });
+      for (const p of pngs) await copyFile(join(dir, p), join(shots, p));
+    }
     return pngs;
   } finally {
     await rm(dir, { recursive: true, force: true });
