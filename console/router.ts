@@ -1,4 +1,4 @@
-// Addresses below /review/: the queue, one report, the numbers, the amounts, the feedback.
+// Addresses below /review/: the queue, one report, the numbers, the amounts, the feedback, the export log.
 import { computed, ref } from 'vue';
 
 const BASE = '/review';
@@ -12,7 +12,8 @@ export type Route =
   | { page: 'report'; type: number; id: number }
   | { page: 'stats' }
   | { page: 'points' }
-  | { page: 'feedback' };
+  | { page: 'feedback' }
+  | { page: 'exports' };
 
 export const route = computed<Route>(() => {
   const report = /^\/reports\/([1-4])\/(\d+)$/.exec(path.value);
@@ -20,6 +21,7 @@ export const route = computed<Route>(() => {
   if (path.value === '/stats') return { page: 'stats' };
   if (path.value === '/points') return { page: 'points' };
   if (path.value === '/feedback') return { page: 'feedback' };
+  if (path.value === '/exports') return { page: 'exports' };
   return { page: 'queue' };
 });
 

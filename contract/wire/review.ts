@@ -94,3 +94,40 @@ export type FeedbackRow = Static<typeof FeedbackRow>;
 export const FeedbackPage = Type.Object({ ...wholes('total', 'page', 'pageSize'), rows: Type.Array(FeedbackRow) });
 export type FeedbackPage = Static<typeof FeedbackPage>;
 export const FeedbackListReply = DataReply(FeedbackPage);
+
+/** What left the console, by the export's name in the log. */
+export const EXPORT_FORMATS = {
+  csv: 'CSV',
+  xlsx: 'Excel',
+  'drug-form': '药品不良反应报告表（PDF）',
+  'device-form': '医疗器械不良事件报告表（PDF）',
+  'line-list': '报告清单（XLSX）',
+  fhir: 'FHIR（JSON）',
+} as const;
+export type ExportFormat = keyof typeof EXPORT_FORMATS;
+
+/** The filter an export was taken under: the queue's, or one report. */
+export const ExportFilter = Type.Object({
+  type: Type.Optional(Type.Integer()),
+  status: Type.Optional(Type.Integer()),
+  deptId: Type.Optional(Type.Integer()),
+  from: Type.Optional(Type.String()),
+  to: Type.Optional(Type.String()),
+  q: Type.Optional(Type.String()),
+  /** set for the export of one report (with `type`) */
+  id: Type.Optional(Type.Integer()),
+});
+export type ExportFilter = Static<typeof ExportFilter>;
+
+export const ExportLogRow = Type.Object({
+  id: Type.Integer(),
+  reviewer: Type.String(),
+  format: Type.Unsafe<ExportFormat>(Type.String()),
+  filter: ExportFilter,
+  reportCount: Type.Integer(),
+  createTime: Type.String(),
+});
+export type ExportLogRow = Static<typeof ExportLogRow>;
+export const ExportLogPage = Type.Object({ rows: Type.Array(ExportLogRow), ...wholes('total', 'page', 'pageSize') });
+export type ExportLogPage = Static<typeof ExportLogPage>;
+export const ExportLogReply = DataReply(ExportLogPage);

@@ -473,4 +473,24 @@ CREATE TABLE idempotency_keys (
 CREATE INDEX idempotency_keys_created ON idempotency_keys(createdAt);
 `),
   },
+  {
+    version: 17,
+    name: 'export log',
+    up: (db) =>
+      db.exec(`
+-- One row per export from the console: patient data leaves the system there, so who took
+-- what, under which filter, and how many reports. Written when the export starts; the count
+-- follows batch by batch, so an export broken off shows about what had left by then.
+CREATE TABLE export_log (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  reviewerId INTEGER,
+  reviewerName TEXT NOT NULL,
+  format TEXT NOT NULL,
+  filter TEXT NOT NULL,
+  reportCount INTEGER NOT NULL DEFAULT 0,
+  createTime TEXT NOT NULL
+);
+CREATE INDEX export_log_reviewer ON export_log(reviewerId, id);
+`),
+  },
 ];

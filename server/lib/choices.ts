@@ -11,13 +11,19 @@ export type { ShownField };
 /** The vocabularies of every option source, read once for a page or an export. */
 export async function loadChoices(db: Kysely<Database>) {
   const dict = new Map<string, string>();
-  for (const d of await db.selectFrom('dict_data').select(['dictType', 'dictValue', 'dictLabel']).execute()) {
+  // each vocabulary's entries in its own order, for forms that print every choice
+  const lists = new Map<string, { value: string; word: string }[]>();
+  for (const d of await db.selectFrom('dict_data').select(['dictType', 'dictValue', 'dictLabel']).orderBy('dictType').orderBy('dictSort').orderBy('dictCode').execute()) {
     dict.set(`${d.dictType}\u0000${d.dictValue}`, d.dictLabel);
+    lists.set(d.dictType, [...(lists.get(d.dictType) ?? []), { value: d.dictValue, word: d.dictLabel }]);
   }
   const reference = new Map<string, string>();
   for (const table of REFERENCE_TABLES) {
     // Kysely cannot type a select over a union of tables; each has id and name.
-    for (const r of await db.selectFrom(table as 'occur_places').select(['id', 'name']).execute()) reference.set(`${table}\u0000${r.id}`, r.name);
+    for (const r of await db.selectFrom(table as 'occur_places').select(['id', 'name']).orderBy('id').execute()) {
+      reference.set(`${table}\u0000${r.id}`, r.name);
+      lists.set(table, [...(lists.get(table) ?? []), { value: String(r.id), word: r.name }]);
+    }
   }
 
   const word = (source: OptionSource, value: string): string => {
@@ -45,7 +51,11 @@ export async function loadChoices(db: Kysely<Database>) {
   const showAll = (fields: readonly FieldSpec[], record: Record<string, unknown>): ShownField[] =>
     fields.filter((f) => f.type !== 'ignored' && f.type !== 'drugs').map((f) => show(f, record[f.wire]));
 
-  return { show, showAll };
+  /** Every choice of a source, in its order. */
+  const items = (source: OptionSource): { value: string; word: string }[] =>
+    lists.get('table' in source ? source.table : 'dict' in source ? source.dict : source.group) ?? [];
+
+  return { show, showAll, items };
 }
 
 export type Choices = Awaited<ReturnType<typeof loadChoices>>;

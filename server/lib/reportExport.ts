@@ -77,8 +77,11 @@ async function cellsOf(source: ExportSource, batch: QueueRow[], columns: string[
   });
 }
 
+/** Hears how many reports each batch of an export held (the export log counts them). */
+export type Counted = (reports: number) => Promise<void> | void;
+
 /** The columns, then every matching row batch by batch, the event loop free between batches. */
-export async function* exportTable(source: ExportSource, batchSize = EXPORT_BATCH): AsyncGenerator<string[][]> {
+export async function* exportTable(source: ExportSource, batchSize = EXPORT_BATCH, counted: Counted = () => undefined): AsyncGenerator<string[][]> {
   const columns = await columnsOf(source);
   yield [columns];
   let after: QueueKey | undefined;
@@ -86,17 +89,20 @@ export async function* exportTable(source: ExportSource, batchSize = EXPORT_BATC
     await turn();
     const batch = await source.rows(after, batchSize);
     if (batch.length === 0) return;
-    yield await cellsOf(source, batch, columns);
+    const cells = await cellsOf(source, batch, columns);
+    // counted before it leaves: the log holds every row that went out
+    await counted(batch.length);
+    yield cells;
     if (batch.length < batchSize) return;
     after = batch[batch.length - 1];
   }
 }
 
 /** CSV as csv.ts writes it, a batch at a time, read only as fast as the client takes it. */
-export function csvStream(source: ExportSource, batchSize?: number): Readable {
+export function csvStream(source: ExportSource, batchSize?: number, counted?: Counted): Readable {
   async function* text() {
     yield BOM;
-    for await (const rows of exportTable(source, batchSize)) yield rows.map(csvLine).join('');
+    for await (const rows of exportTable(source, batchSize, counted)) yield rows.map(csvLine).join('');
   }
   return Readable.from(text(), { objectMode: false });
 }
@@ -104,7 +110,7 @@ export function csvStream(source: ExportSource, batchSize?: number): Readable {
 type Intake = Writable & { _writableState?: { needDrain?: boolean } };
 
 /** The same rows as one XLSX sheet, every cell text, written as they come. */
-export function xlsxStream(source: ExportSource, batchSize?: number): Readable {
+export function xlsxStream(source: ExportSource, batchSize?: number, counted?: Counted): Readable {
   const out = new PassThrough();
   const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: false, useSharedStrings: false });
   const sheet = book.addWorksheet('报告');
@@ -113,7 +119,7 @@ export function xlsxStream(source: ExportSource, batchSize?: number): Readable {
   // zip slower than the reads would gather every row.
   const intake = (sheet as unknown as { stream?: { pipes?: Intake[] } }).stream?.pipes?.[0];
   (async () => {
-    for await (const rows of exportTable(source, batchSize)) {
+    for await (const rows of exportTable(source, batchSize, counted)) {
       for (const cells of rows) sheet.addRow(cells).commit();
       // a slow client, or a zip behind, holds the next batch back
       for (const s of [intake, out as Intake]) if (s?._writableState?.needDrain) await once(s, 'drain');

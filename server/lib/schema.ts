@@ -263,6 +263,18 @@ export interface ReviewHistoryTable {
   createTime: string;
 }
 
+export interface ExportLogTable {
+  id: Generated<number>;
+  reviewerId: number | null;
+  reviewerName: string;
+  /** ExportFormat */
+  format: string;
+  /** JSON of the queue filter, or of the one report */
+  filter: string;
+  reportCount: number;
+  createTime: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -297,4 +309,5 @@ export interface Database {
   reviewer_hospitals: ReviewerHospitalsTable;
   reviewer_sessions: ReviewerSessionsTable;
   review_history: ReviewHistoryTable;
+  export_log: ExportLogTable;
 }

@@ -25,10 +25,17 @@ const WITHOUT_REPLY_SCHEMA = [
   '/uploads/:name',
   '/review',
   '/review/*',
-  // a certificate download and the CSV export
+  // a certificate download and the CSV and Excel exports
   '/ca.crt',
   '/review/api/reports.csv',
   '/review/api/reports.xlsx',
+  // the forms, the line list and FHIR: files, written as read where they can be
+  '/review/api/reports/:type/:id/form.pdf',
+  '/review/api/reports/:type/:id/fhir.json',
+  '/review/api/reports.drug.pdf',
+  '/review/api/reports.device.pdf',
+  '/review/api/reports.list.xlsx',
+  '/review/api/reports.fhir.json',
 ];
 
 let s: TestServer;

@@ -1,17 +1,17 @@
 // What a signed-in reviewer does: the queue, one report, decisions, amounts, numbers, feedback.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { STATUS_LABELS } from '../../../contract/field.ts';
 import { REPORT_KINDS, findKind, type ReportKind } from '../../../contract/kinds.ts';
-import { loadChoices } from '../../lib/choices.ts';
-import { csvStream, xlsxStream, type ExportSource } from '../../lib/reportExport.ts';
+import { csvStream, xlsxStream } from '../../lib/reportExport.ts';
 import { AmountError, decideReport } from '../../lib/decisions.ts';
 import { fail } from '../../lib/reply.ts';
 import { todayText } from '../../lib/time.ts';
 import type { Reviewer } from '../../lib/reviewers.ts';
-import type { QueueFilter } from '../../plugins/app/reviews.ts';
 import { oneOf, str } from '../../../contract/wire/envelope.ts';
+import exportRoutes, { exportSource, sendExport } from './exports.ts';
+import { FilterQuery, filterOf, num } from './filter.ts';
 import {
   AmountsReply,
   DecisionReply,
@@ -24,32 +24,11 @@ import {
 
 const OK = '查询成功';
 const NOT_FOUND = '报告不存在';
-const DAY = '^[0-9]{4}-[0-9]{2}-[0-9]{2}$';
-
-const FilterQuery = Type.Partial(
-  Type.Object({
-    type: str(1, { pattern: '^[1-4]$' }),
-    status: str(1, { pattern: '^[0-2]$' }),
-    deptId: str(12, { pattern: '^[0-9]+$' }),
-    from: str(10, { pattern: DAY }),
-    to: str(10, { pattern: DAY }),
-    q: str(100),
-    page: str(5, { pattern: '^[1-9][0-9]*$' }),
-  }),
-);
-type FilterQuery = Static<typeof FilterQuery>;
-
 const ReportParams = Type.Object({ type: str(1, { pattern: '^[1-4]$' }), id: str(15, { pattern: '^[1-9][0-9]*$' }) });
 
 const DecisionBody = Type.Object({ decision: oneOf(['pass', 'reject']), reason: Type.Optional(str(1000)), seen: oneOf([0, 1, 2]) });
 
 const AmountBody = Type.Object({ type: oneOf([1, 2, 3, 4]), amount: str(8, { pattern: '^[0-9]{1,4}(\\.[0-9]{1,2})?$' }) });
-
-const num = (v: string | undefined) => (v === undefined || v === '' ? undefined : Number(v));
-
-function filterOf(q: FilterQuery): QueueFilter {
-  return { type: num(q.type), status: num(q.status), deptId: num(q.deptId), from: q.from || undefined, to: q.to || undefined, q: q.q?.trim() || undefined };
-}
 
 const reviewerOf = (req: FastifyRequest): Reviewer => req.reviewer!;
 const kindOf = (type: string): ReportKind => findKind(type)!;
@@ -80,19 +59,6 @@ export default async function reviewerRoutes(fastify: FastifyInstance): Promise<
     data: await repo.queue(reviewerOf(req), filterOf(req.query), num(req.query.page) ?? 1),
   }));
 
-  /** The filtered queue as the export reads it, batch by batch. */
-  async function exportSource(reviewer: Reviewer, f: QueueFilter): Promise<ExportSource> {
-    return {
-      rows: async (after, limit, type) => {
-        if (type !== undefined && f.type !== undefined && type !== f.type) return [];
-        return repo.rowsAfter(reviewer, type === undefined ? f : { ...f, type }, after, limit);
-      },
-      records: repo.records,
-      drugs: repo.drugsOf,
-      choices: await loadChoices(app.db),
-    };
-  }
-
   // Every matching row, however many: written as read, at the pace the client takes them.
   for (const [ext, type, stream] of [
     ['csv', 'text/csv; charset=utf-8', csvStream],
@@ -100,11 +66,10 @@ export default async function reviewerRoutes(fastify: FastifyInstance): Promise<
   ] as const) {
     app.get(`/reports.${ext}`, { schema: { querystring: FilterQuery } }, async (req, reply) => {
       const name = `reports-${todayText(app.now()).replace(/-/g, '')}.${ext}`;
-      return reply
-        .type(type)
-        .header('content-disposition', `attachment; filename="${name}"`)
-        .header('cache-control', 'no-store')
-        .send(stream(await exportSource(reviewerOf(req), filterOf(req.query))));
+      const filter = filterOf(req.query);
+      const entry = await app.exportLogRepository.begin(reviewerOf(req), ext, filter);
+      const body = stream(await exportSource(app, reviewerOf(req), filter), undefined, entry.counted);
+      return sendExport(reply.type(type).header('content-disposition', `attachment; filename="${name}"`), body);
     });
   }
 
@@ -158,6 +123,8 @@ export default async function reviewerRoutes(fastify: FastifyInstance): Promise<
     msg: OK,
     data: await repo.stats(reviewerOf(req), { from: req.query.from, to: req.query.to }),
   }));
+
+  await app.register(exportRoutes);
 
   app.get('/feedback', { schema: { querystring: FilterQuery, response: { 200: FeedbackListReply } } }, async (req) => ({
     code: 200,

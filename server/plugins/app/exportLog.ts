@@ -1,0 +1,71 @@
+// The export log: one row per file that left the console, with who took it, when, which
+// export, under which filter, and how many reports it held.
+import type { Kysely } from 'kysely';
+import type { ExportFilter, ExportFormat, ExportLogPage } from '../../../contract/wire/review.ts';
+import type { Reviewer } from '../../lib/reviewers.ts';
+import type { Database } from '../../lib/schema.ts';
+import { formatDateTime } from '../../lib/time.ts';
+import { repositoryPlugin } from './repository.ts';
+
+export const EXPORT_LOG_PAGE_SIZE = 20;
+
+/** An export under way: its row takes the running count as each batch of reports is read. */
+export interface ExportEntry {
+  counted(reports: number): Promise<void>;
+}
+
+export function createExportLogRepository(db: Kysely<Database>, now: () => number) {
+  return {
+    /** Writes the row before the first byte leaves; the count follows as the export goes. */
+    async begin(reviewer: Reviewer, format: ExportFormat, filter: ExportFilter): Promise<ExportEntry> {
+      const { id } = await db
+        .insertInto('export_log')
+        .values({ reviewerId: reviewer.id, reviewerName: reviewer.name, format, filter: JSON.stringify(filter), reportCount: 0, createTime: formatDateTime(now()) })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      let reports = 0;
+      return {
+        counted: async (n) => {
+          reports += n;
+          await db.updateTable('export_log').set({ reportCount: reports }).where('id', '=', id).execute();
+        },
+      };
+    },
+
+    /** Newest first; a reviewer of every hospital sees everyone's exports, any other its own. */
+    async list(reviewer: Reviewer, page: number): Promise<ExportLogPage> {
+      let q = db.selectFrom('export_log');
+      if (!reviewer.all) q = q.where('reviewerId', '=', reviewer.id);
+      const [rows, total] = await Promise.all([
+        q
+          .select(['id', 'reviewerName', 'format', 'filter', 'reportCount', 'createTime'])
+          .orderBy('id', 'desc')
+          .limit(EXPORT_LOG_PAGE_SIZE)
+          .offset((page - 1) * EXPORT_LOG_PAGE_SIZE)
+          .execute(),
+        q.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ]);
+      return {
+        rows: rows.map((r) => ({
+          id: r.id,
+          reviewer: r.reviewerName,
+          format: r.format as ExportFormat,
+          filter: JSON.parse(r.filter) as ExportFilter,
+          reportCount: Number(r.reportCount),
+          createTime: r.createTime,
+        })),
+        total: Number(total.n),
+        page,
+        pageSize: EXPORT_LOG_PAGE_SIZE,
+      };
+    },
+  };
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    exportLogRepository: ReturnType<typeof createExportLogRepository>;
+  }
+}
+
+export default repositoryPlugin('exportLogRepository', 'export-log-repository', createExportLogRepository);
