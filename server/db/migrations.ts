@@ -474,7 +474,7 @@ CREATE INDEX idempotency_keys_created ON idempotency_keys(createdAt);
 `),
   },
   {
-    version: 17,
+    version: 18,
     name: 'export log',
     up: (db) =>
       db.exec(`
