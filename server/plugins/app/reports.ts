@@ -10,6 +10,7 @@ import type { Database } from '../../lib/schema.ts';
 import type { DeviceDetails, DrugDetails, DrugItem, ReportCounts, ReportListRow, SimpleDetails, StandardDetails } from '../../../contract/schemas.ts';
 import type { Engine } from '../../db/open.ts';
 import { groupCommit } from '../../lib/groupCommit.ts';
+import { indexReport } from '../../lib/reportIndex.ts';
 import { formatDateTime } from '../../lib/time.ts';
 import { repositoryPlugin } from './repository.ts';
 
@@ -51,17 +52,19 @@ export function createReportsRepository(db: Kysely<Database>, now: () => number,
     createTime: formatDateTime(now()),
   });
 
-  /** Stores a new report of the user, pending review; returns its id. */
+  /** Stores a new report of the user, pending review, with its index row; returns its id. */
   async function add<T extends keyof Tables>(table: T, record: Omit<Insertable<Tables[T]>, 'userId' | 'createTime'>, userId: number) {
+    const kind = REPORT_KINDS.find((k) => k.table === table)!;
     const insert = async (to: Kysely<Database>) => {
       const row = await to
         .insertInto(table as 'escalation')
         .values({ ...(record as object), ...filing(to, userId) } as Insertable<Tables['escalation']>)
         .returning('id')
         .executeTakeFirstOrThrow();
+      await indexReport(to, kind, row.id);
       return row.id;
     };
-    return together ? together(insert) : insert(db);
+    return together ? together(insert) : db.transaction().execute(insert);
   }
 
   return {
@@ -81,6 +84,7 @@ export function createReportsRepository(db: Kysely<Database>, now: () => number,
             .values(drugs.map((drug, sort) => ({ ...drug, sort, mainId: row.id })))
             .execute();
         }
+        await indexReport(trx, drugKind, row.id);
         return row.id;
       };
       return together ? together(store) : db.transaction().execute(store);
