@@ -105,7 +105,12 @@ const like = (term: string) => `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
  * `db` writes and reads what must be current for a write; `reads` carries the console's
  * reads (the same on PostgreSQL, the worker threads on SQLite).
  */
-export function createReviewRepository(db: Kysely<Database>, reads: Kysely<Database> = db, engine: Engine = 'sqlite') {
+export function createReviewRepository(
+  db: Kysely<Database>,
+  reads: Kysely<Database> = db,
+  engine: Engine = 'sqlite',
+  limits: { count: number; scan: number } = { count: COUNT_LIMIT, scan: SCAN_LIMIT },
+) {
   let trigrams: Promise<boolean> | undefined;
   /** whether terms of three characters or more are found by an index */
   const textIndexed = () =>
@@ -169,18 +174,18 @@ export function createReviewRepository(db: Kysely<Database>, reads: Kysely<Datab
         ${after ? sql` AND (q.createTime < ${after.createTime} OR (q.createTime = ${after.createTime} AND q.rid < ${after.rid}))` : sql``}`;
       order = NEWEST;
     } else {
-      limited = SCAN_LIMIT;
-      const newest = sql`(SELECT q.* FROM report_index q WHERE ${where} ${NEWEST} LIMIT ${SCAN_LIMIT}) q`;
+      limited = limits.scan;
+      const newest = sql`(SELECT q.* FROM report_index q WHERE ${where} ${NEWEST} LIMIT ${limits.scan}) q`;
       from = sql`${newest} ${WITH_PEOPLE} WHERE instr(lower(q.search || ${'\n'} || q.who), ${term.toLowerCase()}) > 0
         ${after ? sql` AND (q.createTime < ${after.createTime} OR (q.createTime = ${after.createTime} AND q.rid < ${after.rid}))` : sql``}`;
       order = NEWEST;
     }
     const [rows, counted] = await Promise.all([
       sql<IndexedRow>`SELECT ${ROW_COLUMNS} FROM ${from} ${order} LIMIT ${QUEUE_PAGE_SIZE} OFFSET ${offset}`.execute(reads),
-      sql<{ n: number }>`SELECT count(*) AS n FROM (SELECT 1 AS one FROM ${from} LIMIT ${COUNT_LIMIT + 1}) c`.execute(reads),
+      sql<{ n: number }>`SELECT count(*) AS n FROM (SELECT 1 AS one FROM ${from} LIMIT ${limits.count + 1}) c`.execute(reads),
     ]);
     const n = Number(counted.rows[0]?.n ?? 0);
-    return { rows: rows.rows, total: Math.min(n, COUNT_LIMIT), estimated: n > COUNT_LIMIT, ...(limited ? { limited } : {}) };
+    return { rows: rows.rows, total: Math.min(n, limits.count), estimated: n > limits.count, ...(limited ? { limited } : {}) };
   }
 
   /** The queue row of one report, when the reviewer may see it. */
