@@ -59,12 +59,20 @@ CREATE TABLE report_tally (
   deptId INTEGER NOT NULL,
   type INTEGER NOT NULL,
   status INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (day, deptId, type, status)
+) WITHOUT ROWID;
+CREATE INDEX report_tally_dept ON report_tally(deptId, day);
+CREATE INDEX report_tally_status ON report_tally(status, deptId);
+-- standard reports by level and harm, apart: they would multiply the rows above
+CREATE TABLE report_levels (
+  day TEXT NOT NULL,
+  deptId INTEGER NOT NULL,
   level INTEGER NOT NULL,
   harm INTEGER NOT NULL,
   n INTEGER NOT NULL,
-  PRIMARY KEY (day, deptId, type, status, level, harm)
+  PRIMARY KEY (day, deptId, level, harm)
 ) WITHOUT ROWID;
-CREATE INDEX report_tally_dept ON report_tally(deptId, day);
 `;
 
 /** The index of every stored report, its tally and its text search (SQLite FTS5 trigram, PostgreSQL pg_trgm when it can be had). */
@@ -82,8 +90,10 @@ async function buildReportIndex(db: MigrationRunner): Promise<void> {
       : `UPDATE report_index SET waitMinutes = round(CAST(extract(epoch FROM (CAST(decidedTime AS timestamp) - CAST(createTime AS timestamp))) / 60 AS NUMERIC), 3)
           WHERE decidedTime IS NOT NULL`,
   );
-  const { head } = tallyParts('count(*)');
-  await db.exec(`${head} GROUP BY 1, 2, 3, 4, 5, 6`);
+  for (const table of ['report_tally', 'report_levels'] as const) {
+    const { head, key } = tallyParts(table, 'count(*)');
+    await db.exec(`${head}${table === 'report_levels' ? ' WHERE type = 2' : ''} GROUP BY ${key.map((_, i) => i + 1).join(', ')}`);
+  }
   const who = `(SELECT ${WHO} FROM users u LEFT JOIN depts d ON d.deptId = report_index.deptId WHERE u.userId = report_index.userId)`;
   const renamed = (o: string, n: string) => ['nickName', 'userName', 'phonenumber'].map((c) => `${o}.${c} IS DISTINCT FROM ${n}.${c}`).join(' OR ');
   if (db.engine === 'sqlite') {

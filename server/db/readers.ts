@@ -60,7 +60,7 @@ export class ReadPool {
 
   constructor(
     private readonly file: string,
-    private readonly size = Math.max(1, Math.min(2, availableParallelism() - 1)),
+    private readonly size = Math.max(1, Math.min(4, availableParallelism() - 1)),
   ) {}
 
   private start(): Reader {

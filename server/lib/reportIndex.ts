@@ -1,5 +1,6 @@
 // The index of every report: one row per report of any kind in `report_index`, and its
-// counts per filing day, hospital, kind, state, level and harm in `report_tally`. Both are
+// counts per filing day, hospital, kind and state in `report_tally`, and a standard report's
+// per filing day, hospital, level and harm in `report_levels`. All are
 // written in the transaction that files or decides the report, so the console's queue,
 // counts and statistics read them instead of stacking the four report tables.
 import { sql, type Kysely } from 'kysely';
@@ -52,17 +53,25 @@ export function indexSelect(kind: ReportKind): string {
     FROM ${kind.table} t LEFT JOIN users u ON u.userId = t.userId LEFT JOIN depts d ON d.deptId = t.deptId`;
 }
 
-const TALLY_KEY = 'day, deptId, type, status, level, harm';
+/** The counts kept, each keyed by what its rows are counted by. */
+const TALLIES = {
+  report_tally: { key: ['day', 'deptId', 'type', 'status'], of: 'substr(createTime, 1, 10), coalesce(deptId, 0), type, status' },
+  report_levels: { key: ['day', 'deptId', 'level', 'harm'], of: 'substr(createTime, 1, 10), coalesce(deptId, 0), coalesce(level, 0), coalesce(harm, 0)' },
+} as const;
+export type Tally = keyof typeof TALLIES;
 
 /** The tally rows of the index rows a WHERE (written between the two) selects move by `by`. */
-export const tallyParts = (by: string) => ({
-  head: `INSERT INTO report_tally (${TALLY_KEY}, n)
-  SELECT substr(createTime, 1, 10), coalesce(deptId, 0), type, status, coalesce(level, 0), coalesce(harm, 0), ${by} FROM report_index`,
-  tail: `ON CONFLICT (${TALLY_KEY}) DO UPDATE SET n = report_tally.n + excluded.n`,
-});
+export function tallyParts(table: Tally, by: string) {
+  const { key, of } = TALLIES[table];
+  return {
+    head: `INSERT INTO ${table} (${key.join(', ')}, n) SELECT ${of}, ${by} FROM report_index`,
+    tail: `ON CONFLICT (${key.join(', ')}) DO UPDATE SET n = ${table}.n + excluded.n`,
+    key,
+  };
+}
 
-function tally(db: Kysely<Database>, kind: ReportKind, id: number, by: 1 | -1) {
-  const { head, tail } = tallyParts(String(by));
+function tally(db: Kysely<Database>, table: Tally, kind: ReportKind, id: number, by: 1 | -1) {
+  const { head, tail } = tallyParts(table, String(by));
   return sql`${sql.raw(head)} WHERE type = ${kind.type} AND id = ${id} ${sql.raw(tail)}`.execute(db);
 }
 
@@ -70,7 +79,9 @@ function tally(db: Kysely<Database>, kind: ReportKind, id: number, by: 1 | -1) {
 export async function indexReport(db: Kysely<Database>, kind: ReportKind, id: number): Promise<void> {
   await sql`INSERT INTO report_index (${sql.raw(INDEX_COLUMNS.join(', '))})
     ${sql.raw(indexSelect(kind))} WHERE t.id = ${id}`.execute(db);
-  await tally(db, kind, id, 1);
+  await tally(db, 'report_tally', kind, id, 1);
+  // a decision changes no level or harm: only filing counts them
+  if (kind.name === 'standard') await tally(db, 'report_levels', kind, id, 1);
 }
 
 /** "YYYY-MM-DD HH:mm:ss" wall-clock texts of one zone, as minutes apart. */
@@ -91,7 +102,7 @@ export async function indexDecision(
 ): Promise<void> {
   const row = await db.selectFrom('report_index').select(['createTime', 'decidedTime']).where('type', '=', kind.type).where('id', '=', id).executeTakeFirst();
   if (!row) return;
-  await tally(db, kind, id, -1);
+  await tally(db, 'report_tally', kind, id, -1);
   await db
     .updateTable('report_index')
     .set({
@@ -104,7 +115,7 @@ export async function indexDecision(
     .where('type', '=', kind.type)
     .where('id', '=', id)
     .execute();
-  await tally(db, kind, id, 1);
+  await tally(db, 'report_tally', kind, id, 1);
 }
 
 /** Every kind's index values stacked, oldest first, for building the index of stored reports. */

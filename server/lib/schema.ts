@@ -279,12 +279,19 @@ export interface ReportIndexTable {
   dueTime: string | null;
 }
 
-/** Reports per filing day, hospital (0: none), kind, state, level and harm (0: none). */
+/** Reports per filing day, hospital (0: none), kind and state. */
 export interface ReportTallyTable {
   day: string;
   deptId: number;
   type: number;
   status: number;
+  n: number;
+}
+
+/** Standard reports per filing day, hospital, level and harm (0: none). */
+export interface ReportLevelsTable {
+  day: string;
+  deptId: number;
   level: number;
   harm: number;
   n: number;
@@ -325,4 +332,5 @@ export interface Database {
   review_history: ReviewHistoryTable;
   report_index: ReportIndexTable;
   report_tally: ReportTallyTable;
+  report_levels: ReportLevelsTable;
 }

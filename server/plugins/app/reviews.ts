@@ -307,31 +307,42 @@ export function createReviewRepository(
       return out.sort((a, b) => order.get(`${a.row.type}:${a.row.id}`)! - order.get(`${b.row.type}:${b.row.id}`)!);
     },
 
-    /** The period's numbers from the tally: per month by kind and status, standard reports by level and harm, per hospital; time to first decision from the index. */
+    /** The period's numbers from the tallies: per month by kind and status, per hospital, standard reports by level and harm; time to first decision from the index. */
     async stats(reviewer: Reviewer, period: { from?: string; to?: string }) {
       const where = whereOf(reviewer, period, 't');
-      const [months, levels, severities, hospitals, waits] = await Promise.all([
-        sql<{ month: string; type: number; status: number; count: number }>`SELECT substr(t.day, 1, 7) AS month, t.type, t.status, sum(t.n) AS count
-          FROM report_tally t WHERE ${where} GROUP BY substr(t.day, 1, 7), t.type, t.status HAVING sum(t.n) > 0
-          ORDER BY substr(t.day, 1, 7), t.type, t.status`.execute(reads),
-        sql<{ name: string | null; count: number }>`SELECT (SELECT name FROM event_levels WHERE id = t.level) AS name, sum(t.n) AS count
-          FROM report_tally t WHERE ${where} AND t.type = 2 GROUP BY t.level HAVING sum(t.n) > 0 ORDER BY t.level`.execute(reads),
-        sql<{ name: string | null; count: number }>`SELECT (SELECT name FROM event_severities WHERE id = t.harm) AS name, sum(t.n) AS count
-          FROM report_tally t WHERE ${where} AND t.type = 2 GROUP BY t.harm HAVING sum(t.n) > 0 ORDER BY t.harm`.execute(reads),
-        sql<{ hospital: string | null; count: number }>`SELECT (SELECT deptName FROM depts WHERE deptId = t.deptId) AS hospital, sum(t.n) AS count
-          FROM report_tally t WHERE ${where} GROUP BY t.deptId HAVING sum(t.n) > 0 ORDER BY t.deptId`.execute(reads),
+      const named = (table: 'event_levels' | 'event_severities') => reads.selectFrom(table).select(['id', 'name']).execute();
+      const [grouped, levelled, waits, levelNames, harmNames, deptNames] = await Promise.all([
+        sql<{ month: string; deptId: number; type: number; status: number; n: number }>`SELECT substr(t.day, 1, 7) AS month, t.deptId, t.type, t.status,
+          sum(t.n) AS n FROM report_tally t WHERE ${where} GROUP BY substr(t.day, 1, 7), t.deptId, t.type, t.status`.execute(reads),
+        sql<{ level: number; harm: number; n: number }>`SELECT t.level, t.harm, sum(t.n) AS n FROM report_levels t WHERE ${where}
+          GROUP BY t.level, t.harm`.execute(reads),
         // The first decision counts: a later change does not make the office slower.
         sql<{ n: number; m: number | null }>`SELECT count(q.waitMinutes) AS n, ${
           engine === 'sqlite' ? sql`median(q.waitMinutes)` : sql`percentile_cont(0.5) WITHIN GROUP (ORDER BY q.waitMinutes)`
         } AS m FROM report_index q WHERE ${whereOf(reviewer, period, 'q')} AND q.waitMinutes IS NOT NULL`.execute(reads),
+        named('event_levels'),
+        named('event_severities'),
+        reads.selectFrom('depts').select(['deptId', 'deptName']).execute(),
       ]);
-      const counted = <T extends { count: number }>(rows: T[]) => rows.map((r) => ({ ...r, count: Number(r.count) }));
+      /** counts summed by a key, in the key's order, without empty ones */
+      const sumBy = <R extends { n: number }, K extends string | number>(rows: R[], keyOf: (r: R) => K) => {
+        const sums = new Map<K, number>();
+        for (const r of rows) sums.set(keyOf(r), (sums.get(keyOf(r)) ?? 0) + Number(r.n));
+        return [...sums].filter(([, n]) => n > 0).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+      };
+      const nameOf = (rows: { id: number; name: string }[], id: number) => rows.find((r) => r.id === id)?.name;
       const m = waits.rows[0]?.m;
       return {
-        months: counted(months.rows),
-        levels: counted(levels.rows).map((l) => ({ name: l.name ?? '未分级', count: l.count })),
-        severities: counted(severities.rows).map((s) => ({ name: s.name ?? '未填写', count: s.count })),
-        hospitals: counted(hospitals.rows).map((h) => ({ name: h.hospital || '未填写医院', count: h.count })),
+        months: sumBy(grouped.rows, (r) => `${r.month}\u0000${String(r.type).padStart(3, '0')}\u0000${r.status}`).map(([key, count]) => {
+          const [month, type, status] = key.split('\u0000');
+          return { month, type: Number(type), status: Number(status), count };
+        }),
+        levels: sumBy(levelled.rows, (r) => Number(r.level)).map(([id, count]) => ({ name: nameOf(levelNames, id) ?? '未分级', count })),
+        severities: sumBy(levelled.rows, (r) => Number(r.harm)).map(([id, count]) => ({ name: nameOf(harmNames, id) ?? '未填写', count })),
+        hospitals: sumBy(grouped.rows, (r) => Number(r.deptId)).map(([id, count]) => ({
+          name: deptNames.find((d) => d.deptId === id)?.deptName || '未填写医院',
+          count,
+        })),
         decided: Number(waits.rows[0]?.n ?? 0),
         medianHours: m === null || m === undefined ? null : Math.round((Number(m) / 60) * 10) / 10,
       };
