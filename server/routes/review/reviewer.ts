@@ -10,7 +10,7 @@ import { AmountError, decideReport } from '../../lib/decisions.ts';
 import { fail } from '../../lib/reply.ts';
 import { todayText } from '../../lib/time.ts';
 import type { Reviewer } from '../../lib/reviewers.ts';
-import type { QueueFilter } from '../../plugins/app/reviews.ts';
+import { parseCursor, type QueueFilter } from '../../plugins/app/reviews.ts';
 import { oneOf, str } from '../../../contract/wire/envelope.ts';
 import {
   AmountsReply,
@@ -35,6 +35,7 @@ const FilterQuery = Type.Partial(
     to: str(10, { pattern: DAY }),
     q: str(100),
     page: str(5, { pattern: '^[1-9][0-9]*$' }),
+    after: str(40, { pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2} [0-9]{2}:[0-9]{2}:[0-9]{2}_[0-9]{1,15}$' }),
   }),
 );
 type FilterQuery = Static<typeof FilterQuery>;
@@ -77,7 +78,7 @@ export default async function reviewerRoutes(fastify: FastifyInstance): Promise<
   app.get('/reports', { schema: { querystring: FilterQuery, response: { 200: QueueReply } } }, async (req) => ({
     code: 200,
     msg: OK,
-    data: await repo.queue(reviewerOf(req), filterOf(req.query), num(req.query.page) ?? 1),
+    data: await repo.queue(reviewerOf(req), filterOf(req.query), num(req.query.page) ?? 1, parseCursor(req.query.after)),
   }));
 
   /** The filtered queue as the export reads it, batch by batch. */
