@@ -52,6 +52,12 @@ interface Pending {
   reader: Reader;
 }
 
+/**
+ * Readers for each of `processes` server processes: the cores left beside the processes'
+ * own threads, shared among them, at most 4 and at least 1 each.
+ */
+export const readersPerProcess = (processes = 1, cores = availableParallelism()) => Math.max(1, Math.min(4, Math.floor(cores / processes) - 1));
+
 export class ReadPool {
   private readers: Reader[] = [];
   private readonly pending = new Map<number, Pending>();
@@ -60,7 +66,7 @@ export class ReadPool {
 
   constructor(
     private readonly file: string,
-    private readonly size = Math.max(1, Math.min(4, availableParallelism() - 1)),
+    private readonly size = readersPerProcess(),
   ) {}
 
   private start(): Reader {

@@ -20,7 +20,7 @@ declare module 'fastify' {
 /** The database (PostgreSQL with a DATABASE_URL, else SQLite under the data folder), migrated on opening, closed with the server. */
 export default fp(
   async (app) => {
-    const { dataDir, databaseUrl, databasePoolSize } = app.settings;
+    const { dataDir, databaseUrl, databasePoolSize, databaseReaders } = app.settings;
     const { engine, sqlite, db } = await openDatabase({
       dataDir,
       databaseUrl,
@@ -30,7 +30,7 @@ export default fp(
       // at the default level too: whoever upgrades reads where the copy from before is
       onMigrate: (from, to, copy) => app.log.warn(copy ? { copy } : {}, `migrating database from schema ${from} to ${to}`),
     });
-    const readDb = sqlite ? new Kysely<Database>({ dialect: readDialect(new ReadPool(sqlite.name)) }) : db;
+    const readDb = sqlite ? new Kysely<Database>({ dialect: readDialect(new ReadPool(sqlite.name, databaseReaders)) }) : db;
     app.decorate('db', db);
     app.decorate('readDb', readDb);
     app.decorate('engine', engine);
