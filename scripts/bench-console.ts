@@ -218,6 +218,9 @@ async function measure(server: ServerProcess, filled: Filled) {
   const began = performance.now();
   let firstByte = 0;
   let bytes = 0;
+  // lines end in CRLF outside quotes; a cell's own line breaks are inside them
+  let lines = 0;
+  let quoted = false;
   const exporting = (async () => {
     const login = await fetch(`${base}/review/api/login`, {
       method: 'POST',
@@ -229,6 +232,10 @@ async function measure(server: ServerProcess, filled: Filled) {
     for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
       if (!firstByte) firstByte = performance.now() - began;
       bytes += chunk.length;
+      for (let i = 0; i < chunk.length; i++) {
+        if (chunk[i] === 0x22) quoted = !quoted;
+        else if (chunk[i] === 0x0a && !quoted) lines++;
+      }
     }
     return performance.now() - began;
   })();
@@ -248,7 +255,7 @@ async function measure(server: ServerProcess, filled: Filled) {
   return {
     rows,
     phone: { n: phoneTimes.length, p50: quantile(phoneTimes, 0.5), p95: quantile(phoneTimes, 0.95), p99: quantile(phoneTimes, 0.99) },
-    exported: { firstByte, ms: exportMs, bytes, growth: peak - before.rss },
+    exported: { firstByte, ms: exportMs, bytes, rows: lines - 1, of: first.data.total as number, growth: peak - before.rss },
   };
 }
 
@@ -256,7 +263,8 @@ const filled = await fill();
 console.log(`filled ${total} reports by ${USERS} users (${args.postgres ? 'PostgreSQL' : 'SQLite'}) in ${filled.fillSeconds.toFixed(0)} s`);
 try {
   const began = performance.now();
-  const server = await startServer(filled.dataDir, { LOG_LEVEL: 'warn', ...(filled.databaseUrl ? { DATABASE_URL: filled.databaseUrl } : {}) });
+  // one process: its memory is the server's, and what holds its event loop holds every phone
+  const server = await startServer(filled.dataDir, { LOG_LEVEL: 'warn', SERVER_PROCESSES: '1', ...(filled.databaseUrl ? { DATABASE_URL: filled.databaseUrl } : {}) });
   const startMs = performance.now() - began;
   try {
     const r = await measure(server, filled);
@@ -264,7 +272,10 @@ try {
     console.log(`\n${'console path'.padEnd(width)}  median      p95         answer`);
     for (const [name, med, p95, shown] of r.rows) console.log(`${name.padEnd(width)}  ${med.padEnd(10)}  ${p95.padEnd(10)}  ${shown}`);
     console.log(`\nphone read (${REPORT_COUNT_PATH}) while two consoles work and one exports: ${r.phone.n} reads, p50 ${ms(r.phone.p50)}, p95 ${ms(r.phone.p95)}, p99 ${ms(r.phone.p99)}`);
-    console.log(`export of everything: first byte ${ms(r.exported.firstByte)}, all ${ms(r.exported.ms)}, ${(r.exported.bytes / 1e6).toFixed(1)} MB, server memory +${(r.exported.growth / 1e6).toFixed(0)} MB at the peak`);
+    console.log(
+      `export of everything: ${r.exported.rows} rows of ${r.exported.of}, first byte ${ms(r.exported.firstByte)}, all ${ms(r.exported.ms)}, ` +
+        `${(r.exported.bytes / 1e6).toFixed(1)} MB, server memory +${(r.exported.growth / 1e6).toFixed(0)} MB at the peak`,
+    );
     console.log(`server start on this database: ${ms(startMs)}`);
   } finally {
     await server.stop();
