@@ -147,6 +147,17 @@ describe('the export', () => {
     expect(sheet.find((r) => r[0] === '药物不良反应')).toContain('=HYPERLINK("x")');
   });
 
+  it('holds every row a text search finds, past the 10,000 its count stops at, in the order the search lists them', async () => {
+    const q = `?q=${encodeURIComponent('输液泵报警')}`;
+    const [, ...rows] = parseCsv((await get(`/reports.csv${q}`)).body.slice(1));
+    expect(rows).toHaveLength(SIMPLE);
+    expect(new Set(rows.map((r) => r[1])).size).toBe(SIMPLE);
+    const queue = (await get(`/reports${q}`)).json().data;
+    expect(queue).toMatchObject({ total: 10_000, estimated: true });
+    const second = (await get(`/reports${q}&page=2&after=${encodeURIComponent(queue.next)}`)).json().data;
+    expect(rows.slice(0, 40).map((r) => Number(r[1]))).toEqual([...queue.rows, ...second.rows].map((r: { id: number }) => r.id));
+  });
+
   it.each([
     ['one kind', '?type=4', ['4']],
     ['a text', `?q=${encodeURIComponent('第10449号')}`, ['1']],
