@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import * as lame from '@breezystack/lamejs';
 import { createPasswordHasher } from '../server/lib/passwords';
@@ -221,4 +222,43 @@ test('the filter buttons line up with the fields beside them, and the side menu 
   await page.getByRole('menuitem', { name: '统计报表' }).click();
   const period = await middle(page.getByPlaceholder('开始日期'));
   expect(Math.abs((await middle(page.getByRole('button', { name: '统计' }))) - period)).toBeLessThan(1);
+});
+
+test('the queue pages on from the last row shown, and a short search term says how far it looked', async ({ page }) => {
+  // 23 more simple reports, each its own second: 25 in all
+  for (let i = 1; i <= 23; i++) {
+    await new Promise((r) => setTimeout(r, i === 1 ? 1000 : 0));
+    await postAsNurse('/standard/escalation/postadd', { infos: `第${i}份：病区走廊地面湿滑`, images: '', vedio: '', mp4: '' });
+  }
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/review/api/reports?') || r.url().endsWith('/review/api/reports')) asked.push(r.url());
+  });
+  await signIn(page);
+  const rows = page.locator('.queue-row');
+  await expect(rows).toHaveCount(20);
+  await expect(page.locator('[data-test="queue-total"]')).toHaveText('共 25 条');
+  const first = await rows.allInnerTexts();
+
+  await page.locator('.el-pager').getByText('2', { exact: true }).click();
+  await expect(rows).toHaveCount(5);
+  const second = await rows.allInnerTexts();
+  expect(second.filter((r) => first.includes(r))).toEqual([]);
+  // the second page was asked for after the first page's last row
+  expect(new URL(asked.at(-1)!).searchParams.get('after')).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}_\d+$/);
+
+  await page.getByPlaceholder('内容、上报人、手机号').fill('湿滑');
+  await page.getByRole('button', { name: '查询' }).click();
+  await expect(rows).toHaveCount(20);
+  await expect(page.locator('[data-test="queue-total"]')).toHaveText('共 23 条');
+  await expect(page.getByText('搜索词不足 3 个字，只查找了最近的 10,000 份报告')).toBeVisible();
+  for (const width of [1280, 1920]) {
+    if (!process.env.SHOTS_DIR) break;
+    await page.setViewportSize({ width, height: 900 });
+    await page.screenshot({ path: join(process.env.SHOTS_DIR, `console-queue-short-term-${width}.png`), fullPage: true });
+  }
+  await page.getByPlaceholder('内容、上报人、手机号').fill('走廊地面');
+  await page.getByRole('button', { name: '查询' }).click();
+  await expect(page.locator('[data-test="queue-total"]')).toHaveText('共 23 条');
+  await expect(page.getByText('搜索词不足 3 个字')).toHaveCount(0);
 });

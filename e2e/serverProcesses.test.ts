@@ -1,9 +1,11 @@
 // SERVER_PROCESSES=2 through `npm start`: two processes share the port and the SQLite file;
 // what must happen once (the demo account, the sweep, the address line) happens once, a
 // process that dies is replaced, and a SIGTERM to npm stops them all.
+import { execFile } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { expect, test } from '@playwright/test';
 import { freePort, npmStart, portIsFree, rawRequest, type NpmStart } from './processes';
 
@@ -52,6 +54,34 @@ test('two processes serve one port and one database; the demo account and the sw
   }
   const pids = pidsServing(server, '/standard/mobile/escalationList');
   expect(pids.size).toBe(2);
+
+  // The console reads on each process's own reader threads: a decision written by one
+  // process is what the queue of either reads next.
+  const added = await promisify(execFile)('npm', ['run', '--silent', 'review', '--', 'add-reviewer', '13700000077', '总审核', '--all'], { env: { ...process.env, DATA_DIR: dataDir } });
+  const password = /password: (\S+)/.exec(added.stdout)![1];
+  const login = await rawRequest(`${server.url}/review/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin: server.url },
+    body: JSON.stringify({ phone: '13700000077', password }),
+  });
+  const cookie = String(login.headers['set-cookie']).split(';')[0];
+  const consoleGet = async (path: string) => JSON.parse((await rawRequest(`${server!.url}/review/api${path}`, { headers: { cookie } })).body.toString()).data;
+  const queue = await consoleGet('/reports?status=0');
+  expect(queue.total).toBeGreaterThan(0);
+  const [top] = queue.rows as { type: number; id: number }[];
+  const decided = await rawRequest(`${server.url}/review/api/reports/${top.type}/${top.id}/decision`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin: server.url, cookie },
+    body: JSON.stringify({ decision: 'pass', seen: 0 }),
+  });
+  expect(JSON.parse(decided.body.toString())).toMatchObject({ code: 200 });
+  for (let i = 0; i < 6; i++) {
+    const after = await consoleGet('/reports?status=0');
+    expect(after.total).toBe(queue.total - 1);
+    expect(after.pending).toBe(queue.total - 1);
+    expect((after.rows as { type: number; id: number }[]).map((r) => `${r.type}:${r.id}`)).not.toContain(`${top.type}:${top.id}`);
+  }
+  expect(pidsServing(server, '/review/api/reports?status=0').size).toBe(2);
 
   // a code texted by either process signs in through the other
   const mobile = '13711110009';

@@ -30,7 +30,10 @@ interface TableInfo {
 }
 
 function tablesOf(sqlite: BetterSqlite3.Database): TableInfo[] {
-  const names = (sqlite.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`).all() as { name: string }[]).map(
+  // The text index (a virtual table and its shadow tables) is SQLite's own; PostgreSQL indexes the same column itself.
+  const names = (
+    sqlite.prepare(`SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`).all() as { name: string }[]
+  ).map(
     (r) => r.name,
   );
   const info = new Map<string, TableInfo>();

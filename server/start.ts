@@ -13,6 +13,7 @@ import { reachablePostgres, settingOfFault, writableFolder } from './lib/startCh
 import { createSmsDriver } from './lib/smsGateways/index.ts';
 import { buildAll, buildIsCurrent } from './lib/appBuild.ts';
 import { openDatabase } from './db/open.ts';
+import { readersPerProcess } from './db/readers.ts';
 import { isFirstWorker, isWorker, onDemoAsked, runPrimary, tellPrimary } from './lib/processes.ts';
 import pino from 'pino';
 import { useTimeZones } from './lib/time.ts';
@@ -95,6 +96,8 @@ async function serveHere(): Promise<void> {
         dataDir,
         databaseUrl,
         databasePoolSize: settings.databasePoolSize,
+        // the processes share the cores: each reads on its part of them
+        databaseReaders: readersPerProcess(settings.serverProcesses),
         uploadDir,
         distDir,
         logger: { level: settings.logLevel },

@@ -25,7 +25,16 @@ export const QueueRow = Type.Object({
 });
 export type QueueRow = Static<typeof QueueRow>;
 
-export const QueuePage = Type.Object({ rows: Type.Array(QueueRow), ...wholes('total', 'pending', 'page', 'pageSize') });
+export const QueuePage = Type.Object({
+  rows: Type.Array(QueueRow),
+  ...wholes('total', 'pending', 'page', 'pageSize'),
+  /** the page after this one starts after this row (send it as `after`) */
+  next: Type.Optional(Type.String()),
+  /** a search's count stopped at `total`: there are more */
+  estimated: Type.Boolean(),
+  /** a term too short for the text index was looked for among this many newest reports only */
+  limited: Type.Optional(Type.Integer()),
+});
 export type QueuePage = Static<typeof QueuePage>;
 export const QueueReply = DataReply(QueuePage);
 

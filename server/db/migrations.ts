@@ -1,4 +1,5 @@
 import { paddedDateText } from '../../contract/dateText.ts';
+import { allIndexSelects, INDEX_COLUMNS, tallyParts, WHO } from '../lib/reportIndex.ts';
 import { rewriteLegacyTimes } from './legacyTimes.ts';
 import type { MigrationRunner } from './runner.ts';
 import { seedReferenceData } from './seed.ts';
@@ -18,6 +19,124 @@ export interface Migration {
   name: string;
   /** The texts are SQLite's; on PostgreSQL they run through the substitutions of postgresText.ts. */
   up: (db: MigrationRunner, run: MigrationRun) => Promise<void>;
+}
+
+const reportIndexSchema = `
+-- One row per report of any kind, numbered in filing order; see reportIndex.ts.
+CREATE TABLE report_index (
+  rid INTEGER PRIMARY KEY AUTOINCREMENT,
+  type INTEGER NOT NULL,
+  id INTEGER NOT NULL,
+  userId INTEGER NOT NULL,
+  deptId INTEGER,
+  status INTEGER NOT NULL,
+  seriousness INTEGER NOT NULL DEFAULT 0,
+  level INTEGER,
+  harm INTEGER,
+  eventTime TEXT,
+  createTime TEXT NOT NULL,
+  changeTime TEXT NOT NULL,
+  reviewTime TEXT,
+  decidedTime TEXT,
+  waitMinutes REAL,
+  audinfo TEXT NOT NULL DEFAULT '',
+  summary TEXT NOT NULL DEFAULT '',
+  search TEXT NOT NULL DEFAULT '',
+  who TEXT NOT NULL DEFAULT '',
+  handlerId INTEGER,
+  dueTime TEXT,
+  UNIQUE (type, id)
+);
+CREATE INDEX report_index_time ON report_index(createTime, rid);
+CREATE INDEX report_index_dept ON report_index(deptId, createTime, rid);
+CREATE INDEX report_index_status ON report_index(status, createTime, rid);
+CREATE INDEX report_index_type ON report_index(type, createTime, rid);
+CREATE INDEX report_index_user ON report_index(userId);
+CREATE INDEX report_index_waits ON report_index(createTime, deptId, waitMinutes);
+-- Counted as reports change, so no count reads the reports.
+CREATE TABLE report_tally (
+  day TEXT NOT NULL,
+  deptId INTEGER NOT NULL,
+  type INTEGER NOT NULL,
+  status INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (day, deptId, type, status)
+) WITHOUT ROWID;
+CREATE INDEX report_tally_dept ON report_tally(deptId, day);
+CREATE INDEX report_tally_status ON report_tally(status, deptId);
+-- standard reports by level and harm, apart: they would multiply the rows above
+CREATE TABLE report_levels (
+  day TEXT NOT NULL,
+  deptId INTEGER NOT NULL,
+  level INTEGER NOT NULL,
+  harm INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (day, deptId, level, harm)
+) WITHOUT ROWID;
+`;
+
+/** The index of every stored report, its tally and its text search (SQLite FTS5 trigram, PostgreSQL pg_trgm when it can be had). */
+async function buildReportIndex(db: MigrationRunner): Promise<void> {
+  await db.exec(reportIndexSchema);
+  await db.exec(`INSERT INTO report_index (${INDEX_COLUMNS.join(', ')})
+    SELECT * FROM (${allIndexSelects()}) a ORDER BY createTime, type, id`);
+  // the first decision is the oldest in the history; a decision from before the history has its review time
+  await db.exec(`UPDATE report_index SET decidedTime = coalesce(
+    (SELECT min(h.createTime) FROM review_history h WHERE h.reportType = report_index.type AND h.reportId = report_index.id), reviewTime)
+    WHERE status != 0`);
+  await db.exec(
+    db.engine === 'sqlite'
+      ? `UPDATE report_index SET waitMinutes = round((julianday(decidedTime) - julianday(createTime)) * 1440, 3) WHERE decidedTime IS NOT NULL`
+      : `UPDATE report_index SET waitMinutes = round(CAST(extract(epoch FROM (CAST(decidedTime AS timestamp) - CAST(createTime AS timestamp))) / 60 AS NUMERIC), 3)
+          WHERE decidedTime IS NOT NULL`,
+  );
+  for (const table of ['report_tally', 'report_levels'] as const) {
+    const { head, key } = tallyParts(table, 'count(*)');
+    await db.exec(`${head}${table === 'report_levels' ? ' WHERE type = 2' : ''} GROUP BY ${key.map((_, i) => i + 1).join(', ')}`);
+  }
+  const who = `(SELECT ${WHO} FROM users u LEFT JOIN depts d ON d.deptId = report_index.deptId WHERE u.userId = report_index.userId)`;
+  const renamed = (o: string, n: string) => ['nickName', 'userName', 'phonenumber'].map((c) => `${o}.${c} IS DISTINCT FROM ${n}.${c}`).join(' OR ');
+  if (db.engine === 'sqlite') {
+    await db.exec(`
+CREATE VIRTUAL TABLE report_search USING fts5(search, who, content='report_index', content_rowid='rid', tokenize='trigram');
+INSERT INTO report_search(report_search) VALUES ('rebuild');
+CREATE TRIGGER report_index_added AFTER INSERT ON report_index BEGIN
+  INSERT INTO report_search(rowid, search, who) VALUES (new.rid, new.search, new.who);
+END;
+CREATE TRIGGER report_index_removed AFTER DELETE ON report_index BEGIN
+  INSERT INTO report_search(report_search, rowid, search, who) VALUES ('delete', old.rid, old.search, old.who);
+END;
+CREATE TRIGGER report_index_changed AFTER UPDATE OF search, who ON report_index BEGIN
+  INSERT INTO report_search(report_search, rowid, search, who) VALUES ('delete', old.rid, old.search, old.who);
+  INSERT INTO report_search(rowid, search, who) VALUES (new.rid, new.search, new.who);
+END;
+-- a reporter renamed or with a new number is found under the new ones
+CREATE TRIGGER users_report_who AFTER UPDATE OF nickName, userName, phonenumber ON users
+  WHEN ${renamed('old', 'new').replace(/IS DISTINCT FROM/g, 'IS NOT')} BEGIN
+  UPDATE report_index SET who = ${who} WHERE userId = new.userId;
+END;
+`);
+    return;
+  }
+  // pg_trgm may be missing or refused to this account; without it search reads the newest rows only
+  await db.exec('SAVEPOINT trgm');
+  try {
+    await db.exec('CREATE EXTENSION IF NOT EXISTS pg_trgm');
+    await db.exec(`CREATE INDEX report_index_search ON report_index USING gin (search gin_trgm_ops);
+      CREATE INDEX report_index_who ON report_index USING gin (who gin_trgm_ops)`);
+    await db.exec('RELEASE SAVEPOINT trgm');
+  } catch {
+    await db.exec('ROLLBACK TO SAVEPOINT trgm');
+  }
+  await db.exec(`
+CREATE FUNCTION users_report_who() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE report_index SET who = ${who} WHERE userId = NEW.userId;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER users_report_who AFTER UPDATE OF nickName, userName, phonenumber ON users
+  FOR EACH ROW WHEN (${renamed('OLD', 'NEW')}) EXECUTE FUNCTION users_report_who();
+`);
 }
 
 /** The standard report's typed times, zero-padded where they were stored without. */
@@ -473,6 +592,7 @@ CREATE TABLE idempotency_keys (
 CREATE INDEX idempotency_keys_created ON idempotency_keys(createdAt);
 `),
   },
+  { version: 17, name: 'index of every report', up: buildReportIndex },
   {
     version: 18,
     name: 'export log',

@@ -11,6 +11,7 @@ import { readTimeZones, useTimeZones } from '../lib/time.ts';
 import { Tokens } from '../lib/tokens.ts';
 import { createPostgresDatabase, testEngine } from '../test/engines.ts';
 import { migrations } from './migrations.ts';
+import { createReviewRepository } from '../plugins/app/reviews.ts';
 import { databaseFile, openDatabase, resetSequences, type OpenedDatabase } from './open.ts';
 import { postgresRunner, sqliteRunner, type MigrationRunner } from './runner.ts';
 
@@ -201,6 +202,56 @@ INSERT INTO escalation (userId, infos, createTime) VALUES (2, '别院的事', '2
       expect(await hospitals('escalations')).toEqual([[1, 101]]);
       expect(await hospitals('medical_device_events')).toEqual([[2, 102]]);
       expect(await hospitals('drug_events')).toEqual([[1, 101]]);
+    });
+  });
+});
+
+describe(`the index of reports, built by the upgrade (${testEngine})`, () => {
+  it('holds every stored report of the four kinds, in filing order, with its counts, first decision and text', async () => {
+    const old = await oldDatabase(
+      16,
+      `
+INSERT INTO users (userId, userName, phonenumber, nickName, deptId, createTime) VALUES
+  (1, '13900000011', '13900000011', '王护士', 101, '2026-02-28 20:00:00'),
+  (2, '13900000012', '13900000012', '', 102, '2026-02-28 20:00:00');
+INSERT INTO escalation (userId, deptId, status, audinfo, infos, createTime, reviewTime) VALUES
+  (1, 101, 2, '重复', '夜班输液泵报警未响', '2026-03-01 08:00:00', '2026-03-01 20:00:00');
+INSERT INTO escalations (userId, deptId, eventLevel, eventSeverity, eventSituation, createTime) VALUES
+  (1, 101, 2, 3, '患者跌倒致骨折', '2026-03-02 08:00:00');
+INSERT INTO medical_device_events (userId, deptId, harmType, productName, createTime) VALUES (2, 102, '1', '输液泵', '2026-02-27 08:00:00');
+INSERT INTO drug_events (userId, deptId, status, eventType, adverseEventName, createTime, reviewTime) VALUES
+  (1, 101, 1, '1', '皮疹', '2026-03-01 08:00:00', '2026-03-01 12:00:00');
+-- decided first at 10:00, changed at 20:00
+INSERT INTO review_history (reportType, reportId, reviewerName, status, reason, createTime) VALUES
+  (1, 1, '李审核', 1, '', '2026-03-01 10:00:00'), (1, 1, '李审核', 2, '重复', '2026-03-01 20:00:00');`,
+    );
+    await opened(old, async ({ db, engine }) => {
+      const rows = await db
+        .selectFrom('report_index')
+        .select(['type', 'id', 'userId', 'deptId', 'status', 'seriousness', 'level', 'harm', 'createTime', 'decidedTime', 'waitMinutes', 'audinfo'])
+        .orderBy('rid')
+        .execute();
+      expect(rows.map((r) => ({ ...r, waitMinutes: r.waitMinutes === null ? null : Number(r.waitMinutes) }))).toEqual([
+        { type: 3, id: 1, userId: 2, deptId: 102, status: 0, seriousness: 8, level: null, harm: null, createTime: '2026-02-27 08:00:00', decidedTime: null, waitMinutes: null, audinfo: '' },
+        { type: 1, id: 1, userId: 1, deptId: 101, status: 2, seriousness: 0, level: null, harm: null, createTime: '2026-03-01 08:00:00', decidedTime: '2026-03-01 10:00:00', waitMinutes: 120, audinfo: '重复' },
+        { type: 4, id: 1, userId: 1, deptId: 101, status: 1, seriousness: 5, level: null, harm: null, createTime: '2026-03-01 08:00:00', decidedTime: '2026-03-01 12:00:00', waitMinutes: 240, audinfo: '' },
+        { type: 2, id: 1, userId: 1, deptId: 101, status: 0, seriousness: 6, level: 2, harm: 3, createTime: '2026-03-02 08:00:00', decidedTime: null, waitMinutes: null, audinfo: '' },
+      ]);
+      const repo = createReviewRepository(db, db, engine);
+      const everyone = { id: 1, phone: '', name: '', all: true, hospitals: [] };
+      const queue = await repo.queue(everyone, {}, 1);
+      expect(queue).toMatchObject({ total: 4, pending: 2, estimated: false });
+      expect(queue.rows.map((r) => [r.type, r.reporter, r.hospital])).toEqual([
+        [2, '王护士', '临江市第一人民医院'],
+        [4, '王护士', '临江市第一人民医院'],
+        [1, '王护士', '临江市第一人民医院'],
+        [3, '13900000012', '临江市中医院'],
+      ]);
+      expect((await repo.queue(everyone, { q: '输液泵' }, 1)).rows.map((r) => r.type).sort()).toEqual([1, 3]);
+      expect((await repo.queue(everyone, { q: '王护士' }, 1)).total).toBe(3);
+      const stats = await repo.stats(everyone, { from: '2026-02-01', to: '2026-03-31' });
+      expect(stats).toMatchObject({ decided: 2, medianHours: 3, levels: [{ name: expect.stringMatching(/^II级/), count: 1 }] });
+      expect(stats.hospitals).toEqual([{ name: '临江市第一人民医院', count: 3 }, { name: '临江市中医院', count: 1 }]);
     });
   });
 });

@@ -3,6 +3,7 @@ import type { Database } from './schema.ts';
 import { REVIEW_STATUS } from '../../contract/field.ts';
 import type { ReportKind } from '../../contract/kinds.ts';
 import { bookContribution } from './contribution.ts';
+import { indexDecision } from './reportIndex.ts';
 import { formatDateTime } from './time.ts';
 
 // A review decision and the contribution it books, written together. Whoever decides
@@ -80,6 +81,7 @@ export async function decideReport(
     const status = decision === 'pass' ? REVIEW_STATUS.passed : REVIEW_STATUS.rejected;
     const at = formatDateTime(now);
     await trx.updateTable(table).set({ status, audinfo: reason, reviewTime: at }).where('id', '=', id).execute();
+    await indexDecision(trx, kind, id, { status, audinfo: reason, at });
     const by = options.by ?? { id: null, name: COMMAND_REVIEWER };
     await trx
       .insertInto('review_history')

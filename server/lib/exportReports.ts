@@ -3,7 +3,7 @@
 import { setImmediate as turn } from 'node:timers/promises';
 import { REPORT_KINDS, type ReportKind } from '../../contract/kinds.ts';
 import type { QueueRow } from '../../contract/wire/review.ts';
-import { EXPORT_BATCH, type ExportSource } from './reportExport.ts';
+import { EXPORT_BATCH, type ExportSource, type QueueKey } from './reportExport.ts';
 
 export interface ExportedReport {
   kind: ReportKind;
@@ -16,7 +16,7 @@ export interface ExportedReport {
 
 /** The source's rows (of one kind when `type` is given) with their records, a batch at a time. */
 export async function* exportedReports(source: ExportSource, type?: number, batchSize = EXPORT_BATCH): AsyncGenerator<ExportedReport[]> {
-  let after: QueueRow | undefined;
+  let after: QueueKey | undefined;
   for (;;) {
     const batch = await source.rows(after, batchSize, type);
     if (batch.length === 0) return;
@@ -39,5 +39,6 @@ export async function* exportedReports(source: ExportSource, type?: number, batc
 
 /** A source that holds one report: the exports of a report's own page read it like a set. */
 export function oneReport(source: ExportSource, row: QueueRow): ExportSource {
-  return { ...source, rows: async (after, _limit, type) => (after || (type !== undefined && type !== row.type) ? [] : [row]) };
+  // alone, its place in the queue is never asked for
+  return { ...source, rows: async (after, _limit, type) => (after || (type !== undefined && type !== row.type) ? [] : [{ ...row, rid: 0 }]) };
 }

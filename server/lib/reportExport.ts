@@ -13,13 +13,19 @@ import type { QueueRow } from '../../contract/wire/review.ts';
 import type { Choices } from './choices.ts';
 import { BOM, csvLine } from './csv.ts';
 
-/** Where a row stands in the queue's order; the rows after it come later. */
-export type QueueKey = Pick<QueueRow, 'createTime' | 'type' | 'id'>;
+/** Where a row stands in the queue's order (its filing time and its number in the index); the rows after it come later. */
+export interface QueueKey {
+  createTime: string;
+  rid: number;
+}
+
+/** A queue row with its place in the queue. */
+export type ExportRow = QueueRow & QueueKey;
 
 /** What an export reads: the filtered queue in batches, and the records behind its rows. */
 export interface ExportSource {
   /** up to `limit` rows after `after` (from the top without), of one kind when `type` is given */
-  rows(after: QueueKey | undefined, limit: number, type?: number): Promise<QueueRow[]>;
+  rows(after: QueueKey | undefined, limit: number, type?: number): Promise<ExportRow[]>;
   records(kind: ReportKind, ids: number[]): Promise<Map<number, Record<string, unknown>>>;
   drugs(ids: number[]): Promise<Map<number, Record<string, unknown>[]>>;
   choices: Choices;
@@ -29,9 +35,8 @@ export const EXPORT_BATCH = 500;
 
 const drugsLabel = drugFields.find((f) => f.wire === DRUGS_KEY)!.label;
 
-/** The queue's order: later createTime first, then the higher kind, then the higher id. */
-const before = (a: QueueKey, b: QueueKey) =>
-  a.createTime !== b.createTime ? a.createTime > b.createTime : a.type !== b.type ? a.type > b.type : a.id > b.id;
+/** The queue's order: later createTime first, then the later filed. */
+const before = (a: QueueKey, b: QueueKey) => (a.createTime !== b.createTime ? a.createTime > b.createTime : a.rid > b.rid);
 
 /** The fixed columns, then each kind's fields under their labels; a label shared by kinds is one column. */
 async function columnsOf(source: ExportSource): Promise<string[]> {
@@ -94,7 +99,8 @@ export async function* exportTable(source: ExportSource, batchSize = EXPORT_BATC
     await counted(batch.length);
     yield cells;
     if (batch.length < batchSize) return;
-    after = batch[batch.length - 1];
+    const last = batch[batch.length - 1];
+    after = { createTime: last.createTime, rid: last.rid };
   }
 }
 

@@ -275,6 +275,54 @@ export interface ExportLogTable {
   createTime: string;
 }
 
+/** One row per report of any kind; see reportIndex.ts. */
+export interface ReportIndexTable {
+  rid: Generated<number>;
+  type: number;
+  id: number;
+  userId: number;
+  deptId: number | null;
+  status: number;
+  /** the scale of contract/seriousness.ts */
+  seriousness: number;
+  /** a standard report's event level and harm */
+  level: number | null;
+  harm: number | null;
+  eventTime: string | null;
+  createTime: string;
+  changeTime: string;
+  reviewTime: string | null;
+  /** the first decision, and the minutes from filing to it */
+  decidedTime: string | null;
+  waitMinutes: number | null;
+  audinfo: string;
+  summary: string;
+  /** the report's text fields, and its reporter's name, phone and hospital */
+  search: string;
+  who: string;
+  /** who handles it and when it is due; later work sets them */
+  handlerId: number | null;
+  dueTime: string | null;
+}
+
+/** Reports per filing day, hospital (0: none), kind and state. */
+export interface ReportTallyTable {
+  day: string;
+  deptId: number;
+  type: number;
+  status: number;
+  n: number;
+}
+
+/** Standard reports per filing day, hospital, level and harm (0: none). */
+export interface ReportLevelsTable {
+  day: string;
+  deptId: number;
+  level: number;
+  harm: number;
+  n: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -310,4 +358,7 @@ export interface Database {
   reviewer_sessions: ReviewerSessionsTable;
   review_history: ReviewHistoryTable;
   export_log: ExportLogTable;
+  report_index: ReportIndexTable;
+  report_tally: ReportTallyTable;
+  report_levels: ReportLevelsTable;
 }

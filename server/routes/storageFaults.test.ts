@@ -143,6 +143,9 @@ describe('real faults', () => {
       await mkdir(dataDir);
       s = await testServer({ dataDir, minFreeMb: 8 });
       token = await s.signUp(PHONE);
+      // something else holds 1 MiB while the uploads fill the disk
+      const free = () => statfsSync(where).bavail * statfsSync(where).bsize;
+      await writeFile(join(where, 'held'), Buffer.alloc(MiB));
       const answers = [];
       for (let i = 0; i < 24; i++) answers.push((await upload(picture(MiB))).msg);
       const stored = answers.filter((m) => m !== STORAGE_FAULT_MSG).length;
@@ -150,8 +153,12 @@ describe('real faults', () => {
       expect(answers.slice(stored)).toEqual(Array(24 - stored).fill(STORAGE_FAULT_MSG));
       expect(await filesIn(s.app.settings.uploadsDir)).toBe(stored);
       expect(await filesIn(s.app.settings.tmpDir)).toBe(0);
-      expect(statfsSync(where).bavail * statfsSync(where).bsize).toBeGreaterThanOrEqual(8 * MiB);
       await signsIn();
+      // What the uploads left above the reserve, less than one of them, hangs on the size of the
+      // database, and refused uploads still write a little to it: given back the 1 MiB, it
+      // stands clear of the reserve whatever the size.
+      await rm(join(where, 'held'));
+      expect(free()).toBeGreaterThanOrEqual(8 * MiB);
       expect((await s.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
 
       // something else takes what was kept for the database

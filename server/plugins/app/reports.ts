@@ -10,6 +10,7 @@ import type { Database } from '../../lib/schema.ts';
 import type { DeviceDetails, DrugDetails, DrugItem, ReportCounts, ReportListRow, SimpleDetails, StandardDetails } from '../../../contract/schemas.ts';
 import type { Engine } from '../../db/open.ts';
 import { groupCommit } from '../../lib/groupCommit.ts';
+import { indexReport } from '../../lib/reportIndex.ts';
 import { formatDateTime } from '../../lib/time.ts';
 import { attachmentsOf, claimUploads } from '../../lib/uploadRefs.ts';
 import { repositoryPlugin } from './repository.ts';
@@ -62,7 +63,10 @@ export function createReportsRepository(db: Kysely<Database>, now: () => number,
     createTime: formatDateTime(now()),
   });
 
-  /** Stores a new report of the user, pending review, and what it names; returns its id. `also` writes in the same transaction (the post's key). */
+  /**
+   * Stores a new report of the user, pending review, with its index row and what it names;
+   * returns its id. `also` writes in the same transaction (the post's key).
+   */
   async function add<T extends keyof Tables>(table: T, record: Omit<Insertable<Tables[T]>, 'userId' | 'createTime'>, userId: number, also?: WithReport) {
     const kind = REPORT_KINDS.find((k) => k.table === table)!;
     const insert = async (to: Transaction<Database>) => {
@@ -72,6 +76,7 @@ export function createReportsRepository(db: Kysely<Database>, now: () => number,
         .returning('id')
         .executeTakeFirstOrThrow();
       await claimUploads(to, attachmentsOf(KIND_FIELDS[kind.name], record as Record<string, unknown>));
+      await indexReport(to, kind, row.id);
       await also?.(to, row.id);
       return row.id;
     };
@@ -97,6 +102,7 @@ export function createReportsRepository(db: Kysely<Database>, now: () => number,
         }
         // each stored row counts once for what it names
         await claimUploads(trx, [main, ...drugs].flatMap((r, i) => attachmentsOf(i === 0 ? drugFields : drugItemFields, r as Record<string, unknown>)));
+        await indexReport(trx, drugKind, row.id);
         await also?.(trx, row.id);
         return row.id;
       };

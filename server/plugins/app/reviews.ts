@@ -1,19 +1,27 @@
 // What the review console reads: the queue of all four kinds, one report with its history,
-// the numbers, the feedback. Every read is limited to the reviewer's hospitals.
-import { repositoryPlugin } from './repository.ts';
+// the numbers, the feedback. Every read is limited to the reviewer's hospitals. The queue,
+// its counts and the numbers read the index of reports (reportIndex.ts), and on SQLite run
+// on the database readers, off the event loop the phones' requests share.
+import fp from 'fastify-plugin';
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { drugItemFields } from '../../../contract/drug.ts';
 import { REVIEW_STATUS } from '../../../contract/field.ts';
 import { KIND_FIELDS, REPORT_KINDS, type ReportKind } from '../../../contract/kinds.ts';
-import { choiceOf } from '../../../contract/standard.ts';
 import type { Database } from '../../lib/schema.ts';
-import type { HistoryEntry, QueueRow } from '../../../contract/wire/review.ts';
+import type { HistoryEntry, QueuePage, QueueRow } from '../../../contract/wire/review.ts';
+import type { Engine } from '../../db/open.ts';
 import { loadChoices } from '../../lib/choices.ts';
 import { amountEntry } from '../../lib/decisions.ts';
-import type { Reviewer } from '../../lib/reviewers.ts';
 import type { QueueKey } from '../../lib/reportExport.ts';
+import type { Reviewer } from '../../lib/reviewers.ts';
 
 export const QUEUE_PAGE_SIZE = 20;
+/** counts of a text search stop here; the console shows "10,000+" */
+export const COUNT_LIMIT = 10_000;
+/** a term too short for the text index is looked for among this many newest reports */
+export const SCAN_LIMIT = 10_000;
+/** the text index matches runs of three characters */
+export const INDEXED_TERM = 3;
 
 export interface QueueFilter {
   type?: number;
@@ -25,61 +33,60 @@ export interface QueueFilter {
   q?: string;
 }
 
+/** The last row of the page before: the next page starts after it. */
+export type QueueCursor = QueueKey;
 
-const flat = (e: RawBuilder<unknown>) => sql`replace(replace(${e}, char(13), ' '), char(10), ' ')`;
-
-/** One select per kind, with the columns the queue shares, stacked. */
-const allReports = sql.join(
-  REPORT_KINDS.map((k) => {
-    const summary = sql.join(
-      k.summary.map((w) => sql`coalesce(${sql.ref(w)}, '')`),
-      sql` || ' ' || `,
-    );
-    const texts = sql.join(
-      KIND_FIELDS[k.name].filter((f) => f.type === 'text').map((f) => sql`coalesce(${sql.ref(f.wire)}, '')`),
-      sql` || char(10) || `,
-    );
-    return sql`SELECT ${sql.lit(k.type)} AS type, id, userId, deptId, status, audinfo, createTime, reviewTime,
-      substr(trim(${flat(summary)}), 1, 120) AS summary, ${texts} AS search FROM ${sql.table(k.table)}`;
-  }),
-  sql` UNION ALL `,
-);
-
-/**
- * The reports with their reporters, under the names the queue uses. The hospital is the
- * report's own, the one its reporter had when filing it, not the reporter's of today.
- */
-const withReporters = sql`(SELECT r.*, coalesce(nullif(u.nickName, ''), u.userName) AS reporter, coalesce(u.phonenumber, '') AS phone,
-  coalesce(d.deptName, '') AS hospital
-  FROM (${allReports}) r JOIN users u ON u.userId = r.userId LEFT JOIN depts d ON d.deptId = r.deptId)`;
-
-function scopeOf(reviewer: Reviewer): RawBuilder<unknown> {
-  if (reviewer.all) return sql`1 = 1`;
-  if (reviewer.hospitals.length === 0) return sql`1 = 0`;
-  return sql`q.deptId IN (${sql.join(reviewer.hospitals)})`;
+export const cursorText = (c: QueueCursor) => `${c.createTime}_${c.rid}`;
+export function parseCursor(text: string | undefined): QueueCursor | undefined {
+  const m = text ? /^(\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2})_(\d{1,15})$/.exec(text) : null;
+  return m ? { createTime: m[1], rid: Number(m[2]) } : undefined;
 }
 
-function whereOf(reviewer: Reviewer, f: QueueFilter): RawBuilder<unknown> {
-  const parts = [scopeOf(reviewer)];
-  if (f.type !== undefined) parts.push(sql`q.type = ${f.type}`);
-  if (f.status !== undefined) parts.push(sql`q.status = ${f.status}`);
-  if (f.deptId !== undefined) parts.push(sql`q.deptId = ${f.deptId}`);
-  if (f.from) parts.push(sql`q.createTime >= ${f.from}`);
-  if (f.to) parts.push(sql`q.createTime < ${`${f.to} 99`}`);
-  if (f.q) {
-    const needle = f.q.toLowerCase();
-    parts.push(sql`instr(lower(q.search || char(10) || q.reporter || char(10) || q.phone || char(10) || q.hospital), ${needle}) > 0`);
+/** Conditions on `alias`, an index row (`q`) or a tally row (`t`). */
+function whereOf(reviewer: Reviewer, f: QueueFilter, alias: 'q' | 't'): RawBuilder<unknown> {
+  const c = (name: string) => sql.ref(`${alias}.${name}`);
+  const parts: RawBuilder<unknown>[] = [];
+  if (!reviewer.all) parts.push(reviewer.hospitals.length ? sql`${c('deptId')} IN (${sql.join(reviewer.hospitals)})` : sql`1 = 0`);
+  if (f.type !== undefined) parts.push(sql`${c('type')} = ${f.type}`);
+  if (f.status !== undefined) parts.push(sql`${c('status')} = ${f.status}`);
+  if (f.deptId !== undefined) parts.push(sql`${c('deptId')} = ${f.deptId}`);
+  if (alias === 't') {
+    if (f.from) parts.push(sql`t.day >= ${f.from}`);
+    if (f.to) parts.push(sql`t.day <= ${f.to}`);
+  } else {
+    if (f.from) parts.push(sql`q.createTime >= ${f.from}`);
+    if (f.to) parts.push(sql`q.createTime < ${`${f.to} 99`}`);
   }
-  return sql.join(parts, sql` AND `);
+  return parts.length ? sql.join(parts, sql` AND `) : sql`1 = 1`;
 }
 
-const QUEUE_COLUMNS = sql`q.type, q.id, q.userId, q.status, q.audinfo, q.createTime, q.reviewTime, q.summary, q.reporter, q.phone, q.deptId, q.hospital`;
+const ROW_COLUMNS = sql`q.rid, q.type, q.id, q.userId, q.status, q.audinfo, q.createTime, q.reviewTime, q.summary,
+  coalesce(nullif(u.nickName, ''), u.userName, '') AS reporter, coalesce(u.phonenumber, '') AS phone, q.deptId, coalesce(d.deptName, '') AS hospital`;
+const WITH_PEOPLE = sql`LEFT JOIN users u ON u.userId = q.userId LEFT JOIN depts d ON d.deptId = q.deptId`;
+const NEWEST = sql`ORDER BY q.createTime DESC, q.rid DESC`;
 
+type IndexedRow = QueueRow & { rid: number };
+const wire = ({ rid: _rid, ...row }: IndexedRow): QueueRow => row;
 
-/** "YYYY-MM-DD HH:mm:ss" wall-clock texts of one zone, as minutes apart. */
-function minutesBetween(a: string, b: string): number {
-  const ms = (t: string) => Date.parse(`${t.replace(' ', 'T')}Z`);
-  return (ms(b) - ms(a)) / 60_000;
+/** Where a page starts, found from the tally: the day its first row was filed on, and how far into that day. */
+interface Window {
+  /** rows newer than this day's end are skipped */
+  first: string;
+  /** rows older than this day's start are not read */
+  last?: string;
+  skip: number;
+}
+
+/** The days of the tally, newest first, and the window of `size` rows after `offset` rows. */
+function windowOf(days: { day: string; n: number }[], offset: number, size: number): Window | undefined {
+  let seen = 0;
+  let start: Window | undefined;
+  for (const { day, n } of days) {
+    if (!start && seen + n > offset) start = { first: day, skip: offset - seen };
+    seen += n;
+    if (start && seen >= offset + size) return { ...start, last: day };
+  }
+  return start;
 }
 
 export function median(values: number[]): number | null {
@@ -89,35 +96,110 @@ export function median(values: number[]): number | null {
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 }
 
-export function createReviewRepository(db: Kysely<Database>) {
-  async function rows(reviewer: Reviewer, f: QueueFilter, limit: number, offset: number): Promise<QueueRow[]> {
-    const r = await sql<QueueRow>`SELECT ${QUEUE_COLUMNS} FROM ${withReporters} q WHERE ${whereOf(reviewer, f)}
-      ORDER BY q.createTime DESC, q.type DESC, q.id DESC LIMIT ${limit} OFFSET ${offset}`.execute(db);
-    return r.rows;
+const like = (term: string) => `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/**
+ * `db` writes and reads what must be current for a write; `reads` carries the console's
+ * reads (the same on PostgreSQL, the worker threads on SQLite).
+ */
+export function createReviewRepository(
+  db: Kysely<Database>,
+  reads: Kysely<Database> = db,
+  engine: Engine = 'sqlite',
+  limits: { count: number; scan: number } = { count: COUNT_LIMIT, scan: SCAN_LIMIT },
+) {
+  let trigrams: Promise<boolean> | undefined;
+  /** whether terms of three characters or more are found by an index */
+  const textIndexed = () =>
+    (trigrams ??=
+      engine === 'sqlite'
+        ? Promise.resolve(true)
+        : sql<{ n: number }>`SELECT count(*) AS n FROM pg_indexes WHERE indexname = 'report_index_search'`.execute(reads).then((r) => Number(r.rows[0]?.n) > 0));
+
+  /** Reports per filing day of the filter, newest day first. */
+  async function days(reviewer: Reviewer, f: QueueFilter) {
+    const r = await sql<{ day: string; n: number }>`SELECT t.day, sum(t.n) AS n FROM report_tally t WHERE ${whereOf(reviewer, f, 't')}
+      GROUP BY t.day HAVING sum(t.n) > 0 ORDER BY t.day DESC`.execute(reads);
+    return r.rows.map((d) => ({ day: d.day, n: Number(d.n) }));
   }
 
-  /** The filtered queue's rows after `after` (from the top without), in its order: an export reads it batch by batch. */
-  async function rowsAfter(reviewer: Reviewer, f: QueueFilter, after: QueueKey | undefined, limit: number): Promise<QueueRow[]> {
-    const where = after ? sql`${whereOf(reviewer, f)} AND (q.createTime, q.type, q.id) < (${after.createTime}, ${after.type}, ${after.id})` : whereOf(reviewer, f);
-    const r = await sql<QueueRow>`SELECT ${QUEUE_COLUMNS} FROM ${withReporters} q WHERE ${where}
-      ORDER BY q.createTime DESC, q.type DESC, q.id DESC LIMIT ${limit}`.execute(db);
-    return r.rows;
+  async function tallied(reviewer: Reviewer, f: QueueFilter): Promise<number> {
+    const r = await sql<{ n: number | null }>`SELECT sum(t.n) AS n FROM report_tally t WHERE ${whereOf(reviewer, f, 't')}`.execute(reads);
+    return Number(r.rows[0]?.n ?? 0);
   }
 
-  async function count(reviewer: Reviewer, f: QueueFilter): Promise<number> {
-    const r = await sql<{ n: number }>`SELECT count(*) AS n FROM ${withReporters} q WHERE ${whereOf(reviewer, f)}`.execute(db);
-    return r.rows[0]?.n ?? 0;
+  /** A page of the queue without a text search: the tally says which days it spans, the index gives the rows. */
+  async function plainPage(reviewer: Reviewer, f: QueueFilter, page: number, after?: QueueCursor) {
+    const perDay = await days(reviewer, f);
+    const total = perDay.reduce((n, d) => n + d.n, 0);
+    const where = [whereOf(reviewer, f, 'q')];
+    let skip = 0;
+    if (after) {
+      where.push(sql`q.createTime <= ${after.createTime} AND (q.createTime < ${after.createTime} OR q.rid < ${after.rid})`);
+      const older = windowOf(perDay.filter((d) => d.day < after.createTime.slice(0, 10)), 0, QUEUE_PAGE_SIZE);
+      if (older?.last) where.push(sql`q.createTime >= ${older.last}`);
+    } else {
+      const w = windowOf(perDay, (page - 1) * QUEUE_PAGE_SIZE, QUEUE_PAGE_SIZE);
+      if (!w) return { rows: [] as IndexedRow[], total, estimated: false };
+      where.push(sql`q.createTime < ${`${w.first} 99`}`);
+      if (w.last) where.push(sql`q.createTime >= ${w.last}`);
+      skip = w.skip;
+    }
+    const r = await sql<IndexedRow>`SELECT ${ROW_COLUMNS} FROM report_index q ${WITH_PEOPLE}
+      WHERE ${sql.join(where, sql` AND `)} ${NEWEST} LIMIT ${QUEUE_PAGE_SIZE} OFFSET ${skip}`.execute(reads);
+    return { rows: r.rows, total, estimated: false };
+  }
+
+  /** The rows a text search finds after `after`, in the order it reads them; a short term is looked for among the newest SCAN_LIMIT reports. */
+  async function searched(reviewer: Reviewer, f: QueueFilter, after?: QueueCursor) {
+    const term = f.q!;
+    const where = whereOf(reviewer, f, 'q');
+    const indexed = [...term].length >= INDEXED_TERM && (await textIndexed());
+    let from: RawBuilder<unknown>;
+    let order: RawBuilder<unknown>;
+    let limited: number | undefined;
+    if (indexed && engine === 'sqlite') {
+      // the text index gives rows newest first (they are numbered in filing order) and stops at the page
+      const phrase = `"${term.replace(/"/g, '""')}"`;
+      from = sql`report_search JOIN report_index q ON q.rid = report_search.rowid ${WITH_PEOPLE}
+        WHERE report_search MATCH ${phrase} AND ${where}${after ? sql` AND report_search.rowid < ${after.rid}` : sql``}`;
+      order = sql`ORDER BY report_search.rowid DESC`;
+    } else if (indexed) {
+      const pattern = like(term);
+      from = sql`report_index q ${WITH_PEOPLE} WHERE (q.search ILIKE ${pattern} OR q.who ILIKE ${pattern}) AND ${where}
+        ${after ? sql` AND (q.createTime < ${after.createTime} OR (q.createTime = ${after.createTime} AND q.rid < ${after.rid}))` : sql``}`;
+      order = NEWEST;
+    } else {
+      limited = limits.scan;
+      const newest = sql`(SELECT q.* FROM report_index q WHERE ${where} ${NEWEST} LIMIT ${limits.scan}) q`;
+      from = sql`${newest} ${WITH_PEOPLE} WHERE instr(lower(q.search || ${'\n'} || q.who), ${term.toLowerCase()}) > 0
+        ${after ? sql` AND (q.createTime < ${after.createTime} OR (q.createTime = ${after.createTime} AND q.rid < ${after.rid}))` : sql``}`;
+      order = NEWEST;
+    }
+    return { from, order, limited };
+  }
+
+  /** A page of a text search. Its count stops at COUNT_LIMIT. */
+  async function searchPage(reviewer: Reviewer, f: QueueFilter, page: number, after?: QueueCursor) {
+    const offset = after ? 0 : (page - 1) * QUEUE_PAGE_SIZE;
+    const { from, order, limited } = await searched(reviewer, f, after);
+    const [rows, counted] = await Promise.all([
+      sql<IndexedRow>`SELECT ${ROW_COLUMNS} FROM ${from} ${order} LIMIT ${QUEUE_PAGE_SIZE} OFFSET ${offset}`.execute(reads),
+      sql<{ n: number }>`SELECT count(*) AS n FROM (SELECT 1 AS one FROM ${from} LIMIT ${limits.count + 1}) c`.execute(reads),
+    ]);
+    const n = Number(counted.rows[0]?.n ?? 0);
+    return { rows: rows.rows, total: Math.min(n, limits.count), estimated: n > limits.count, ...(limited ? { limited } : {}) };
   }
 
   /** The queue row of one report, when the reviewer may see it. */
   async function visible(reviewer: Reviewer, kind: ReportKind, id: number): Promise<QueueRow | undefined> {
-    const r = await sql<QueueRow>`SELECT ${QUEUE_COLUMNS} FROM ${withReporters} q
-      WHERE q.type = ${kind.type} AND q.id = ${id} AND ${scopeOf(reviewer)}`.execute(db);
-    return r.rows[0];
+    const r = await sql<IndexedRow>`SELECT ${ROW_COLUMNS} FROM report_index q ${WITH_PEOPLE}
+      WHERE q.type = ${kind.type} AND q.id = ${id} AND ${whereOf(reviewer, {}, 'q')}`.execute(reads);
+    return r.rows[0] && wire(r.rows[0]);
   }
 
   async function history(kind: ReportKind, id: number, filed: string): Promise<HistoryEntry[]> {
-    const decided = await db
+    const decided = await reads
       .selectFrom('review_history')
       .select(['createTime', 'status', 'reviewerName', 'reason'])
       .where('reportType', '=', kind.type)
@@ -132,7 +214,7 @@ export function createReviewRepository(db: Kysely<Database>) {
 
   async function drugsOf(ids: number[]) {
     if (ids.length === 0) return new Map<number, Record<string, unknown>[]>();
-    const items = await db.selectFrom('drug_event_drugs').selectAll().where('mainId', 'in', ids).orderBy('mainId').orderBy('sort').orderBy('id').execute();
+    const items = await reads.selectFrom('drug_event_drugs').selectAll().where('mainId', 'in', ids).orderBy('mainId').orderBy('sort').orderBy('id').execute();
     const byMain = new Map<number, Record<string, unknown>[]>();
     for (const item of items) byMain.set(item.mainId, [...(byMain.get(item.mainId) ?? []), item]);
     return byMain;
@@ -141,7 +223,7 @@ export function createReviewRepository(db: Kysely<Database>) {
   /** The records of a kind by id, every stored column. */
   async function records(kind: ReportKind, ids: number[]): Promise<Map<number, Record<string, unknown>>> {
     if (ids.length === 0) return new Map();
-    const found = await db
+    const found = await reads
       .selectFrom(kind.table as 'escalation')
       .selectAll()
       .where('id', 'in', ids)
@@ -149,19 +231,43 @@ export function createReviewRepository(db: Kysely<Database>) {
     return new Map(found.map((r) => [r.id, r as Record<string, unknown>]));
   }
 
+  /**
+   * Up to `limit` rows of the filtered queue after `after` (from the top without), in the
+   * queue's order: an export reads them batch by batch, each batch a walk of the index from
+   * where the last one stopped, so reading every row costs what reading them once does.
+   */
+  async function rowsAfter(reviewer: Reviewer, f: QueueFilter, after: QueueKey | undefined, limit: number): Promise<IndexedRow[]> {
+    if (f.q) {
+      const { from, order } = await searched(reviewer, f, after);
+      return (await sql<IndexedRow>`SELECT ${ROW_COLUMNS} FROM ${from} ${order} LIMIT ${limit}`.execute(reads)).rows;
+    }
+    const where = [whereOf(reviewer, f, 'q')];
+    if (after) where.push(sql`q.createTime <= ${after.createTime} AND (q.createTime < ${after.createTime} OR q.rid < ${after.rid})`);
+    const r = await sql<IndexedRow>`SELECT ${ROW_COLUMNS} FROM report_index q ${WITH_PEOPLE}
+      WHERE ${sql.join(where, sql` AND `)} ${NEWEST} LIMIT ${limit}`.execute(reads);
+    return r.rows;
+  }
+
+  const pending = (reviewer: Reviewer) => tallied(reviewer, { status: REVIEW_STATUS.pending });
+
   return {
     QUEUE_PAGE_SIZE,
 
-    async queue(reviewer: Reviewer, f: QueueFilter, page: number) {
-      const [list, total, pending] = await Promise.all([
-        rows(reviewer, f, QUEUE_PAGE_SIZE, (page - 1) * QUEUE_PAGE_SIZE),
-        count(reviewer, f),
-        count(reviewer, { status: REVIEW_STATUS.pending }),
-      ]);
-      return { rows: list, total, pending, page, pageSize: QUEUE_PAGE_SIZE };
+    /** A page by its number, or the one after `after` (numbered `page` by the caller). */
+    async queue(reviewer: Reviewer, f: QueueFilter, page: number, after?: QueueCursor): Promise<QueuePage> {
+      const [found, waiting] = await Promise.all([f.q ? searchPage(reviewer, f, page, after) : plainPage(reviewer, f, page, after), pending(reviewer)]);
+      const last = found.rows.at(-1);
+      return {
+        ...found,
+        rows: found.rows.map(wire),
+        pending: waiting,
+        page,
+        pageSize: QUEUE_PAGE_SIZE,
+        ...(last && found.rows.length === QUEUE_PAGE_SIZE ? { next: cursorText(last) } : {}),
+      };
     },
 
-    pending: (reviewer: Reviewer) => count(reviewer, { status: REVIEW_STATUS.pending }),
+    pending,
 
     visible,
 
@@ -169,7 +275,8 @@ export function createReviewRepository(db: Kysely<Database>) {
     async report(reviewer: Reviewer, kind: ReportKind, id: number) {
       const row = await visible(reviewer, kind, id);
       if (!row) return undefined;
-      const record = (await records(kind, [id])).get(id)!;
+      const record = (await records(kind, [id])).get(id);
+      if (!record) return undefined;
       const choices = await loadChoices(db);
       const drugs = kind.name === 'drug' ? ((await drugsOf([id])).get(id) ?? []).map((d) => choices.showAll(drugItemFields, d)) : undefined;
       return {
@@ -189,65 +296,60 @@ export function createReviewRepository(db: Kysely<Database>) {
 
     // what an export reads (reportExport.ts)
     rowsAfter,
-    total: count,
     records,
     drugsOf,
 
-    /** The period's numbers: per month by kind and status, standard reports by level and harm, per hospital, time to decision. */
+    /** The period's numbers from the tallies: per month by kind and status, per hospital, standard reports by level and harm; time to first decision from the index. */
     async stats(reviewer: Reviewer, period: { from?: string; to?: string }) {
-      const where = whereOf(reviewer, period);
-      const grouped = <T>(select: RawBuilder<unknown>, from: RawBuilder<unknown>, group: RawBuilder<unknown>) =>
-        sql<T>`SELECT ${select}, count(*) AS count FROM ${from} WHERE ${where} GROUP BY ${group} ORDER BY ${group}`.execute(db).then((r) => r.rows);
-
-      const months = await grouped<{ month: string; type: number; status: number; count: number }>(
-        sql`substr(q.createTime, 1, 7) AS month, q.type, q.status`,
-        sql`${withReporters} q`,
-        sql`month, q.type, q.status`,
-      );
-      const standard = sql`${withReporters} q JOIN escalations e ON q.type = ${2} AND e.id = q.id`;
-      // standard reports by the row of `table` they chose, with its name
-      const byChoice = (table: 'event_levels' | 'event_severities') => {
-        const chosen = sql.ref(`e.${choiceOf(table).wire}`);
-        return grouped<{ id: number | null; name: string | null; count: number }>(
-          sql`${chosen} AS id, (SELECT name FROM ${sql.table(table)} WHERE id = ${chosen}) AS name`,
-          standard,
-          chosen,
-        );
+      const where = whereOf(reviewer, period, 't');
+      const named = (table: 'event_levels' | 'event_severities') => reads.selectFrom(table).select(['id', 'name']).execute();
+      const [grouped, levelled, waits, levelNames, harmNames, deptNames] = await Promise.all([
+        sql<{ month: string; deptId: number; type: number; status: number; n: number }>`SELECT substr(t.day, 1, 7) AS month, t.deptId, t.type, t.status,
+          sum(t.n) AS n FROM report_tally t WHERE ${where} GROUP BY substr(t.day, 1, 7), t.deptId, t.type, t.status`.execute(reads),
+        sql<{ level: number; harm: number; n: number }>`SELECT t.level, t.harm, sum(t.n) AS n FROM report_levels t WHERE ${where}
+          GROUP BY t.level, t.harm`.execute(reads),
+        // The first decision counts: a later change does not make the office slower.
+        sql<{ n: number; m: number | null }>`SELECT count(q.waitMinutes) AS n, ${
+          engine === 'sqlite' ? sql`median(q.waitMinutes)` : sql`percentile_cont(0.5) WITHIN GROUP (ORDER BY q.waitMinutes)`
+        } AS m FROM report_index q WHERE ${whereOf(reviewer, period, 'q')} AND q.waitMinutes IS NOT NULL`.execute(reads),
+        named('event_levels'),
+        named('event_severities'),
+        reads.selectFrom('depts').select(['deptId', 'deptName']).execute(),
+      ]);
+      /** counts summed by a key, in the key's order, without empty ones */
+      const sumBy = <R extends { n: number }, K extends string | number>(rows: R[], keyOf: (r: R) => K) => {
+        const sums = new Map<K, number>();
+        for (const r of rows) sums.set(keyOf(r), (sums.get(keyOf(r)) ?? 0) + Number(r.n));
+        return [...sums].filter(([, n]) => n > 0).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
       };
-      const levels = await byChoice('event_levels');
-      const severities = await byChoice('event_severities');
-      const hospitals = await grouped<{ deptId: number | null; hospital: string; count: number }>(
-        sql`q.deptId AS deptId, q.hospital AS hospital`,
-        sql`${withReporters} q`,
-        // the name follows the hospital; PostgreSQL wants every column shown grouped
-        sql`q.deptId, q.hospital`,
-      );
-      // The first decision counts: a later change does not make the office slower.
-      const decided = await sql<{ createTime: string; decided: string }>`SELECT q.createTime, coalesce(
-          (SELECT min(h.createTime) FROM review_history h WHERE h.reportType = q.type AND h.reportId = q.id), q.reviewTime) AS decided
-        FROM ${withReporters} q WHERE ${where} AND q.status != ${REVIEW_STATUS.pending}`.execute(db);
-      const waits = decided.rows.filter((r) => r.decided).map((r) => minutesBetween(r.createTime, r.decided));
-      const m = median(waits);
+      const nameOf = (rows: { id: number; name: string }[], id: number) => rows.find((r) => r.id === id)?.name;
+      const m = waits.rows[0]?.m;
       return {
-        months,
-        levels: levels.map((l) => ({ name: l.name ?? '未分级', count: l.count })),
-        severities: severities.map((s) => ({ name: s.name ?? '未填写', count: s.count })),
-        hospitals: hospitals.map((h) => ({ name: h.hospital || '未填写医院', count: h.count })),
-        decided: waits.length,
-        medianHours: m === null ? null : Math.round((m / 60) * 10) / 10,
+        months: sumBy(grouped.rows, (r) => `${r.month}\u0000${String(r.type).padStart(3, '0')}\u0000${r.status}`).map(([key, count]) => {
+          const [month, type, status] = key.split('\u0000');
+          return { month, type: Number(type), status: Number(status), count };
+        }),
+        levels: sumBy(levelled.rows, (r) => Number(r.level)).map(([id, count]) => ({ name: nameOf(levelNames, id) ?? '未分级', count })),
+        severities: sumBy(levelled.rows, (r) => Number(r.harm)).map(([id, count]) => ({ name: nameOf(harmNames, id) ?? '未填写', count })),
+        hospitals: sumBy(grouped.rows, (r) => Number(r.deptId)).map(([id, count]) => ({
+          name: deptNames.find((d) => d.deptId === id)?.deptName || '未填写医院',
+          count,
+        })),
+        decided: Number(waits.rows[0]?.n ?? 0),
+        medianHours: m === null || m === undefined ? null : Math.round((Number(m) / 60) * 10) / 10,
       };
     },
 
     /** The hospitals a reviewer may filter by. */
     async hospitals(reviewer: Reviewer) {
-      let q = db.selectFrom('depts').select(['deptId', 'deptName']).orderBy('orderNum').orderBy('deptId');
+      let q = reads.selectFrom('depts').select(['deptId', 'deptName']).orderBy('orderNum').orderBy('deptId');
       if (!reviewer.all) q = q.where('deptId', 'in', reviewer.hospitals.length ? reviewer.hospitals : [-1]);
       return q.execute();
     },
 
     /** Feedback of the reviewer's hospitals' users, newest first. */
     async feedback(reviewer: Reviewer, page: number) {
-      let q = db
+      let q = reads
         .selectFrom('feedback as f')
         .innerJoin('users as u', 'u.userId', 'f.userId')
         .leftJoin('depts as d', 'd.deptId', 'u.deptId');
@@ -261,7 +363,7 @@ export function createReviewRepository(db: Kysely<Database>) {
         .limit(QUEUE_PAGE_SIZE)
         .offset((page - 1) * QUEUE_PAGE_SIZE)
         .execute();
-      return { total: n, page, pageSize: QUEUE_PAGE_SIZE, rows: list.map((f) => ({ ...f, images: f.images.split(',').filter(Boolean) })) };
+      return { total: Number(n), page, pageSize: QUEUE_PAGE_SIZE, rows: list.map((f) => ({ ...f, images: f.images.split(',').filter(Boolean) })) };
     },
 
     /** Each kind's amount for a passed report, as configured. */
@@ -285,4 +387,9 @@ declare module 'fastify' {
   }
 }
 
-export default repositoryPlugin('reviewRepository', 'review-repository', createReviewRepository);
+export default fp(
+  async (app) => {
+    app.decorate('reviewRepository', createReviewRepository(app.db, app.readDb, app.engine));
+  },
+  { name: 'review-repository', dependencies: ['database', 'settings'] },
+);

@@ -14,6 +14,7 @@ import { privateDir } from '../../lib/privateFiles.ts';
 import { DEFAULT_UPLOAD_BUDGET_MB } from '../../lib/uploadBudget.ts';
 import { DEFAULT_MIN_FREE_MB, statfsFreeSpace, type FreeSpace } from '../../lib/diskSpace.ts';
 import { DEFAULT_REQUEST_IDLE_SECONDS } from '../../lib/idleRequests.ts';
+import { readersPerProcess } from '../../db/readers.ts';
 
 const Count = Type.Integer({ minimum: 1 });
 
@@ -77,6 +78,8 @@ export const Settings = Type.Object({
   databaseUrl: Type.Optional(Type.String({ pattern: '^postgres(ql)?://' })),
   /** connections each process keeps to PostgreSQL */
   databasePoolSize: Type.Integer({ minimum: 1, maximum: 1000 }),
+  /** on SQLite, the threads each process reads the console's queries on */
+  databaseReaders: Type.Integer({ minimum: 1, maximum: 64 }),
   /** the built app */
   distDir: Type.String({ minLength: 1 }),
   /** a volume every process mounts when there are several */
@@ -103,6 +106,8 @@ export interface ServerOptions {
   databaseUrl?: string;
   /** default 10 */
   databasePoolSize?: number;
+  /** SQLite's reader threads; default: what one process on this machine gets (db/readers.ts) */
+  databaseReaders?: number;
   /** default `<dataDir>/uploads` */
   uploadDir?: string;
   /** the built app; default `dist/` */
@@ -147,6 +152,7 @@ export function settingsOf(opts: ServerOptions): Settings {
       dataDir,
       ...(opts.databaseUrl ? { databaseUrl: opts.databaseUrl } : {}),
       databasePoolSize: opts.databasePoolSize ?? 10,
+      databaseReaders: opts.databaseReaders ?? readersPerProcess(),
       distDir: resolve(opts.distDir ?? 'dist'),
       uploadsDir: resolve(opts.uploadDir ?? join(dataDir, 'uploads')),
       tmpDir: join(dataDir, 'tmp'),

@@ -1,5 +1,7 @@
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REPORT_KINDS, type ReportKind } from '../../../contract/kinds.ts';
+import { indexReport } from '../../lib/reportIndex.ts';
 import { createPasswordHasher } from '../../lib/passwords.ts';
 import { saveReviewer } from '../../lib/reviewers.ts';
 import { createUser } from '../../plugins/app/users.ts';
@@ -54,6 +56,12 @@ async function xlsxRows(body: Buffer): Promise<string[][]> {
   return rows;
 }
 
+/** Reports stored as filed at a chosen time and hospital are indexed as filing indexes them. */
+const indexed = (kind: ReportKind, ids: number[]) =>
+  s.app.db.transaction().execute(async (trx) => {
+    for (const id of ids) await indexReport(trx, kind, id);
+  });
+
 beforeAll(async () => {
   s = await testServer();
   const userId = await createUser(s.app.db, { phone: '13900000031', passwordHash: 'x', nickName: '导出护士', now: s.app.now() });
@@ -65,17 +73,25 @@ beforeAll(async () => {
       userId, deptId: 101, infos: `第${from + k}号，输液泵报警`, images: '', vedio: '', mp4: '', createTime: time(from + k),
     }));
     const ids = await s.app.db.insertInto('escalation').values(rows).returning('id').execute();
+    await indexed(REPORT_KINDS[0], ids.map((r) => r.id));
     filed.push(...ids.map((r) => `1:${r.id}`));
   }
-  await s.app.db.insertInto('escalation').values({ userId: far, deptId: 102, infos: '别院的事', images: '', vedio: '', mp4: '', createTime: '2026-02-10 09:00:00' }).execute();
+  const other = await s.app.db
+    .insertInto('escalation')
+    .values({ userId: far, deptId: 102, infos: '别院的事', images: '', vedio: '', mp4: '', createTime: '2026-02-10 09:00:00' })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await indexed(REPORT_KINDS[0], [other.id]);
   const drug = await s.app.db
     .insertInto('drug_events')
     .values({ userId, deptId: 101, adverseEventName: '皮疹', patientGender: '1', remarks: '=HYPERLINK("x")', adverseEventDescription: '第一行\r\n第二行, 含逗号', createTime: '2026-02-03 08:00:00' } as never)
     .returning('id')
     .executeTakeFirstOrThrow();
   await s.app.db.insertInto('drug_event_drugs').values({ mainId: drug.id, sort: 0, brandName: '阿莫西林' } as never).execute();
+  await indexed(REPORT_KINDS[3], [drug.id]);
   filed.push(`4:${drug.id}`);
   const device = await s.app.db.insertInto('medical_device_events').values({ userId, deptId: 101, createTime: '2026-02-28 08:00:00' } as never).returning('id').executeTakeFirstOrThrow();
+  await indexed(REPORT_KINDS[2], [device.id]);
   filed.push(`3:${device.id}`);
 
   const saved = await saveReviewer(s.app.db, createPasswordHasher(1024), { phone: '13700000031', name: '导出审核', hospitals: [101], all: false, newPassword: false }, s.app.now());
@@ -129,6 +145,17 @@ describe('the export', () => {
     expect(sheet).toHaveLength(fromCsv.length);
     expect(sheet).toEqual(fromCsv);
     expect(sheet.find((r) => r[0] === '药物不良反应')).toContain('=HYPERLINK("x")');
+  });
+
+  it('holds every row a text search finds, past the 10,000 its count stops at, in the order the search lists them', async () => {
+    const q = `?q=${encodeURIComponent('输液泵报警')}`;
+    const [, ...rows] = parseCsv((await get(`/reports.csv${q}`)).body.slice(1));
+    expect(rows).toHaveLength(SIMPLE);
+    expect(new Set(rows.map((r) => r[1])).size).toBe(SIMPLE);
+    const queue = (await get(`/reports${q}`)).json().data;
+    expect(queue).toMatchObject({ total: 10_000, estimated: true });
+    const second = (await get(`/reports${q}&page=2&after=${encodeURIComponent(queue.next)}`)).json().data;
+    expect(rows.slice(0, 40).map((r) => Number(r[1]))).toEqual([...queue.rows, ...second.rows].map((r: { id: number }) => r.id));
   });
 
   it.each([

@@ -14,6 +14,7 @@ export const FilterQuery = Type.Partial(
     to: str(10, { pattern: DAY }),
     q: str(100),
     page: str(5, { pattern: '^[1-9][0-9]*$' }),
+    after: str(40, { pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2} [0-9]{2}:[0-9]{2}:[0-9]{2}_[0-9]{1,15}$' }),
   }),
 );
 export type FilterQuery = Static<typeof FilterQuery>;

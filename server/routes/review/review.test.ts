@@ -3,6 +3,7 @@ import { createPasswordHasher } from '../../lib/passwords.ts';
 import { REVIEW_SESSION_TTL, removeReviewer, saveReviewer } from '../../lib/reviewers.ts';
 import { REPORT_KINDS } from '../../../contract/kinds.ts';
 import { DEMO_REPORTS } from '../../db/demo.ts';
+import { indexReport } from '../../lib/reportIndex.ts';
 import { createUser } from '../../plugins/app/users.ts';
 import { testServer, type TestServer } from '../../test/testkit.ts';
 
@@ -57,6 +58,9 @@ beforeAll(async () => {
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id;
+  // stored as filed at a chosen time and hospital, so indexed as filing indexes them
+  await indexReport(s.app.db, REPORT_KINDS[0], ids.far);
+  await indexReport(s.app.db, REPORT_KINDS[3], ids.drug);
   await addReviewer('13700000001', '李审核', { hospitals: [101] });
   await addReviewer('13700000009', '总审核', { all: true });
 });

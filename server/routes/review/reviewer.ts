@@ -9,6 +9,7 @@ import { AmountError, decideReport } from '../../lib/decisions.ts';
 import { fail } from '../../lib/reply.ts';
 import { todayText } from '../../lib/time.ts';
 import type { Reviewer } from '../../lib/reviewers.ts';
+import { parseCursor } from '../../plugins/app/reviews.ts';
 import { oneOf, str } from '../../../contract/wire/envelope.ts';
 import exportRoutes, { exportSource, sendExport } from './exports.ts';
 import { FilterQuery, filterOf, num } from './filter.ts';
@@ -56,7 +57,7 @@ export default async function reviewerRoutes(fastify: FastifyInstance): Promise<
   app.get('/reports', { schema: { querystring: FilterQuery, response: { 200: QueueReply } } }, async (req) => ({
     code: 200,
     msg: OK,
-    data: await repo.queue(reviewerOf(req), filterOf(req.query), num(req.query.page) ?? 1),
+    data: await repo.queue(reviewerOf(req), filterOf(req.query), num(req.query.page) ?? 1, parseCursor(req.query.after)),
   }));
 
   // Every matching row, however many: written as read, at the pace the client takes them.

@@ -1,0 +1,122 @@
+// The index of every report: one row per report of any kind in `report_index`, and its
+// counts per filing day, hospital, kind and state in `report_tally`, and a standard report's
+// per filing day, hospital, level and harm in `report_levels`. All are
+// written in the transaction that files or decides the report, so the console's queue,
+// counts and statistics read them instead of stacking the four report tables.
+import { sql, type Kysely } from 'kysely';
+import { KIND_FIELDS, REPORT_KINDS, type ReportKind } from '../../contract/kinds.ts';
+import type { Database } from './schema.ts';
+
+/** The columns of an index row that come from the report, its reporter and its hospital. */
+export const INDEX_COLUMNS = [
+  'type', 'id', 'userId', 'deptId', 'status', 'seriousness', 'level', 'harm', 'eventTime',
+  'createTime', 'changeTime', 'reviewTime', 'audinfo', 'summary', 'search', 'who',
+] as const;
+
+// Raw control characters inside string literals read alike on both engines.
+const flat = (e: string) => `replace(replace(${e}, '\r', ' '), '\n', ' ')`;
+const NL = `'\n'`;
+
+// The seed's numbering: event level 1-4 are I-IV, harm 1 is a death.
+const seriousnessOf: Record<ReportKind['name'], string> = {
+  simple: '0',
+  standard: `CASE WHEN t.eventSeverity = 1 THEN 8 WHEN t.eventLevel = 1 THEN 7 WHEN t.eventLevel = 2 THEN 6
+    WHEN t.eventLevel = 3 THEN 3 WHEN t.eventLevel = 4 THEN 2 ELSE 0 END`,
+  device: `CASE t.harmType WHEN '1' THEN 8 WHEN '2' THEN 5 WHEN '3' THEN 1 ELSE 0 END`,
+  drug: `CASE WHEN t.adverseEventResult = '6' THEN 8 WHEN t.eventType = '1' THEN 5 WHEN t.isNew NOT IN ('', '0') THEN 4 ELSE 1 END`,
+};
+
+const eventTimeOf: Record<ReportKind['name'], string> = {
+  simple: 'NULL',
+  standard: `nullif(t.occurTime, '')`,
+  device: `nullif(t.eventDate, '')`,
+  drug: `nullif(t.adverseEventTime, '')`,
+};
+
+/** Reporter name, phone and the report's hospital: what a search finds besides the text. */
+export const WHO = `coalesce(nullif(u.nickName, ''), u.userName, '') || ${NL} || coalesce(u.phonenumber, '') || ${NL} || coalesce(d.deptName, '')`;
+
+/**
+ * The index values of a kind's reports as one SELECT (in SQLite's words, which the
+ * PostgreSQL substitutions translate), over `t` joined with its reporter and hospital.
+ */
+export function indexSelect(kind: ReportKind): string {
+  const summary = kind.summary.map((w) => `coalesce(t.${w}, '')`).join(` || ' ' || `);
+  const texts = KIND_FIELDS[kind.name].filter((f) => f.type === 'text').map((f) => `coalesce(t.${f.wire}, '')`);
+  const standard = kind.name === 'standard';
+  return `SELECT ${kind.type} AS type, t.id AS id, t.userId AS userId, t.deptId AS deptId, t.status AS status,
+    ${seriousnessOf[kind.name]} AS seriousness,
+    ${standard ? 't.eventLevel' : 'NULL'} AS level, ${standard ? 't.eventSeverity' : 'NULL'} AS harm,
+    ${eventTimeOf[kind.name]} AS eventTime, t.createTime AS createTime, coalesce(t.reviewTime, t.createTime) AS changeTime,
+    t.reviewTime AS reviewTime, t.audinfo AS audinfo,
+    substr(trim(${flat(summary)}), 1, 120) AS summary, ${texts.join(` || ${NL} || `)} AS search, ${WHO} AS who
+    FROM ${kind.table} t LEFT JOIN users u ON u.userId = t.userId LEFT JOIN depts d ON d.deptId = t.deptId`;
+}
+
+/** The counts kept, each keyed by what its rows are counted by. */
+const TALLIES = {
+  report_tally: { key: ['day', 'deptId', 'type', 'status'], of: 'substr(createTime, 1, 10), coalesce(deptId, 0), type, status' },
+  report_levels: { key: ['day', 'deptId', 'level', 'harm'], of: 'substr(createTime, 1, 10), coalesce(deptId, 0), coalesce(level, 0), coalesce(harm, 0)' },
+} as const;
+export type Tally = keyof typeof TALLIES;
+
+/** The tally rows of the index rows a WHERE (written between the two) selects move by `by`. */
+export function tallyParts(table: Tally, by: string) {
+  const { key, of } = TALLIES[table];
+  return {
+    head: `INSERT INTO ${table} (${key.join(', ')}, n) SELECT ${of}, ${by} FROM report_index`,
+    tail: `ON CONFLICT (${key.join(', ')}) DO UPDATE SET n = ${table}.n + excluded.n`,
+    key,
+  };
+}
+
+function tally(db: Kysely<Database>, table: Tally, kind: ReportKind, id: number, by: 1 | -1) {
+  const { head, tail } = tallyParts(table, String(by));
+  return sql`${sql.raw(head)} WHERE type = ${kind.type} AND id = ${id} ${sql.raw(tail)}`.execute(db);
+}
+
+/** Indexes a report just stored, in the caller's transaction. */
+export async function indexReport(db: Kysely<Database>, kind: ReportKind, id: number): Promise<void> {
+  await sql`INSERT INTO report_index (${sql.raw(INDEX_COLUMNS.join(', '))})
+    ${sql.raw(indexSelect(kind))} WHERE t.id = ${id}`.execute(db);
+  await tally(db, 'report_tally', kind, id, 1);
+  // a decision changes no level or harm: only filing counts them
+  if (kind.name === 'standard') await tally(db, 'report_levels', kind, id, 1);
+}
+
+/** "YYYY-MM-DD HH:mm:ss" wall-clock texts of one zone, as minutes apart. */
+export function minutesBetween(a: string, b: string): number {
+  const ms = (t: string) => Date.parse(`${t.replace(' ', 'T')}Z`);
+  return (ms(b) - ms(a)) / 60_000;
+}
+
+/**
+ * A decision moves the report's index row and its tally, in the caller's transaction.
+ * The first decision stays the first: the time to it is what the statistics report.
+ */
+export async function indexDecision(
+  db: Kysely<Database>,
+  kind: ReportKind,
+  id: number,
+  change: { status: number; audinfo: string; at: string },
+): Promise<void> {
+  const row = await db.selectFrom('report_index').select(['createTime', 'decidedTime']).where('type', '=', kind.type).where('id', '=', id).executeTakeFirst();
+  if (!row) return;
+  await tally(db, 'report_tally', kind, id, -1);
+  await db
+    .updateTable('report_index')
+    .set({
+      status: change.status,
+      audinfo: change.audinfo,
+      reviewTime: change.at,
+      changeTime: change.at,
+      ...(row.decidedTime === null ? { decidedTime: change.at, waitMinutes: Math.round(minutesBetween(row.createTime, change.at) * 1000) / 1000 } : {}),
+    })
+    .where('type', '=', kind.type)
+    .where('id', '=', id)
+    .execute();
+  await tally(db, 'report_tally', kind, id, 1);
+}
+
+/** Every kind's index values stacked, oldest first, for building the index of stored reports. */
+export const allIndexSelects = () => REPORT_KINDS.map(indexSelect).join('\nUNION ALL\n');
