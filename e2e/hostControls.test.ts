@@ -71,6 +71,8 @@ test('the picture viewer fills the screen in black, swipes between the pictures 
   expect(await viewer.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(0, 0, 0)');
   await expect(viewer).toContainText('1 / 2');
   await expect(viewer.getByRole('img').first()).toHaveAttribute('src', firstUrl!);
+  // a swipe while the viewer is still fading in is not one
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 
   await swipe(page, { x: viewport.width * 0.8, y: viewport.height / 2 }, { x: viewport.width * 0.1, y: viewport.height / 2 });
   await expect(viewer).toContainText('2 / 2');

@@ -3,7 +3,9 @@ import { createRequire } from 'node:module';
 import Ajv from 'ajv';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REPORT_KINDS } from '../../../contract/kinds.ts';
 import { createPasswordHasher } from '../../lib/passwords.ts';
+import { indexReport } from '../../lib/reportIndex.ts';
 import { saveReviewer } from '../../lib/reviewers.ts';
 import { createUser } from '../../plugins/app/users.ts';
 import { fullDeviceRecord, fullDrugRecord, pageImages, pdfText } from '../../test/formReports.ts';
@@ -57,8 +59,11 @@ beforeAll(async () => {
   ] as never).execute();
   farDrug = (await s.app.db.insertInto('drug_events').values({ userId, deptId: 102, adverseEventName: '别院皮疹', createTime: '2026-02-27 10:00:00' } as never).returning('id').executeTakeFirstOrThrow()).id;
   deviceId = (await s.app.db.insertInto('medical_device_events').values({ ...fullDeviceRecord, userId, deptId: 101, createTime: '2026-02-28 10:06:00' } as never).returning('id').executeTakeFirstOrThrow()).id;
-  await s.app.db.insertInto('medical_device_events').values({ userId, deptId: 101, productName: '输液泵', createTime: '2026-02-20 08:00:00' } as never).execute();
-  await s.app.db.insertInto('escalation').values({ userId, deptId: 101, infos: '夜班输液泵报警', images: '', vedio: '', mp4: '', createTime: '2026-02-26 08:00:00' }).execute();
+  const pump = (await s.app.db.insertInto('medical_device_events').values({ userId, deptId: 101, productName: '输液泵', createTime: '2026-02-20 08:00:00' } as never).returning('id').executeTakeFirstOrThrow()).id;
+  const simple = (await s.app.db.insertInto('escalation').values({ userId, deptId: 101, infos: '夜班输液泵报警', images: '', vedio: '', mp4: '', createTime: '2026-02-26 08:00:00' }).returning('id').executeTakeFirstOrThrow()).id;
+  // written straight into the tables, so indexed here as filing would, in filing order
+  const filed: [string, number][] = [['drug', drugId], ['drug', farDrug], ['device', deviceId], ['device', pump], ['simple', simple]];
+  for (const [kind, id] of filed) await indexReport(s.app.db, REPORT_KINDS.find((k) => k.name === kind)!, id);
   await signIn('one', '13700000041', [101], false);
   await signIn('all', '13700000042', [], true);
 }, 60_000);
