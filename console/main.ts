@@ -6,6 +6,7 @@ import {
 } from 'element-plus';
 import './styles.ts';
 import App from './App.vue';
+import { nameLibraryParts } from './accessibleNames.ts';
 
 const app = createApp(App);
 for (const c of [
@@ -16,3 +17,4 @@ for (const c of [
   app.use(c);
 }
 app.mount('#app');
+nameLibraryParts();

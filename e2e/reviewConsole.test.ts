@@ -121,6 +121,7 @@ test('a reviewer rejects a simple report and passes a drug report; the reporter 
   await rows.click();
   await expect(page.getByText('用药后皮疹')).toBeVisible();
   await page.getByRole('button', { name: '通过' }).click();
+  await page.getByRole('dialog', { name: '通过' }).getByRole('button', { name: '确定' }).click();
   await expect(page.locator('[data-test="status"]')).toHaveText('已通过');
   await expect(page.locator('.pending')).toContainText('0');
 
