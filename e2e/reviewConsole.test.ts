@@ -125,9 +125,14 @@ test('a reviewer rejects a simple report and passes a drug report; the reporter 
   await expect(page.locator('[data-test="status"]')).toHaveText('已通过');
   await expect(page.locator('.pending')).toContainText('0');
 
-  // the export of the filtered queue holds the row under the kind's labels
+  // back to the queue as it was left: drug reports waiting, now none
   await page.getByText('← 返回队列').click();
-  await pick(page, 'filter-kind', '药物不良反应');
+  await expect(page).toHaveURL(/\?kind=4&status=0$/);
+  await expect(page.locator('[data-test="queue-total"]')).toHaveText('共 0 条');
+
+  // the export of the queue of drug reports holds the row under the kind's labels
+  await page.goto(server.url + '/review/?kind=4');
+  await expect(rows).toHaveCount(1);
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: '导出 CSV' }).click();
   const csv = await readFile(await (await download).path(), 'utf8');
