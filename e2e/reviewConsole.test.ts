@@ -176,6 +176,8 @@ test('the date-range picker of the queue and of the numbers opens as two months 
   await signIn(page);
   for (const menu of ['审核队列', '统计报表']) {
     await page.getByRole('menuitem', { name: menu }).click();
+    // the numbers pick their own days under 自定义
+    if (menu === '统计报表') await page.getByRole('radio', { name: '自定义' }).click({ force: true });
     await page.getByPlaceholder('开始日期').click();
     const months = page.getByRole('grid').filter({ visible: true });
     await expect(months).toHaveCount(2);
@@ -212,6 +214,7 @@ test('the filter buttons line up with the fields beside them, and the side menu 
   expect(await menu.evaluate((m) => getComputedStyle(m).borderRightWidth)).toBe('0px');
 
   await page.getByRole('menuitem', { name: '统计报表' }).click();
+  await page.getByRole('radio', { name: '自定义' }).click({ force: true });
   const period = await middle(page.getByPlaceholder('开始日期'));
   expect(Math.abs((await middle(page.getByRole('button', { name: '统计' }))) - period)).toBeLessThan(1);
 });
