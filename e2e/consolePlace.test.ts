@@ -1,4 +1,6 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import { parseCsv } from '../server/test/csv';
 import { seedConsoleDay, signInToConsole, type ConsoleDay } from './consoleRoads';
 import { startRealServer, type RealServer } from './realServer';
 
@@ -107,4 +109,20 @@ test('通过 asks once; a rejected report passes only with the reason for the ch
   expect(decisions).toHaveLength(2);
   expect(decisions[1].postDataJSON()).toMatchObject({ decision: 'pass', reason: '上报人已电话补充经过', seen: 2 });
   await expect(page.getByText('质控科李老师 已通过：上报人已电话补充经过')).toBeVisible();
+});
+
+test('the export holds what the table shows, under unique column names, not what the controls were changed to since', async ({ page }) => {
+  await signInToConsole(page, server, day);
+  await pick(page, 'filter-kind', '简单上报');
+  await page.getByRole('button', { name: '查询' }).click();
+  await expect(rows(page)).toHaveCount(1);
+  // changed, not asked for: the table still shows simple reports
+  await pick(page, 'filter-kind', '药物不良反应');
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: '导出 CSV' }).click();
+  const [head, ...lines] = parseCsv(await readFile(await (await download).path(), 'utf8'));
+  expect(new Set(head).size).toBe(head.length);
+  expect(lines.map((l) => l[0])).toEqual(['简单上报']);
+  expect(lines[0][head.indexOf('文字描述')]).toBe('夜班输液泵报警无人响应');
+  expect(lines[0][head.indexOf('图片')]).toMatch(new RegExp(`^${server.url}/uploads/.+\\.png$`));
 });

@@ -217,6 +217,22 @@ export function createReviewRepository(
     return byMain;
   }
 
+  /** Who made each report's last decision, by id. */
+  async function lastReviewers(kind: ReportKind, ids: number[]): Promise<Map<number, string>> {
+    const named = new Map<number, string>();
+    for (let i = 0; i < ids.length; i += 500) {
+      const found = await reads
+        .selectFrom('review_history')
+        .select(['reportId', 'reviewerName'])
+        .where('reportType', '=', kind.type)
+        .where('reportId', 'in', ids.slice(i, i + 500))
+        .orderBy('id')
+        .execute();
+      for (const h of found) named.set(h.reportId, h.reviewerName);
+    }
+    return named;
+  }
+
   /** The records of a kind by id, every stored column. */
   async function records(kind: ReportKind, ids: number[]): Promise<Map<number, Record<string, unknown>>> {
     if (ids.length === 0) return new Map();
@@ -344,15 +360,17 @@ export function createReviewRepository(
         }
       }
       const choices = await loadChoices(db);
-      const out: { row: QueueRow; kind: ReportKind; fields: ShownField[]; drugs?: ShownField[][] }[] = [];
+      const out: { row: QueueRow; kind: ReportKind; fields: ShownField[]; drugs?: ShownField[][]; reviewer?: string }[] = [];
       for (const kind of REPORT_KINDS) {
         const ids = list.filter((r) => r.type === kind.type).map((r) => r.id);
         const recs = await records(kind, ids);
         const drugs = kind.name === 'drug' ? await drugsOf(ids) : undefined;
+        const reviewers = await lastReviewers(kind, ids);
         for (const row of list.filter((r) => r.type === kind.type)) {
           out.push({
             row,
             kind,
+            reviewer: reviewers.get(row.id),
             fields: choices.showAll(KIND_FIELDS[kind.name], recs.get(row.id) ?? {}),
             ...(drugs ? { drugs: (drugs.get(row.id) ?? []).map((d) => choices.showAll(drugItemFields, d)) } : {}),
           });

@@ -3,9 +3,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { DRUGS_KEY, drugFields } from '../../../contract/drug.ts';
-import { QUEUE_LABELS, STATUS_LABELS } from '../../../contract/field.ts';
+import { STATUS_LABELS } from '../../../contract/field.ts';
 import { REPORT_KINDS, findKind, type ReportKind } from '../../../contract/kinds.ts';
 import { csvText } from '../../lib/csv.ts';
+import { FIXED_COLUMNS, fieldCell, fieldColumn, fixedCells } from '../../lib/exportColumns.ts';
 import { AmountError, decideReport } from '../../lib/decisions.ts';
 import { fail } from '../../lib/reply.ts';
 import { todayText } from '../../lib/time.ts';
@@ -55,25 +56,20 @@ function filterOf(q: FilterQuery): QueueFilter {
 const reviewerOf = (req: FastifyRequest): Reviewer => req.reviewer!;
 const kindOf = (type: string): ReportKind => findKind(type)!;
 
-/** The fixed columns, then each kind's fields under their labels; a label shared by kinds is one column. */
-function exportTable(items: Awaited<ReturnType<FastifyInstance['reviewRepository']['exportRows']>>): string[][] {
-  const fixed = Object.values(QUEUE_LABELS);
+/** The fixed columns, then each kind's fields under their columns; a label shared by kinds is one column. */
+function exportTable(items: Awaited<ReturnType<FastifyInstance['reviewRepository']['exportRows']>>, origin: string): string[][] {
   const drugsLabel = drugFields.find((f) => f.wire === DRUGS_KEY)!.label;
-  const labels: string[] = [];
-  for (const item of items) {
-    for (const f of item.fields) if (!labels.includes(f.label)) labels.push(f.label);
-    if (item.drugs && !labels.includes(drugsLabel)) labels.push(drugsLabel);
+  const columns: string[] = [];
+  for (const { kind, fields, drugs } of items) {
+    for (const f of fields) if (!columns.includes(fieldColumn(kind, f.label))) columns.push(fieldColumn(kind, f.label));
+    if (drugs && !columns.includes(fieldColumn(kind, drugsLabel))) columns.push(fieldColumn(kind, drugsLabel));
   }
-  const rows = items.map(({ row, kind, fields, drugs }) => {
-    const byLabel = new Map(fields.map((f) => [f.label, f.text]));
-    if (drugs) byLabel.set(drugsLabel, drugs.map((d) => d.filter((f) => f.text).map((f) => `${f.label}：${f.text}`).join('；')).join('\n'));
-    return [
-      kind.label, String(row.id), row.reporter, row.phone, row.hospital, row.createTime,
-      STATUS_LABELS[row.status] ?? String(row.status), row.reviewTime ?? '', row.audinfo,
-      ...labels.map((l) => byLabel.get(l) ?? ''),
-    ];
+  const rows = items.map(({ row, kind, fields, drugs, reviewer }) => {
+    const byColumn = new Map(fields.map((f) => [fieldColumn(kind, f.label), fieldCell(f, origin)]));
+    if (drugs) byColumn.set(fieldColumn(kind, drugsLabel), drugs.map((d) => d.filter((f) => f.text).map((f) => `${f.label}：${f.text}`).join('；')).join('\n'));
+    return [...fixedCells(kind, row, reviewer), ...columns.map((c) => byColumn.get(c) ?? '')];
   });
-  return [[...fixed, ...labels], ...rows];
+  return [[...FIXED_COLUMNS, ...columns], ...rows];
 }
 
 export default async function reviewerRoutes(fastify: FastifyInstance): Promise<void> {
@@ -103,7 +99,7 @@ export default async function reviewerRoutes(fastify: FastifyInstance): Promise<
   }));
 
   app.get('/reports.csv', { schema: { querystring: FilterQuery } }, async (req, reply) => {
-    const table = exportTable(await repo.exportRows(reviewerOf(req), filterOf(req.query)));
+    const table = exportTable(await repo.exportRows(reviewerOf(req), filterOf(req.query)), `${req.protocol}://${req.host}`);
     const name = `reports-${todayText(app.now()).replace(/-/g, '')}.csv`;
     return reply
       .type('text/csv; charset=utf-8')
