@@ -1,7 +1,7 @@
 import { SVGRenderer } from 'echarts/renderers';
 import { init, use } from 'echarts/core';
 import { describe, expect, test } from 'vitest';
-import { stackedBars } from './chart.ts';
+import { monthlyLines, stackedBars } from './chart.ts';
 
 use([SVGRenderer]);
 
@@ -34,6 +34,19 @@ describe('the monthly stacked bars', () => {
     const legend = texts.filter((t) => series.some((s) => s.name === t.text));
     const labels = texts.filter((t) => months.includes(t.text));
     expect(legend).toHaveLength(series.length);
+    expect(labels.length).toBeGreaterThan(0);
+    for (const l of legend) for (const m of labels) expect(l.bottom <= m.top || l.top >= m.bottom, `${l.text} over ${m.text}`).toBe(true);
+  });
+});
+
+describe('the trend per hospital', () => {
+  test('five hospitals over a year: the legend stays clear of the month labels', () => {
+    const months = Array.from({ length: 12 }, (_, i) => `2026-${String(i + 1).padStart(2, '0')}`);
+    const names = ['临江市第一人民医院', '临江市中医院', '临江市妇幼保健院', '临江大学附属第二医院', '青山县人民医院'];
+    const texts = textsOf(monthlyLines(months, names.map((name) => ({ name, data: months.map(() => 1) }))));
+    const legend = texts.filter((t) => names.includes(t.text));
+    const labels = texts.filter((t) => months.includes(t.text));
+    expect(legend.length).toBeGreaterThan(0);
     expect(labels.length).toBeGreaterThan(0);
     for (const l of legend) for (const m of labels) expect(l.bottom <= m.top || l.top >= m.bottom, `${l.text} over ${m.text}`).toBe(true);
   });

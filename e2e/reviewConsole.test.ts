@@ -122,12 +122,18 @@ test('a reviewer rejects a simple report and passes a drug report; the reporter 
   await rows.click();
   await expect(page.getByText('用药后皮疹')).toBeVisible();
   await page.getByRole('button', { name: '通过' }).click();
+  await page.getByRole('dialog', { name: '通过' }).getByRole('button', { name: '确定' }).click();
   await expect(page.locator('[data-test="status"]')).toHaveText('已通过');
   await expect(page.locator('.pending')).toContainText('0');
 
-  // the export of the filtered queue holds the row under the kind's labels
+  // back to the queue as it was left: drug reports waiting, now none
   await page.getByText('← 返回队列').click();
-  await pick(page, 'filter-kind', '药物不良反应');
+  await expect(page).toHaveURL(/\?kind=4&status=0$/);
+  await expect(page.locator('[data-test="queue-total"]')).toHaveText('共 0 条');
+
+  // the export of the queue of drug reports holds the row under the kind's labels
+  await page.goto(server.url + '/review/?kind=4');
+  await expect(rows).toHaveCount(1);
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: '导出 CSV' }).click();
   const csv = await readFile(await (await download).path(), 'utf8');
@@ -184,6 +190,8 @@ test('the date-range picker of the queue and of the numbers opens as two months 
   await signIn(page);
   for (const menu of ['审核队列', '统计报表']) {
     await page.getByRole('menuitem', { name: menu }).click();
+    // the numbers pick their own days under 自定义
+    if (menu === '统计报表') await page.getByRole('radio', { name: '自定义' }).click({ force: true });
     await page.getByPlaceholder('开始日期').click();
     const months = page.getByRole('grid').filter({ visible: true });
     await expect(months).toHaveCount(2);
@@ -220,6 +228,7 @@ test('the filter buttons line up with the fields beside them, and the side menu 
   expect(await menu.evaluate((m) => getComputedStyle(m).borderRightWidth)).toBe('0px');
 
   await page.getByRole('menuitem', { name: '统计报表' }).click();
+  await page.getByRole('radio', { name: '自定义' }).click({ force: true });
   const period = await middle(page.getByPlaceholder('开始日期'));
   expect(Math.abs((await middle(page.getByRole('button', { name: '统计' }))) - period)).toBeLessThan(1);
 });

@@ -86,7 +86,16 @@ export const Stats = Type.Object({
   months: Type.Array(Type.Object({ month: Type.String(), type: Type.Integer(), status: Type.Integer(), count: Type.Integer() })),
   levels: Type.Array(Counted),
   severities: Type.Array(Counted),
+  /** every hospital the reviewer sees, those without a report in the period with 0 */
   hospitals: Type.Array(Counted),
+  /** reports per hospital per month, months without a report left out */
+  hospitalMonths: Type.Array(Type.Object({ month: Type.String(), name: Type.String(), count: Type.Integer() })),
+  /** standard reports by event category */
+  categories: Type.Array(Counted),
+  /** reports by ward or department */
+  wards: Type.Array(Counted),
+  drugSeriousness: Type.Array(Counted),
+  deviceHarms: Type.Array(Counted),
   decided: Type.Integer(),
   medianHours: Type.Union([Type.Number(), Type.Null()]),
 });

@@ -248,7 +248,62 @@ export function createReviewRepository(
     return r.rows;
   }
 
+  /** The hospitals a reviewer may filter by. */
+  async function hospitals(reviewer: Reviewer) {
+    let q = reads.selectFrom('depts').select(['deptId', 'deptName']).orderBy('orderNum').orderBy('deptId');
+    if (!reviewer.all) q = q.where('deptId', 'in', reviewer.hospitals.length ? reviewer.hospitals : [-1]);
+    return q.execute();
+  }
+
   const pending = (reviewer: Reviewer) => tallied(reviewer, { status: REVIEW_STATUS.pending });
+
+  /** Reports of one kind filed in the period, counted by what `value` reads of each (its table is `t`, the reporter `u`). */
+  async function countedBy(reviewer: Reviewer, kind: ReportKind, period: { from?: string; to?: string }, value: RawBuilder<unknown>) {
+    const parts: RawBuilder<unknown>[] = [];
+    if (!reviewer.all) parts.push(reviewer.hospitals.length ? sql`t.deptId IN (${sql.join(reviewer.hospitals)})` : sql`1 = 0`);
+    if (period.from) parts.push(sql`t.createTime >= ${period.from}`);
+    if (period.to) parts.push(sql`t.createTime < ${`${period.to} 99`}`);
+    const r = await sql<{ v: string | number | null; n: number }>`SELECT ${value} AS v, count(*) AS n FROM ${sql.table(kind.table)} t
+      LEFT JOIN users u ON u.userId = t.userId WHERE ${parts.length ? sql.join(parts, sql` AND `) : sql`1 = 1`} GROUP BY ${value}`.execute(reads);
+    return r.rows.map((row) => ({ value: row.v === null ? '' : String(row.v).trim(), n: Number(row.n) }));
+  }
+
+  /**
+   * The period's breakdowns a committee asks for, read from the report tables: events by
+   * category, reports by ward (the report's own ward or department where its form has one,
+   * else the reporter's), drug reports by seriousness, device reports by harm.
+   */
+  async function breakdowns(reviewer: Reviewer, period: { from?: string; to?: string }) {
+    const choices = await loadChoices(db);
+    const kind = (name: ReportKind['name']) => REPORT_KINDS.find((k) => k.name === name)!;
+    const field = (name: ReportKind['name'], wire: string) => KIND_FIELDS[name].find((f) => f.wire === wire)!;
+    /** counts under the words a field shows its values as, largest first, blanks as `none` */
+    const named = (rows: { value: string; n: number }[], word: (v: string) => string, none: string) => {
+      const sums = new Map<string, number>();
+      for (const r of rows) {
+        const name = r.value === '' ? none : word(r.value) || none;
+        sums.set(name, (sums.get(name) ?? 0) + r.n);
+      }
+      return [...sums].map(([name, count]) => ({ name, count })).sort((a, b) => b.count - a.count || (a.name < b.name ? -1 : 1));
+    };
+    const shown = (name: ReportKind['name'], wire: string) => (v: string) => choices.show(field(name, wire), v).text;
+    const profileWard = sql`u.department`;
+    const [categories, harms, seriousness, ...wards] = await Promise.all([
+      countedBy(reviewer, kind('standard'), period, sql`t.eventCategory`),
+      countedBy(reviewer, kind('device'), period, sql`t.harmType`),
+      countedBy(reviewer, kind('drug'), period, sql`t.eventType`),
+      countedBy(reviewer, kind('simple'), period, profileWard),
+      countedBy(reviewer, kind('standard'), period, sql`coalesce(nullif(trim(t.hospitalKeshiId), ''), u.department)`),
+      countedBy(reviewer, kind('device'), period, profileWard),
+      countedBy(reviewer, kind('drug'), period, sql`coalesce(nullif(trim(t.departmentName), ''), u.department)`),
+    ]);
+    return {
+      categories: named(categories, shown('standard', 'eventCategory'), '未分类'),
+      wards: named(wards.flat(), (v) => v, '未填写科室'),
+      drugSeriousness: named(seriousness, shown('drug', 'eventType'), '未填写'),
+      deviceHarms: named(harms, shown('device', 'harmType'), '未填写'),
+    };
+  }
 
   return {
     QUEUE_PAGE_SIZE,
@@ -303,7 +358,7 @@ export function createReviewRepository(
     async stats(reviewer: Reviewer, period: { from?: string; to?: string }) {
       const where = whereOf(reviewer, period, 't');
       const named = (table: 'event_levels' | 'event_severities') => reads.selectFrom(table).select(['id', 'name']).execute();
-      const [grouped, levelled, waits, levelNames, harmNames, deptNames] = await Promise.all([
+      const [grouped, levelled, waits, levelNames, harmNames, deptNames, visibleHospitals, broken] = await Promise.all([
         sql<{ month: string; deptId: number; type: number; status: number; n: number }>`SELECT substr(t.day, 1, 7) AS month, t.deptId, t.type, t.status,
           sum(t.n) AS n FROM report_tally t WHERE ${where} GROUP BY substr(t.day, 1, 7), t.deptId, t.type, t.status`.execute(reads),
         sql<{ level: number; harm: number; n: number }>`SELECT t.level, t.harm, sum(t.n) AS n FROM report_levels t WHERE ${where}
@@ -315,6 +370,8 @@ export function createReviewRepository(
         named('event_levels'),
         named('event_severities'),
         reads.selectFrom('depts').select(['deptId', 'deptName']).execute(),
+        hospitals(reviewer),
+        breakdowns(reviewer, period),
       ]);
       /** counts summed by a key, in the key's order, without empty ones */
       const sumBy = <R extends { n: number }, K extends string | number>(rows: R[], keyOf: (r: R) => K) => {
@@ -324,6 +381,13 @@ export function createReviewRepository(
       };
       const nameOf = (rows: { id: number; name: string }[], id: number) => rows.find((r) => r.id === id)?.name;
       const m = waits.rows[0]?.m;
+      const hospitalName = (id: number) => deptNames.find((d) => d.deptId === id)?.deptName || '未填写医院';
+      // every hospital the reviewer sees is listed, those without a report with 0: under-reporting shows
+      const counted = new Map(sumBy(grouped.rows, (r) => Number(r.deptId)));
+      const hospitalCounts = [
+        ...visibleHospitals.map((h) => ({ name: h.deptName, count: counted.get(h.deptId) ?? 0 })),
+        ...[...counted].filter(([id]) => !visibleHospitals.some((h) => h.deptId === id)).map(([id, count]) => ({ name: hospitalName(id), count })),
+      ];
       return {
         months: sumBy(grouped.rows, (r) => `${r.month}\u0000${String(r.type).padStart(3, '0')}\u0000${r.status}`).map(([key, count]) => {
           const [month, type, status] = key.split('\u0000');
@@ -331,21 +395,18 @@ export function createReviewRepository(
         }),
         levels: sumBy(levelled.rows, (r) => Number(r.level)).map(([id, count]) => ({ name: nameOf(levelNames, id) ?? '未分级', count })),
         severities: sumBy(levelled.rows, (r) => Number(r.harm)).map(([id, count]) => ({ name: nameOf(harmNames, id) ?? '未填写', count })),
-        hospitals: sumBy(grouped.rows, (r) => Number(r.deptId)).map(([id, count]) => ({
-          name: deptNames.find((d) => d.deptId === id)?.deptName || '未填写医院',
-          count,
-        })),
+        hospitals: hospitalCounts,
+        hospitalMonths: sumBy(grouped.rows, (r) => `${r.month}\u0000${Number(r.deptId)}`).map(([key, count]) => {
+          const [month, id] = key.split('\u0000');
+          return { month, name: hospitalName(Number(id)), count };
+        }),
+        ...broken,
         decided: Number(waits.rows[0]?.n ?? 0),
         medianHours: m === null || m === undefined ? null : Math.round((Number(m) / 60) * 10) / 10,
       };
     },
 
-    /** The hospitals a reviewer may filter by. */
-    async hospitals(reviewer: Reviewer) {
-      let q = reads.selectFrom('depts').select(['deptId', 'deptName']).orderBy('orderNum').orderBy('deptId');
-      if (!reviewer.all) q = q.where('deptId', 'in', reviewer.hospitals.length ? reviewer.hospitals : [-1]);
-      return q.execute();
-    },
+    hospitals,
 
     /** Feedback of the reviewer's hospitals' users, newest first. */
     async feedback(reviewer: Reviewer, page: number) {

@@ -174,6 +174,10 @@ describe('the numbers', () => {
     expect(stats.hospitals).toEqual([
       { name: '临江市第一人民医院', count: filed.filter((f) => f.deptId === 101).length },
       { name: '临江市中医院', count: filed.filter((f) => f.deptId === 102).length },
+      // the hospitals without a report are listed too
+      { name: '临江市妇幼保健院', count: 0 },
+      { name: '临江大学附属第二医院', count: 0 },
+      { name: '青山县人民医院', count: 0 },
     ]);
     expect(stats.levels.reduce((n, l) => n + l.count, 0)).toBe(filed.filter((f) => f.type === 2).length);
     expect(stats.decided).toBe(filed.filter((f) => f.status !== 0).length);
