@@ -251,7 +251,9 @@ INSERT INTO review_history (reportType, reportId, reviewerName, status, reason, 
       expect((await repo.queue(everyone, { q: '王护士' }, 1)).total).toBe(3);
       const stats = await repo.stats(everyone, { from: '2026-02-01', to: '2026-03-31' });
       expect(stats).toMatchObject({ decided: 2, medianHours: 3, levels: [{ name: expect.stringMatching(/^II级/), count: 1 }] });
-      expect(stats.hospitals).toEqual([{ name: '临江市第一人民医院', count: 3 }, { name: '临江市中医院', count: 1 }]);
+      // the hospitals without a report in the period are listed too, with 0
+      expect(stats.hospitals.filter((h) => h.count > 0)).toEqual([{ name: '临江市第一人民医院', count: 3 }, { name: '临江市中医院', count: 1 }]);
+      expect(stats.hospitals.filter((h) => h.count === 0).length).toBeGreaterThan(0);
     });
   });
 });
