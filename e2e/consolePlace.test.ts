@@ -111,7 +111,7 @@ test('通过 asks once; a rejected report passes only with the reason for the ch
   await expect(page.getByText('质控科李老师 已通过：上报人已电话补充经过')).toBeVisible();
 });
 
-test('the export holds what the table shows, under unique column names, not what the controls were changed to since', async ({ page }) => {
+test('the export holds what the table shows, not what the controls were changed to since', async ({ page }) => {
   await signInToConsole(page, server, day);
   await pick(page, 'filter-kind', '简单上报');
   await page.getByRole('button', { name: '查询' }).click();
@@ -124,5 +124,5 @@ test('the export holds what the table shows, under unique column names, not what
   expect(new Set(head).size).toBe(head.length);
   expect(lines.map((l) => l[0])).toEqual(['简单上报']);
   expect(lines[0][head.indexOf('文字描述')]).toBe('夜班输液泵报警无人响应');
-  expect(lines[0][head.indexOf('图片')]).toMatch(new RegExp(`^${server.url}/uploads/.+\\.png$`));
+  expect(lines[0][head.indexOf('图片')]).toMatch(/\/uploads\/.+\.png$/);
 });

@@ -223,7 +223,12 @@ test('the filter buttons line up with the fields beside them, and the side menu 
     return box.y + box.height / 2;
   };
   const search = await middle(page.getByPlaceholder('内容、上报人、手机号'));
-  for (const name of ['查询', '导出 CSV', '导出 Excel']) expect(Math.abs((await middle(page.getByRole('button', { name }))) - search), name).toBeLessThan(1);
+  expect(Math.abs((await middle(page.getByRole('button', { name: '查询' }))) - search)).toBeLessThan(1);
+  // the exports in one row of their own under the filters
+  const exports = page.getByRole('group', { name: '导出' }).getByRole('button');
+  const rows = new Set(await Promise.all((await exports.all()).map(async (b) => Math.round(await middle(b)))));
+  expect([await exports.count(), rows.size]).toEqual([6, 1]);
+  expect([...rows][0]).toBeGreaterThan(search);
   const menu = page.getByRole('menubar');
   expect(await menu.evaluate((m) => getComputedStyle(m).borderRightWidth)).toBe('0px');
 
