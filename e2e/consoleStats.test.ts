@@ -94,7 +94,8 @@ test("a committee's numbers: every hospital with its count, 0 too, the breakdown
   await expect(page.getByRole('menubar')).toBeHidden();
   await expect(page.getByRole('radio', { name: '近30天' })).toBeHidden();
   await expect(page.getByRole('button', { name: /下载/ }).first()).toBeHidden();
-  const widest = await page.evaluate(() => Math.max(...[...document.querySelectorAll('[role="img"], table')].map((e) => e.getBoundingClientRect().right)));
-  expect(widest).toBeLessThanOrEqual(703);
+  // the charts follow the sheet's width once their resize has run
+  const widest = () => page.evaluate(() => Math.max(...[...document.querySelectorAll('[role="img"], table')].map((e) => e.getBoundingClientRect().right)));
+  await expect.poll(widest).toBeLessThanOrEqual(703);
   if (process.env.SHOTS_DIR) await page.pdf({ path: join(process.env.SHOTS_DIR, 'console-stats-a4.pdf'), format: 'A4', printBackground: true });
 });
