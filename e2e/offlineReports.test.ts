@@ -7,6 +7,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { startRealServer, type RealServer } from './realServer';
 import { answerAttachmentDialogs, modal, openEntry, openHomeSignedIn, registerWithProfile, tab, toast, top } from './roads';
 import { shot } from './shots';
+import { fillDevice, fillDrug, fillStandard } from './reportForms';
 
 const mobile = '13866661111';
 const password = 'ward-nurse';
@@ -177,4 +178,82 @@ test('a picture the server refuses as too large says so on its tile, and nothing
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
+});
+
+test('each kind filled with the network cut and the server down waits through a restart of the app, then each is filed once', async ({ page, context }) => {
+  test.setTimeout(150_000);
+  await openHomeSignedIn(page, server, mobile, password);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+  const home = top(page, 'pages/index/index');
+  const forms = [
+    ['standard_image', 'pages/indexPage/biaozhunReport'],
+    ['instrument_image', 'pages/indexPage/instrumentReport'],
+    ['medical_image', 'pages/indexPage/medicalReport'],
+  ] as const;
+  // she has filed before: each form has read its lists once
+  for (const [entry, path] of forms) {
+    await openEntry(page, server, entry);
+    await expect(top(page, path)).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await page.locator('[data-host="back"]').filter({ visible: true }).click();
+    await expect(home).toBeVisible();
+  }
+
+  // the home entries' pictures, read while the server is up
+  const pictures = Object.fromEntries(
+    (await server.app.db.selectFrom('config').select(['name', 'value']).execute()).map((c) => [c.name, c.value]),
+  );
+  const open = (entry: string) => home.locator(`img[src$="${pictures[entry]}"]`).click();
+  await context.setOffline(true);
+  await server.stop();
+  const sendOffline = async (path: string) => {
+    await top(page, path).getByRole('button', { name: '提交' }).or(top(page, path).getByText('提交', { exact: true })).first().click();
+    await expect(toast(page)).toHaveText('已保存，网络恢复后自动发送');
+    await expect(home).toBeVisible();
+  };
+
+  await open('simple_image');
+  await simpleForm(page).getByPlaceholder('请尽量描述清楚时间、地点、人物和事件情况').fill('断网时的简单上报');
+  await pickPicture(page);
+  await sendOffline(SIMPLE);
+
+  const place = '住院部三楼护士站';
+  await open('standard_image');
+  await fillStandard(page, top(page, forms[0][1]), place);
+  await sendOffline(forms[0][1]);
+
+  await open('instrument_image');
+  await fillDevice(page, top(page, forms[1][1]), '一次性使用输液器');
+  await sendOffline(forms[1][1]);
+
+  await open('medical_image');
+  await fillDrug(page, top(page, forms[2][1]), '皮疹伴瘙痒');
+  await sendOffline(forms[2][1]);
+
+  // the phone killed the app: it starts again from the worker's cache, still offline
+  await page.reload();
+  await expect(home).toBeVisible();
+  await tab(page, '我的').click();
+  const notice = top(page, 'pages/mine/mine').getByRole('button', { name: /待发送 4/ });
+  await expect(notice).toBeVisible();
+  await shot(page, 'outbox-four');
+  await notice.click();
+  const box = top(page, 'pages/minePage/outbox');
+  for (const title of ['简单上报', '标准上报', '医疗器械不良事件', '药物不良反应']) await expect(box).toContainText(title);
+  await shot(page, 'outbox-four-list');
+
+  const tables = ['escalation', 'escalations', 'medical_device_events', 'drug_events'] as const;
+  await server.start();
+  await context.setOffline(false);
+  await expect(box.locator('[data-host="empty"]')).toBeVisible({ timeout: 30_000 });
+  const count = async (t: (typeof tables)[number]) => (await server.app.db.selectFrom(t).select('id').execute()).length;
+  for (const t of tables) expect(await count(t), t).toBe(1);
+  expect(await server.app.db.selectFrom('escalations').select('hospitalKeshiId').executeTakeFirst()).toEqual({ hospitalKeshiId: place });
+  expect((await server.app.db.selectFrom('escalation').select('images').executeTakeFirstOrThrow()).images).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+  expect(await server.app.db.selectFrom('drug_event_drugs').select('drugType').execute()).toHaveLength(1);
+  // the network comes and goes again: nothing more is filed
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await page.waitForTimeout(1500);
+  for (const t of tables) expect(await count(t), t).toBe(1);
 });

@@ -7,6 +7,7 @@ import type simpleFactory from '../pages/indexPage/jianDanReport';
 import type mineFactory from '../pages/mine/mine';
 import type outboxFactory from '../pages/minePage/outbox';
 import { draftDelay } from './drafts';
+import { codePath } from '../pages/indexPage/medicalReportModel';
 
 type Simple = LogicOf<typeof simpleFactory>;
 const SIMPLE = '/pages/indexPage/jianDanReport';
@@ -135,6 +136,31 @@ describe('drafts', () => {
     await settle();
     expect(second.server.filed).toHaveLength(1);
     expect(await first.records.store.get('drafts', 'jianDanReport')).toBeUndefined();
+  });
+  it('a drug form opened and left untouched keeps no draft though its event code arrived; a draft taken up keeps the fresh code', async () => {
+    vi.useFakeTimers();
+    const server = fakeServer();
+    const answer = server.http.bind(server);
+    let code = 0;
+    server.http = (req) => (req.url.endsWith(codePath) ? ok({ code: 200, msg: `ADR-${++code}` }) : answer(req));
+    const DRUG = '/pages/indexPage/medicalReport';
+    type Drug = { state: { forms: Record<string, unknown> }; setField: (f: string, v: unknown) => void };
+    const first = boot(server, memoryRecords(), DRUG);
+    await flush(60);
+    await settle();
+    expect(first.page<Drug>().state.forms.event_encoding).toBe('ADR-1');
+    expect(await first.records.store.get('drafts', 'medicalReport')).toBeUndefined();
+
+    const second = boot(server, first.records, DRUG);
+    await flush(60);
+    expect(draftOffer(second.t)).toBeUndefined();
+    second.page<Drug>().setField('patient_name', '李四');
+    await settle();
+    const third = boot(server, first.records, DRUG);
+    await flush(60);
+    draftOffer(third.t)!.answer({ confirm: true, cancel: false });
+    await flush(60);
+    expect(third.page<Drug>().state.forms).toMatchObject({ patient_name: '李四', event_encoding: 'ADR-3' });
   });
 });
 
