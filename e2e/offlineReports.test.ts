@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { startRealServer, type RealServer } from './realServer';
-import { answerAttachmentDialogs, modal, openEntry, openHomeSignedIn, registerWithProfile, tab, toast, top } from './roads';
+import { answerAttachmentDialogs, modal, openEntry, openHomeSignedIn, recordVoiceNote, registerWithProfile, tab, toast, top } from './roads';
 import { shot } from './shots';
 import { fillDevice, fillDrug, fillStandard } from './reportForms';
 
@@ -182,6 +182,7 @@ test('a picture the server refuses as too large says so on its tile, and nothing
 
 test('each kind filled with the network cut and the server down waits through a restart of the app, then each is filed once', async ({ page, context }) => {
   test.setTimeout(150_000);
+  await context.grantPermissions(['microphone', 'camera']);
   await openHomeSignedIn(page, server, mobile, password);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
   const home = top(page, 'pages/index/index');
@@ -215,6 +216,9 @@ test('each kind filled with the network cut and the server down waits through a 
   await open('simple_image');
   await simpleForm(page).getByPlaceholder('请尽量描述清楚时间、地点、人物和事件情况').fill('断网时的简单上报');
   await pickPicture(page);
+  // the voice note could not go up: it stays with the report
+  await recordVoiceNote(page, simpleForm(page), '录音已保存，将随报告一起发送');
+  await shot(page, 'voice-kept');
   await sendOffline(SIMPLE);
 
   const place = '住院部三楼护士站';
@@ -249,7 +253,9 @@ test('each kind filled with the network cut and the server down waits through a 
   const count = async (t: (typeof tables)[number]) => (await server.app.db.selectFrom(t).select('id').execute()).length;
   for (const t of tables) expect(await count(t), t).toBe(1);
   expect(await server.app.db.selectFrom('escalations').select('hospitalKeshiId').executeTakeFirst()).toEqual({ hospitalKeshiId: place });
-  expect((await server.app.db.selectFrom('escalation').select('images').executeTakeFirstOrThrow()).images).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+  const simple = await server.app.db.selectFrom('escalation').select(['images', 'mp4']).executeTakeFirstOrThrow();
+  expect(simple.images).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+  expect(simple.mp4).toMatch(/^\/uploads\/[0-9a-f]{32}\.mp3$/);
   expect(await server.app.db.selectFrom('drug_event_drugs').select('drugType').execute()).toHaveLength(1);
   // the network comes and goes again: nothing more is filed
   await context.setOffline(true);

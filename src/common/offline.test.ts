@@ -7,6 +7,8 @@ import type simpleFactory from '../pages/indexPage/jianDanReport';
 import type mineFactory from '../pages/mine/mine';
 import type outboxFactory from '../pages/minePage/outbox';
 import { draftDelay } from './drafts';
+import type { OutboxEntry, PendingFile } from './outbox';
+import { contents } from '../pages/minePage/outbox';
 import { codePath } from '../pages/indexPage/medicalReportModel';
 
 type Simple = LogicOf<typeof simpleFactory>;
@@ -82,6 +84,22 @@ async function pickPicture(t: ReturnType<typeof bootMemoryApp>, path: string) {
   t.open(t.imagePicks)[0].answer({ tempFilePaths: [path] });
   await flush(60);
   return up;
+}
+
+/** Records a voice note through the page's road; the recorder hands over `path`. */
+async function recordVoice(t: ReturnType<typeof bootMemoryApp>, path: string) {
+  const page = t.page<Simple>();
+  void page.press();
+  await flush();
+  t.open(t.modals).find((m) => m.options.title === '录音权限说明')!.answer({ confirm: true, cancel: false });
+  await flush();
+  t.open(t.permissionRequests)[0].answer({ granted: ['android.permission.RECORD_AUDIO'], deniedPresent: [], deniedAlways: [] });
+  await flush();
+  page.release();
+  t.fileSizes[path] = 5;
+  t.fileBlobs[path] = new Blob(['voice'], { type: 'audio/mpeg' });
+  t.recorder.emitStop(path);
+  await flush(60);
 }
 
 const draftOffer = (t: ReturnType<typeof bootMemoryApp>) => t.open(t.modals).find((m) => m.options.content === '继续填写上次未提交的内容?');
@@ -194,6 +212,47 @@ describe('the outbox', () => {
     expect(s.server.filed).toHaveLength(1);
     expect(s.server.filed[0].body).toMatchObject({ infos: '离线填写', images: '/uploads/1.png' });
     expect(again.page<LogicOf<typeof mineFactory>>().pending()).toBe('');
+    expect(await s.records.store.list('outbox')).toEqual([]);
+  });
+
+  it('a voice note recorded offline stays with the draft and the outbox, and goes up first when the network returns', async () => {
+    vi.useFakeTimers();
+    const s = boot();
+    await flush();
+    s.server.down = true;
+    s.t.goOffline();
+    await recordVoice(s.t, 'rec/1.mp3');
+    expect(s.t.toasts.at(-1)).toMatchObject({ title: '录音已保存，将随报告一起发送', icon: 'none' });
+    expect(s.page().state).toMatchObject({ recordType: 3, fullvoicePath: '', voiceLocal: 'rec/1.mp3' });
+    // it plays from the phone
+    s.page().play();
+    expect(s.t.players.at(-1)?.src).toBe('rec/1.mp3');
+    await settle();
+
+    // the page was closed: the draft brings the note back
+    const again = boot(s.server, s.records);
+    again.t.goOffline();
+    await flush(60);
+    draftOffer(again.t)!.answer({ confirm: true, cancel: false });
+    await flush(60);
+    const state = again.page().state;
+    expect(state.recordType).toBe(3);
+    expect(await again.t.app.host.files.read(state.voiceLocal).then((b) => b.text())).toBe('voice');
+    await pickPicture(again.t, 'blob:p2');
+    await again.page().submit();
+    await flush(60);
+    expect(again.t.toasts.at(-1)?.title).toBe('已保存，网络恢复后自动发送');
+    const [waiting] = await s.records.store.list<OutboxEntry & { files: PendingFile[] }>('outbox');
+    expect(waiting.files).toMatchObject([{ field: 'mp4' }]);
+    expect(contents(waiting)).toEqual(['图片 1', '语音 1']);
+    expect(await waiting.files[0].blob.text()).toBe('voice');
+
+    s.server.down = false;
+    again.t.goOnline();
+    await flush(100);
+    expect(s.server.uploads).toHaveLength(2);
+    expect(s.server.filed).toHaveLength(1);
+    expect(s.server.filed[0].body).toMatchObject({ mp4: '/uploads/1.png', images: '/uploads/2.png' });
     expect(await s.records.store.list('outbox')).toEqual([]);
   });
 

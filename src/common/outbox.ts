@@ -18,6 +18,12 @@ const uploadPath = '/common/upload';
 export const firstPause = 5000;
 export const longestPause = 5 * 60_000;
 
+/** A file the record names by its address, not yet uploaded (a voice note): its address goes into `field`. */
+export interface PendingFile {
+  field: string;
+  blob: Blob;
+}
+
 export interface OutboxEntry {
   /** the Idempotency-Key, made when the form opened; also the entry's own key */
   key: string;
@@ -29,6 +35,8 @@ export interface OutboxEntry {
   json: boolean;
   record: Record<string, unknown>;
   attachments: KeptAttachment[];
+  /** files of the record's own fields, uploaded before the attachments */
+  files?: PendingFile[];
   /** the form's values, to open it again for mending */
   values: unknown;
   createdAt: number;
@@ -67,28 +75,44 @@ export function createOutbox(host: Host, request: RequestLayer) {
     await reload();
   }
 
+  /** One kept file to the server: its reply, or undefined when it could not go (a refusal is noted on the entry). */
+  async function uploadOne(entry: OutboxEntry, blob: Blob): Promise<UploadReply | undefined> {
+    const path = host.files.adopt(blob);
+    let res: UploadReply | undefined;
+    try {
+      res = await request.uploadFile<UploadReply>(uploadPath, path);
+    } catch {
+      return undefined;
+    } finally {
+      host.files.release(path);
+    }
+    if (!res || Number(res.code) !== 200 || !res.url) {
+      entry.refused = String(res?.msg || '上传失败');
+      return undefined;
+    }
+    return res;
+  }
+
+  // kept at once: a file that arrived is not sent again
+  const keep = (entry: OutboxEntry) => host.records.put('outbox', entry.key, plainCopy(entry));
+
   /** Uploads each file the entry still holds; false when one could not go now. */
   async function uploadFiles(entry: OutboxEntry): Promise<boolean> {
+    for (const file of [...(entry.files ?? [])]) {
+      const res = await uploadOne(entry, file.blob);
+      if (!res) return false;
+      entry.record[file.field] = String(res.url);
+      entry.files = entry.files?.filter((f) => f !== file);
+      await keep(entry);
+    }
     for (const item of entry.attachments) {
       if (!item.blob) continue;
-      const path = host.files.adopt(item.blob);
-      let res: UploadReply | undefined;
-      try {
-        res = await request.uploadFile<UploadReply>(uploadPath, path);
-      } catch {
-        return false;
-      } finally {
-        host.files.release(path);
-      }
-      if (!res || Number(res.code) !== 200 || !res.url) {
-        entry.refused = String(res?.msg || '上传失败');
-        return false;
-      }
+      const res = await uploadOne(entry, item.blob);
+      if (!res) return false;
       item.url = String(res.url);
       if (item.filtType === 'video' && !item.fileName) item.fileName = `${String(res.time ?? '')}.mp4`;
       delete item.blob;
-      // kept at once: a file that arrived is not sent again
-      await host.records.put('outbox', entry.key, plainCopy(entry));
+      await keep(entry);
     }
     return true;
   }

@@ -5,7 +5,7 @@ import { envelopeOf, quiet, type Envelope } from '../utils/request';
 import { uploadsRunning, type AttachmentItem } from './attachments';
 import { plainCopy, useDraft } from './drafts';
 import { keepAttachments } from './keptFiles';
-import { IDEMPOTENCY_HEADER, newKey, outboxOf, savedOffline } from './outbox';
+import { IDEMPOTENCY_HEADER, newKey, outboxOf, savedOffline, type PendingFile } from './outbox';
 import type { StoreKey } from '../utils/storeKeys';
 import { passes, type Check } from './checks';
 import { goStep, type StepOptions, type StepState } from './steps';
@@ -31,6 +31,8 @@ export interface ReportFormOptions<V = unknown> {
   json?: boolean;
   /** what the user typed and chose besides the attachments, kept as the draft */
   draft?: { values: () => V; apply: (values: V) => void };
+  /** files of the record's own fields not yet uploaded (a voice note kept offline): the report goes through the outbox */
+  files?: () => PendingFile[];
   /** whether the report may go; each failure is told by the page's checks */
   ready: () => boolean;
   /** the record as posted, made once the checks pass */
@@ -71,7 +73,7 @@ export function useReportForm<A, V = unknown>(ctx: Ctx, state: ReportFormState<A
     try {
       await outbox.put({
         key, form: options.form, title: options.title, path: options.path, json: !!options.json,
-        record: plainCopy(record), attachments: await keepAttachments(host.files, list()),
+        record: plainCopy(record), attachments: await keepAttachments(host.files, list()), files: plainCopy(options.files?.() ?? []),
         values: plainCopy(options.draft?.values()), createdAt: Date.now(), refused: '',
       });
     } catch (e) {
@@ -94,7 +96,7 @@ export function useReportForm<A, V = unknown>(ctx: Ctx, state: ReportFormState<A
     const record = options.record();
     state.disableFlag = true;
     // files still to upload, or no network: straight to the outbox, which uploads first
-    const now = !list().some((item) => item.upload) && host.network.online();
+    const now = !list().some((item) => item.upload) && !options.files?.().length && host.network.online();
     const res = now ? await post(record, { [IDEMPOTENCY_HEADER]: key }) : undefined;
     if (closed) return;
     if (res === undefined && (await toOutbox(record, now))) return;

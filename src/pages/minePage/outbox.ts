@@ -24,6 +24,9 @@ export function contents(entry: OutboxEntry): string[] {
   const videos = entry.attachments.length - pictures;
   if (pictures) lines.push(`图片 ${pictures}`);
   if (videos) lines.push(`视频 ${videos}`);
+  // a voice note is a file, uploaded or still on the phone
+  const voice = (entry.record.mp4 ? 1 : 0) + (entry.files?.filter((f) => f.field === 'mp4').length ?? 0);
+  if (voice) lines.push(`语音 ${voice}`);
   return lines;
 }
 
