@@ -263,3 +263,56 @@ test('each kind filled with the network cut and the server down waits through a 
   await page.waitForTimeout(1500);
   for (const t of tables) expect(await count(t), t).toBe(1);
 });
+
+test('a report the server refuses is opened from the outbox in its form, mended and filed under its first key', async ({ page, context }) => {
+  await openHomeSignedIn(page, server, mobile, password);
+  const STANDARD = 'pages/indexPage/biaozhunReport';
+  const keys: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/standard/escalations/postadd')) keys.push(r.headers()['idempotency-key']);
+  });
+  await openEntry(page, server, 'standard_image');
+  await expect(top(page, STANDARD)).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  await page.locator('[data-host="back"]').filter({ visible: true }).click();
+
+  await context.setOffline(true);
+  await openEntry(page, server, 'standard_image');
+  const place = '住院部三楼护士站';
+  await fillStandard(page, top(page, STANDARD), place);
+  await top(page, STANDARD).getByRole('button', { name: '提交' }).click();
+  await expect(toast(page)).toHaveText('已保存，网络恢复后自动发送');
+  // meanwhile the safety office took the place she chose off the list
+  await server.app.db.deleteFrom('occur_places').where('name', '=', '门诊').execute();
+  await context.setOffline(false);
+
+  await tab(page, '我的').click();
+  await top(page, 'pages/mine/mine').getByRole('button', { name: /待发送 1/ }).click();
+  const box = top(page, 'pages/minePage/outbox');
+  await expect(box.getByRole('alert')).toHaveText('事件发生场所不存在', { timeout: 15_000 });
+  await shot(page, 'outbox-refused');
+  await box.getByRole('button', { name: '修改后重新发送' }).click();
+
+  const form = top(page, STANDARD);
+  await expect(form.getByPlaceholder('请填写可能导致事件的原因')).toHaveValue('交接班核对不到位');
+  await expect(modal(page)).toHaveCount(0);
+  for (let i = 0; i < 3; i++) await form.getByRole('button', { name: '上一步' }).click();
+  await expect(form.getByLabel('事件发生地')).toHaveValue(place);
+  await form.getByRole('radio', { name: '急诊' }).click();
+  await expect(form.getByRole('radio', { name: '急诊' })).toBeChecked();
+  await shot(page, 'outbox-mend');
+  for (let i = 0; i < 3; i++) await form.getByRole('button', { name: '下一步' }).click();
+  await form.getByRole('button', { name: '提交' }).click();
+  await expect(toast(page)).toHaveText('提交成功！');
+  await expect(top(page, 'pages/success/success')).toBeVisible();
+
+  const stored = await server.app.db.selectFrom('escalations').select(['occurPlace', 'hospitalKeshiId']).execute();
+  const emergency = await server.app.db.selectFrom('occur_places').select('id').where('name', '=', '急诊').executeTakeFirstOrThrow();
+  expect(stored).toEqual([{ occurPlace: emergency.id, hospitalKeshiId: place }]);
+  expect(keys.length).toBeGreaterThanOrEqual(2);
+  expect(new Set(keys).size).toBe(1);
+  await top(page, 'pages/success/success').getByRole('button', { name: '返回' }).click();
+  await tab(page, '我的').click();
+  await expect(top(page, 'pages/mine/mine')).toBeVisible();
+  await expect(top(page, 'pages/mine/mine').getByRole('button', { name: /待发送/ })).toHaveCount(0);
+});

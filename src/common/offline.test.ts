@@ -306,6 +306,59 @@ describe('the outbox', () => {
     expect(page.entries()).toEqual([]);
   });
 
+  it('a refused entry opens in its form filled with what it held; mended, it goes under its key, and a second refusal keeps the mended text', async () => {
+    vi.useFakeTimers();
+    const s = boot();
+    await flush();
+    s.server.down = true;
+    s.t.goOffline();
+    s.page().setContext('描述太长了');
+    await pickPicture(s.t, 'blob:m1');
+    await s.page().submit();
+    await flush(60);
+    s.server.down = false;
+    s.server.refuse = '文字描述过长';
+    s.t.goOnline();
+    await flush(100);
+    const box = boot(s.server, s.records, '/pages/minePage/outbox');
+    await flush(60);
+    type Box = LogicOf<typeof outboxFactory>;
+    const entry = box.page<Box>().entries()[0];
+    expect(entry.refused).toBe('文字描述过长');
+    expect(box.page<Box>().mendable(entry)).toBe(true);
+    // the picture went up before the refusal: it is not sent again
+    expect(s.server.uploads).toHaveLength(1);
+
+    box.page<Box>().mend(entry);
+    await flush(60);
+    expect(`/${box.t.top().route.path}`).toBe(SIMPLE);
+    expect(draftOffer(box.t)).toBeUndefined();
+    const form = box.page();
+    expect(form.state.context).toBe('描述太长了');
+    expect(form.state.fileListData).toMatchObject([{ url: '/uploads/1.png', filtType: 'image' }]);
+
+    // refused again: the entry keeps what was mended and the new reason
+    form.setContext('短一些的描述');
+    await form.submit();
+    await flush(60);
+    expect(box.t.toasts.at(-1)?.title).toBe('文字描述过长');
+    const [kept] = await s.records.store.list<OutboxEntry>('outbox');
+    expect(kept).toMatchObject({ key: entry.key, createdAt: entry.createdAt, refused: '文字描述过长', record: { infos: '短一些的描述' } });
+
+    s.server.refuse = '';
+    const third = boot(s.server, s.records, '/pages/minePage/outbox');
+    await flush(60);
+    third.page<Box>().mend(third.page<Box>().entries()[0]);
+    await flush(60);
+    const again = third.page();
+    expect(again.state.context).toBe('短一些的描述');
+    again.setContext('再改一次');
+    await again.submit();
+    await flush(60);
+    expect(s.server.filed).toEqual([{ key: entry.key, body: expect.objectContaining({ infos: '再改一次', images: '/uploads/1.png' }) }]);
+    expect(await s.records.store.list('outbox')).toEqual([]);
+  });
+
   it('"删除" takes an entry out after asking', async () => {
     const s = boot();
     await flush();

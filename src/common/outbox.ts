@@ -59,6 +59,8 @@ export function createOutbox(host: Host, request: RequestLayer) {
   let pause = firstPause;
   let retry: ReturnType<typeof setTimeout> | undefined;
   let round: Promise<void> | undefined;
+  // the entry the outbox page opened its form to mend
+  let mendNext: string | undefined;
 
   async function reload() {
     const all = await host.records.list<OutboxEntry>('outbox').catch(() => [] as OutboxEntry[]);
@@ -192,6 +194,18 @@ export function createOutbox(host: Host, request: RequestLayer) {
     return sent;
   }
 
+  /** The outbox page opens this entry's form, to be mended and sent again under its key. */
+  function mend(key: string) {
+    mendNext = key;
+  }
+
+  /** The entry the form now opening is to mend; taken once. */
+  function takeMend(form: string): OutboxEntry | undefined {
+    const entry = state.entries.find((e) => e.key === mendNext && e.form === form);
+    mendNext = undefined;
+    return entry && structuredCopy(entry);
+  }
+
   function start() {
     host.network.onOnline(() => void sendAll());
     host.network.onReturn(() => void sendAll());
@@ -201,7 +215,7 @@ export function createOutbox(host: Host, request: RequestLayer) {
   /** A try just failed: the next one after the pause (or when the network returns). */
   const later = () => schedule(true);
 
-  return { state, reload, put, remove, send, sendAll, sendNow, later, start };
+  return { state, reload, put, remove, send, sendAll, sendNow, later, start, mend, takeMend };
 }
 
 /** A copy to work on, files kept as they are. */
