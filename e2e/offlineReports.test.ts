@@ -5,9 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { startRealServer, type RealServer } from './realServer';
-import { answerAttachmentDialogs, modal, openEntry, openHomeSignedIn, recordVoiceNote, registerWithProfile, tab, toast, top } from './roads';
+import { answerAttachmentDialogs, modal, openEntry, openHomeSignedIn, recordVoiceNote, registerWithProfile, signInWithPassword, tab, toast, top } from './roads';
 import { shot } from './shots';
 import { fillDevice, fillDrug, fillStandard } from './reportForms';
+import { startThrottle } from './throttle';
 
 const mobile = '13866661111';
 const password = 'ward-nurse';
@@ -26,13 +27,21 @@ test.afterEach(async () => {
 const simpleForm = (page: Page) => top(page, SIMPLE);
 const filedSimple = () => server.app.db.selectFrom('escalation').selectAll().execute();
 
-async function pickPicture(page: Page) {
+async function pickPicture(page: Page, file = picture) {
   const form = simpleForm(page);
   await form.locator('[data-host="upimage-add"]').click();
   await answerAttachmentDialogs(page);
   const chooser = page.waitForEvent('filechooser');
   await page.locator('[data-host="action-sheet"]').getByText('图片', { exact: true }).click();
-  await (await chooser).setFiles(picture);
+  await (await chooser).setFiles(file);
+}
+
+/** A picture's start, then `mb` megabytes more. */
+async function bigPicture(mb: number) {
+  const dir = await mkdtemp(join(tmpdir(), 'tolvik-big-'));
+  const path = join(dir, 'big.png');
+  await writeFile(path, Buffer.concat([await readFile(picture), Buffer.alloc(mb * 1024 * 1024)]));
+  return { path, remove: () => rm(dir, { recursive: true, force: true }) };
 }
 
 test('a report typed with the network cut waits in the outbox, shows on the Mine tab, and is filed once when it returns', async ({ page, context }) => {
@@ -315,4 +324,48 @@ test('a report the server refuses is opened from the outbox in its form, mended 
   await tab(page, '我的').click();
   await expect(top(page, 'pages/mine/mine')).toBeVisible();
   await expect(top(page, 'pages/mine/mine').getByRole('button', { name: /待发送/ })).toHaveCount(0);
+});
+
+test('an upload slowed by a throttling link shows its real progress, is cancelled, then retried on its tile', async ({ page }) => {
+  test.setTimeout(120_000);
+  // 12 MB at 1 MB/s: more than the socket buffers take at once
+  const throttle = await startThrottle(server.url, 1024 * 1024);
+  const big = await bigPicture(12);
+  try {
+    await page.goto(throttle.url + '/');
+    await signInWithPassword(page, mobile, password);
+    await expect(top(page, 'pages/index/index')).toBeVisible();
+    await openEntry(page, server, 'simple_image');
+    await pickPicture(page, big.path);
+    const tile = simpleForm(page).locator('[data-host="upimage-item"]');
+    const bar = tile.getByRole('progressbar', { name: '上传进度' });
+    const progress = async () => Number(await bar.getAttribute('aria-valuenow'));
+    // under way: more than nothing and less than all, and growing
+    await expect.poll(progress, { timeout: 20_000 }).toBeGreaterThan(0);
+    const first = await progress();
+    expect(first).toBeLessThan(100);
+    await expect.poll(progress, { timeout: 20_000 }).toBeGreaterThan(first);
+    await expect(tile).toContainText(/\d+%/);
+    await shot(page, 'upload-throttled');
+    await tile.getByRole('button', { name: '取消' }).click();
+    await expect(tile).toHaveCount(0);
+    await expect.poll(() => throttle.cut, { timeout: 10_000 }).toBe(1);
+    expect(await server.app.db.selectFrom('uploads').selectAll().execute()).toEqual([]);
+
+    // again; the link fails half-way, then the tile's retry sends it whole
+    await pickPicture(page, big.path);
+    await expect.poll(progress, { timeout: 20_000 }).toBeGreaterThan(0);
+    throttle.drop();
+    await expect(tile.locator('[data-host="upimage-upload"]')).toHaveAttribute('data-state', 'failed');
+    await expect(tile).toContainText('上传失败，请检查网络后重试');
+    await shot(page, 'upload-throttled-failed');
+    throttle.rate = 0;
+    await tile.getByRole('button', { name: '重试' }).click();
+    await expect(tile.locator('[data-host="upimage-upload"]')).toHaveCount(0, { timeout: 30_000 });
+    await expect(tile.locator('img').first()).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.png$/);
+    expect(await server.app.db.selectFrom('uploads').selectAll().execute()).toHaveLength(1);
+  } finally {
+    await throttle.close();
+    await big.remove();
+  }
 });
