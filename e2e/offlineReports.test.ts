@@ -275,6 +275,8 @@ test('each kind filled with the network cut and the server down waits through a 
 
 test('a report the server refuses is opened from the outbox in its form, mended and filed under its first key', async ({ page, context }) => {
   await openHomeSignedIn(page, server, mobile, password);
+  // installed: the pickers' code comes from the worker with no network
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
   const STANDARD = 'pages/indexPage/biaozhunReport';
   const keys: string[] = [];
   page.on('request', (r) => {
