@@ -35,12 +35,25 @@ export async function startRealServer(opts: RealServerOptions = {}) {
   const transport = readTransportSettings(opts.tls ? { ...(await runCert(dataDir, [hostname])), HTTP_PORT: '0' } : {}, 0);
   // the server's clock can be moved on (code resend intervals, expiry)
   let offset = 0;
-  const app = await buildServer({ dataDir, distDir: resolve('dist'), logger: false, rateLimit: false, now: () => Date.now() + offset, https: transport.https, sms: opts.sms });
+  const build = () => buildServer({ dataDir, distDir: resolve('dist'), logger: false, rateLimit: false, now: () => Date.now() + offset, https: transport.https, sms: opts.sms });
+  let app = await build();
   const served = await listen(app, { host: '127.0.0.1', port: 0, httpPort: transport.httpPort });
   const outbox = (app.sms as unknown as { outbox?: SentSms[] }).outbox ?? [];
+  let running = true;
+
+  async function stopApp() {
+    if (!running) return;
+    running = false;
+    // the browser may still hold a connection open (a picture or a stream): cut it after a grace period
+    const cut = setTimeout(() => app.server.closeAllConnections(), 1000);
+    await app.close();
+    clearTimeout(cut);
+  }
 
   return {
-    app,
+    get app() {
+      return app;
+    },
     dataDir,
     url: `${opts.tls ? 'https' : 'http'}://${hostname}:${served.port}`,
     /** the plain-HTTP address that redirects, with TLS */
@@ -55,11 +68,17 @@ export async function startRealServer(opts: RealServerOptions = {}) {
     advance(ms: number) {
       offset += ms;
     },
+    /** The server goes down; its database and files stay for `start`. */
+    stop: stopApp,
+    /** The server comes back on the same address, over the same database. */
+    async start() {
+      if (running) return;
+      app = await build();
+      await listen(app, { host: '127.0.0.1', port: served.port });
+      running = true;
+    },
     async close() {
-      // the browser may still hold a connection open (a picture or a stream): cut it after a grace period
-      const cut = setTimeout(() => app.server.closeAllConnections(), 1000);
-      await app.close();
-      clearTimeout(cut);
+      await stopApp();
       await rm(dataDir, { recursive: true, force: true });
     },
   };

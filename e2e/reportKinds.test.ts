@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 import { startRealServer, type RealServer } from './realServer';
 import { openEntry, openHomeSignedIn, registerWithProfile, tab, toast, top } from './roads';
 import { shot } from './shots';
+import { confirmDate, fillRest, next } from './reportForms';
 
 const run = promisify(execFile);
 const mobile = '13377778888';
@@ -17,15 +18,6 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await server.close();
 });
-
-const next = (form: Locator) => form.getByRole('button', { name: '下一步' }).click();
-
-async function confirmDate(page: Page, field: Locator) {
-  await field.click();
-  const picker = page.locator('[data-host="date-picker"]');
-  await picker.locator('[data-host="picker-confirm"]').click();
-  await expect(picker).toHaveCount(0);
-}
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const now = new Date();
@@ -151,20 +143,6 @@ test('a medical device report in four steps reaches its list and its details', a
   const [stored] = await server.app.db.selectFrom('medical_device_events').select(['status', 'eventDate', 'patientBirthdate']).execute();
   expect(stored).toMatchObject({ status: 0, eventDate: expect.stringContaining(today), patientBirthdate: expect.stringMatching(/^1960-/) });
 });
-
-/** Fills what a step of the drug reaction form still lacks: every choice gets its first option, every empty text a value. */
-async function fillRest(form: Locator) {
-  for (const group of await form.getByRole('radiogroup').all()) {
-    if ((await group.getByRole('radio', { checked: true }).count()) > 0) continue;
-    await group.getByRole('radio', { disabled: false }).first().click();
-  }
-  for (const box of await form.getByRole('textbox').all()) {
-    if ((await box.getAttribute('readonly')) !== null || (await box.inputValue()) !== '') continue;
-    const label = (await box.evaluate((el) => document.getElementById(el.getAttribute('aria-labelledby') ?? '')?.textContent ?? '')) || '';
-    const value = /电话|联系方式/.test(label) ? '13912345678' : /年龄/.test(label) ? '36' : /体重/.test(label) ? '62' : /邮箱/.test(label) ? 'ward@example.cn' : '按医嘱使用';
-    await box.fill(value);
-  }
-}
 
 test('a drug reaction report in four steps reaches its list and its details', async ({ page }) => {
   const reaction = '皮疹伴瘙痒';

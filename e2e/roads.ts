@@ -49,8 +49,8 @@ export async function openHomeSignedIn(page: Page, server: RealServer, mobile: s
   await expect(top(page, 'pages/index/index')).toBeVisible();
 }
 
-/** On the simple report form: the first press raises the explanation, the recording starts after the grant. */
-export async function recordVoiceNote(page: Page, form: Locator): Promise<void> {
+/** On the simple report form: the first press raises the explanation, the recording starts after the grant; `told` is the toast once it stops. */
+export async function recordVoiceNote(page: Page, form: Locator, told = '录音上传成功'): Promise<void> {
   const record = form.getByText('按下录音', { exact: true });
   await record.hover();
   await page.mouse.down();
@@ -63,7 +63,7 @@ export async function recordVoiceNote(page: Page, form: Locator): Promise<void> 
   await recording.hover();
   await page.mouse.down();
   await page.mouse.up();
-  await expect(toast(page)).toHaveText('录音上传成功');
+  await expect(toast(page)).toHaveText(told);
   await expect(form.getByText('播放录音')).toBeVisible();
 }
 

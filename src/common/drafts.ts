@@ -41,16 +41,17 @@ export function useDraft<V>(host: Host, options: DraftOptions<V>) {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let done = false;
   let writing: Promise<void> = Promise.resolve();
+  // what the form held when it began to be kept: a form back at it with nothing picked has no draft
+  let untouched = '';
 
   const quietly = (work: Promise<unknown>) => work.then(() => undefined, (e: unknown) => host.logger.log('草稿未保存', e, 'common/drafts'));
 
   async function write() {
     if (done) return;
-    const draft: Draft<V> = {
-      values: plainCopy(options.values()),
-      attachments: await keepAttachments(host.files, options.attachments()),
-      savedAt: Date.now(),
-    };
+    const values = plainCopy(options.values());
+    const list = options.attachments();
+    if (list.length === 0 && JSON.stringify(values) === untouched) return void (await host.records.delete('drafts', options.form));
+    const draft: Draft<V> = { values, attachments: await keepAttachments(host.files, list), savedAt: Date.now() };
     if (!done) await host.records.put('drafts', options.form, draft);
   }
 
@@ -61,6 +62,7 @@ export function useDraft<V>(host: Host, options: DraftOptions<V>) {
 
   function follow() {
     if (done || stop) return;
+    untouched = JSON.stringify(plainCopy(options.values()));
     stop = watch(() => [options.values(), options.attachments()], changed, { deep: true });
   }
 

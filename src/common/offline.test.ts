@@ -7,6 +7,9 @@ import type simpleFactory from '../pages/indexPage/jianDanReport';
 import type mineFactory from '../pages/mine/mine';
 import type outboxFactory from '../pages/minePage/outbox';
 import { draftDelay } from './drafts';
+import type { OutboxEntry, PendingFile } from './outbox';
+import { contents } from '../pages/minePage/outbox';
+import { codePath } from '../pages/indexPage/medicalReportModel';
 
 type Simple = LogicOf<typeof simpleFactory>;
 const SIMPLE = '/pages/indexPage/jianDanReport';
@@ -83,6 +86,22 @@ async function pickPicture(t: ReturnType<typeof bootMemoryApp>, path: string) {
   return up;
 }
 
+/** Records a voice note through the page's road; the recorder hands over `path`. */
+async function recordVoice(t: ReturnType<typeof bootMemoryApp>, path: string) {
+  const page = t.page<Simple>();
+  void page.press();
+  await flush();
+  t.open(t.modals).find((m) => m.options.title === '录音权限说明')!.answer({ confirm: true, cancel: false });
+  await flush();
+  t.open(t.permissionRequests)[0].answer({ granted: ['android.permission.RECORD_AUDIO'], deniedPresent: [], deniedAlways: [] });
+  await flush();
+  page.release();
+  t.fileSizes[path] = 5;
+  t.fileBlobs[path] = new Blob(['voice'], { type: 'audio/mpeg' });
+  t.recorder.emitStop(path);
+  await flush(60);
+}
+
 const draftOffer = (t: ReturnType<typeof bootMemoryApp>) => t.open(t.modals).find((m) => m.options.content === '继续填写上次未提交的内容?');
 const settle = async () => {
   await vi.advanceTimersByTimeAsync(draftDelay + 10);
@@ -136,6 +155,31 @@ describe('drafts', () => {
     expect(second.server.filed).toHaveLength(1);
     expect(await first.records.store.get('drafts', 'jianDanReport')).toBeUndefined();
   });
+  it('a drug form opened and left untouched keeps no draft though its event code arrived; a draft taken up keeps the fresh code', async () => {
+    vi.useFakeTimers();
+    const server = fakeServer();
+    const answer = server.http.bind(server);
+    let code = 0;
+    server.http = (req) => (req.url.endsWith(codePath) ? ok({ code: 200, msg: `ADR-${++code}` }) : answer(req));
+    const DRUG = '/pages/indexPage/medicalReport';
+    type Drug = { state: { forms: Record<string, unknown> }; setField: (f: string, v: unknown) => void };
+    const first = boot(server, memoryRecords(), DRUG);
+    await flush(60);
+    await settle();
+    expect(first.page<Drug>().state.forms.event_encoding).toBe('ADR-1');
+    expect(await first.records.store.get('drafts', 'medicalReport')).toBeUndefined();
+
+    const second = boot(server, first.records, DRUG);
+    await flush(60);
+    expect(draftOffer(second.t)).toBeUndefined();
+    second.page<Drug>().setField('patient_name', '李四');
+    await settle();
+    const third = boot(server, first.records, DRUG);
+    await flush(60);
+    draftOffer(third.t)!.answer({ confirm: true, cancel: false });
+    await flush(60);
+    expect(third.page<Drug>().state.forms).toMatchObject({ patient_name: '李四', event_encoding: 'ADR-3' });
+  });
 });
 
 describe('the outbox', () => {
@@ -168,6 +212,47 @@ describe('the outbox', () => {
     expect(s.server.filed).toHaveLength(1);
     expect(s.server.filed[0].body).toMatchObject({ infos: '离线填写', images: '/uploads/1.png' });
     expect(again.page<LogicOf<typeof mineFactory>>().pending()).toBe('');
+    expect(await s.records.store.list('outbox')).toEqual([]);
+  });
+
+  it('a voice note recorded offline stays with the draft and the outbox, and goes up first when the network returns', async () => {
+    vi.useFakeTimers();
+    const s = boot();
+    await flush();
+    s.server.down = true;
+    s.t.goOffline();
+    await recordVoice(s.t, 'rec/1.mp3');
+    expect(s.t.toasts.at(-1)).toMatchObject({ title: '录音已保存，将随报告一起发送', icon: 'none' });
+    expect(s.page().state).toMatchObject({ recordType: 3, fullvoicePath: '', voiceLocal: 'rec/1.mp3' });
+    // it plays from the phone
+    s.page().play();
+    expect(s.t.players.at(-1)?.src).toBe('rec/1.mp3');
+    await settle();
+
+    // the page was closed: the draft brings the note back
+    const again = boot(s.server, s.records);
+    again.t.goOffline();
+    await flush(60);
+    draftOffer(again.t)!.answer({ confirm: true, cancel: false });
+    await flush(60);
+    const state = again.page().state;
+    expect(state.recordType).toBe(3);
+    expect(await again.t.app.host.files.read(state.voiceLocal).then((b) => b.text())).toBe('voice');
+    await pickPicture(again.t, 'blob:p2');
+    await again.page().submit();
+    await flush(60);
+    expect(again.t.toasts.at(-1)?.title).toBe('已保存，网络恢复后自动发送');
+    const [waiting] = await s.records.store.list<OutboxEntry & { files: PendingFile[] }>('outbox');
+    expect(waiting.files).toMatchObject([{ field: 'mp4' }]);
+    expect(contents(waiting)).toEqual(['图片 1', '语音 1']);
+    expect(await waiting.files[0].blob.text()).toBe('voice');
+
+    s.server.down = false;
+    again.t.goOnline();
+    await flush(100);
+    expect(s.server.uploads).toHaveLength(2);
+    expect(s.server.filed).toHaveLength(1);
+    expect(s.server.filed[0].body).toMatchObject({ mp4: '/uploads/1.png', images: '/uploads/2.png' });
     expect(await s.records.store.list('outbox')).toEqual([]);
   });
 
@@ -219,6 +304,59 @@ describe('the outbox', () => {
     expect(box.t.toasts.at(-1)?.title).toBe('提交成功！');
     expect(s.server.filed).toHaveLength(1);
     expect(page.entries()).toEqual([]);
+  });
+
+  it('a refused entry opens in its form filled with what it held; mended, it goes under its key, and a second refusal keeps the mended text', async () => {
+    vi.useFakeTimers();
+    const s = boot();
+    await flush();
+    s.server.down = true;
+    s.t.goOffline();
+    s.page().setContext('描述太长了');
+    await pickPicture(s.t, 'blob:m1');
+    await s.page().submit();
+    await flush(60);
+    s.server.down = false;
+    s.server.refuse = '文字描述过长';
+    s.t.goOnline();
+    await flush(100);
+    const box = boot(s.server, s.records, '/pages/minePage/outbox');
+    await flush(60);
+    type Box = LogicOf<typeof outboxFactory>;
+    const entry = box.page<Box>().entries()[0];
+    expect(entry.refused).toBe('文字描述过长');
+    expect(box.page<Box>().mendable(entry)).toBe(true);
+    // the picture went up before the refusal: it is not sent again
+    expect(s.server.uploads).toHaveLength(1);
+
+    box.page<Box>().mend(entry);
+    await flush(60);
+    expect(`/${box.t.top().route.path}`).toBe(SIMPLE);
+    expect(draftOffer(box.t)).toBeUndefined();
+    const form = box.page();
+    expect(form.state.context).toBe('描述太长了');
+    expect(form.state.fileListData).toMatchObject([{ url: '/uploads/1.png', filtType: 'image' }]);
+
+    // refused again: the entry keeps what was mended and the new reason
+    form.setContext('短一些的描述');
+    await form.submit();
+    await flush(60);
+    expect(box.t.toasts.at(-1)?.title).toBe('文字描述过长');
+    const [kept] = await s.records.store.list<OutboxEntry>('outbox');
+    expect(kept).toMatchObject({ key: entry.key, createdAt: entry.createdAt, refused: '文字描述过长', record: { infos: '短一些的描述' } });
+
+    s.server.refuse = '';
+    const third = boot(s.server, s.records, '/pages/minePage/outbox');
+    await flush(60);
+    third.page<Box>().mend(third.page<Box>().entries()[0]);
+    await flush(60);
+    const again = third.page();
+    expect(again.state.context).toBe('短一些的描述');
+    again.setContext('再改一次');
+    await again.submit();
+    await flush(60);
+    expect(s.server.filed).toEqual([{ key: entry.key, body: expect.objectContaining({ infos: '再改一次', images: '/uploads/1.png' }) }]);
+    expect(await s.records.store.list('outbox')).toEqual([]);
   });
 
   it('"删除" takes an entry out after asking', async () => {

@@ -18,6 +18,12 @@ const uploadPath = '/common/upload';
 export const firstPause = 5000;
 export const longestPause = 5 * 60_000;
 
+/** A file the record names by its address, not yet uploaded (a voice note): its address goes into `field`. */
+export interface PendingFile {
+  field: string;
+  blob: Blob;
+}
+
 export interface OutboxEntry {
   /** the Idempotency-Key, made when the form opened; also the entry's own key */
   key: string;
@@ -29,6 +35,8 @@ export interface OutboxEntry {
   json: boolean;
   record: Record<string, unknown>;
   attachments: KeptAttachment[];
+  /** files of the record's own fields, uploaded before the attachments */
+  files?: PendingFile[];
   /** the form's values, to open it again for mending */
   values: unknown;
   createdAt: number;
@@ -51,6 +59,8 @@ export function createOutbox(host: Host, request: RequestLayer) {
   let pause = firstPause;
   let retry: ReturnType<typeof setTimeout> | undefined;
   let round: Promise<void> | undefined;
+  // the entry the outbox page opened its form to mend
+  let mendNext: string | undefined;
 
   async function reload() {
     const all = await host.records.list<OutboxEntry>('outbox').catch(() => [] as OutboxEntry[]);
@@ -67,28 +77,44 @@ export function createOutbox(host: Host, request: RequestLayer) {
     await reload();
   }
 
+  /** One kept file to the server: its reply, or undefined when it could not go (a refusal is noted on the entry). */
+  async function uploadOne(entry: OutboxEntry, blob: Blob): Promise<UploadReply | undefined> {
+    const path = host.files.adopt(blob);
+    let res: UploadReply | undefined;
+    try {
+      res = await request.uploadFile<UploadReply>(uploadPath, path);
+    } catch {
+      return undefined;
+    } finally {
+      host.files.release(path);
+    }
+    if (!res || Number(res.code) !== 200 || !res.url) {
+      entry.refused = String(res?.msg || '上传失败');
+      return undefined;
+    }
+    return res;
+  }
+
+  // kept at once: a file that arrived is not sent again
+  const keep = (entry: OutboxEntry) => host.records.put('outbox', entry.key, plainCopy(entry));
+
   /** Uploads each file the entry still holds; false when one could not go now. */
   async function uploadFiles(entry: OutboxEntry): Promise<boolean> {
+    for (const file of [...(entry.files ?? [])]) {
+      const res = await uploadOne(entry, file.blob);
+      if (!res) return false;
+      entry.record[file.field] = String(res.url);
+      entry.files = entry.files?.filter((f) => f !== file);
+      await keep(entry);
+    }
     for (const item of entry.attachments) {
       if (!item.blob) continue;
-      const path = host.files.adopt(item.blob);
-      let res: UploadReply | undefined;
-      try {
-        res = await request.uploadFile<UploadReply>(uploadPath, path);
-      } catch {
-        return false;
-      } finally {
-        host.files.release(path);
-      }
-      if (!res || Number(res.code) !== 200 || !res.url) {
-        entry.refused = String(res?.msg || '上传失败');
-        return false;
-      }
+      const res = await uploadOne(entry, item.blob);
+      if (!res) return false;
       item.url = String(res.url);
       if (item.filtType === 'video' && !item.fileName) item.fileName = `${String(res.time ?? '')}.mp4`;
       delete item.blob;
-      // kept at once: a file that arrived is not sent again
-      await host.records.put('outbox', entry.key, plainCopy(entry));
+      await keep(entry);
     }
     return true;
   }
@@ -168,6 +194,18 @@ export function createOutbox(host: Host, request: RequestLayer) {
     return sent;
   }
 
+  /** The outbox page opens this entry's form, to be mended and sent again under its key. */
+  function mend(key: string) {
+    mendNext = key;
+  }
+
+  /** The entry the form now opening is to mend; taken once. */
+  function takeMend(form: string): OutboxEntry | undefined {
+    const entry = state.entries.find((e) => e.key === mendNext && e.form === form);
+    mendNext = undefined;
+    return entry && structuredCopy(entry);
+  }
+
   function start() {
     host.network.onOnline(() => void sendAll());
     host.network.onReturn(() => void sendAll());
@@ -177,7 +215,7 @@ export function createOutbox(host: Host, request: RequestLayer) {
   /** A try just failed: the next one after the pause (or when the network returns). */
   const later = () => schedule(true);
 
-  return { state, reload, put, remove, send, sendAll, sendNow, later, start };
+  return { state, reload, put, remove, send, sendAll, sendNow, later, start, mend, takeMend };
 }
 
 /** A copy to work on, files kept as they are. */

@@ -4,8 +4,8 @@ import type { PageContext } from '../platform/page';
 import { envelopeOf, quiet, type Envelope } from '../utils/request';
 import { uploadsRunning, type AttachmentItem } from './attachments';
 import { plainCopy, useDraft } from './drafts';
-import { keepAttachments } from './keptFiles';
-import { IDEMPOTENCY_HEADER, newKey, outboxOf, savedOffline } from './outbox';
+import { keepAttachments, restoreAttachments } from './keptFiles';
+import { IDEMPOTENCY_HEADER, newKey, outboxOf, savedOffline, type OutboxEntry, type PendingFile } from './outbox';
 import type { StoreKey } from '../utils/storeKeys';
 import { passes, type Check } from './checks';
 import { goStep, type StepOptions, type StepState } from './steps';
@@ -31,6 +31,8 @@ export interface ReportFormOptions<V = unknown> {
   json?: boolean;
   /** what the user typed and chose besides the attachments, kept as the draft */
   draft?: { values: () => V; apply: (values: V) => void };
+  /** files of the record's own fields not yet uploaded (a voice note kept offline): the report goes through the outbox */
+  files?: () => PendingFile[];
   /** whether the report may go; each failure is told by the page's checks */
   ready: () => boolean;
   /** the record as posted, made once the checks pass */
@@ -52,7 +54,9 @@ export function useReportForm<A, V = unknown>(ctx: Ctx, state: ReportFormState<A
   let closed = false;
   let leaving: ReturnType<typeof setTimeout> | undefined;
   // made when the form opens: a post sent again after a lost reply files once
-  const key = newKey();
+  let key = newKey();
+  // an outbox entry the server refused, opened here to be mended: sent again under its key
+  let mending: OutboxEntry | undefined;
   const list = () => state.fileListData as AttachmentItem[];
   const draft = useDraft<V | undefined>(host, {
     form: options.form,
@@ -65,26 +69,37 @@ export function useReportForm<A, V = unknown>(ctx: Ctx, state: ReportFormState<A
   const post = options.post ?? (async (record, headers) =>
     envelopeOf(await quiet(request.request<Envelope>({ url: options.path, method: 'POST', data: record, json: options.json, headers }))));
 
+  /** The report as the outbox keeps it. */
+  const entryOf = async (record: Record<string, unknown>, refused = ''): Promise<OutboxEntry> => ({
+    key, form: options.form, title: options.title, path: options.path, json: !!options.json,
+    record: plainCopy(record), attachments: await keepAttachments(host.files, list()), files: plainCopy(options.files?.() ?? []),
+    values: plainCopy(options.draft?.values()), createdAt: mending?.createdAt ?? Date.now(), refused,
+  });
+
   /** Not delivered: the report waits in the outbox with its files, and the form gives way. */
   async function toOutbox(record: Record<string, unknown>, tried: boolean): Promise<boolean> {
     const outbox = outboxOf(host, request);
     try {
-      await outbox.put({
-        key, form: options.form, title: options.title, path: options.path, json: !!options.json,
-        record: plainCopy(record), attachments: await keepAttachments(host.files, list()),
-        values: plainCopy(options.draft?.values()), createdAt: Date.now(), refused: '',
-      });
+      await outbox.put(await entryOf(record));
     } catch (e) {
       host.logger.log('未能保存到待发送', e, 'common/stepForm');
       return false;
     }
-    await draft.drop();
+    if (!mending) await draft.drop();
     options.sent?.();
     host.ui.showToast({ title: savedOffline, icon: 'none', duration: 2000 });
     leaving = setTimeout(() => host.nav.navigateBack(), leaveDelay);
     if (tried) outbox.later();
     else void outbox.sendAll();
     return true;
+  }
+
+  /** A mended report's answer: filed, it leaves the outbox; refused again, the entry keeps what was mended and why. */
+  function settleMended(record: Record<string, unknown>, res: Envelope | Unsent) {
+    if (!mending || 'unsent' in res) return;
+    const outbox = outboxOf(host, request);
+    if (Number(res.code) === 200) void outbox.remove(key);
+    else void entryOf(record, String(res.msg || '提交失败')).then(outbox.put, (e: unknown) => host.logger.log('未能保存到待发送', e, 'common/stepForm'));
   }
 
   async function submit() {
@@ -94,15 +109,16 @@ export function useReportForm<A, V = unknown>(ctx: Ctx, state: ReportFormState<A
     const record = options.record();
     state.disableFlag = true;
     // files still to upload, or no network: straight to the outbox, which uploads first
-    const now = !list().some((item) => item.upload) && host.network.online();
+    const now = !list().some((item) => item.upload) && !options.files?.().length && host.network.online();
     const res = now ? await post(record, { [IDEMPOTENCY_HEADER]: key }) : undefined;
     if (closed) return;
     if (res === undefined && (await toOutbox(record, now))) return;
     if (closed) return;
+    if (res) settleMended(record, res);
     leaving = settleReport(host, state, res ?? { unsent: notDelivered }, {
       done: options.done,
       sent: () => {
-        void draft.drop();
+        if (!mending) void draft.drop();
         options.sent?.();
       },
     });
@@ -112,9 +128,13 @@ export function useReportForm<A, V = unknown>(ctx: Ctx, state: ReportFormState<A
     state.fileListData = items;
   }
 
-  /** Offers the form's draft, and keeps it from now on; the page calls it once it has filled the form. */
+  /** Offers the form's draft, and keeps it from now on; the page calls it once it has filled the form. An outbox entry opened to be mended fills it instead. */
   function begin() {
-    void draft.offer();
+    mending = outboxOf(host, request).takeMend(options.form);
+    if (!mending) return void draft.offer();
+    key = mending.key;
+    if (mending.values !== undefined) options.draft?.apply(mending.values as V);
+    state.fileListData = restoreAttachments(host.files, mending.attachments) as A[];
   }
 
   function onUnload() {
@@ -123,7 +143,7 @@ export function useReportForm<A, V = unknown>(ctx: Ctx, state: ReportFormState<A
     draft.close();
   }
 
-  return { submit, afterRead, begin, onUnload, closed: () => closed, key, draftWritten: draft.written };
+  return { submit, afterRead, begin, onUnload, closed: () => closed, key: () => key, draftWritten: draft.written };
 }
 
 /** A form kept between visits under its store key. */

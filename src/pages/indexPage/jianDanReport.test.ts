@@ -95,9 +95,9 @@ describe('recording states', () => {
     ['file too large', (s) => { s.t.fileSizes.f = 52428801; s.t.recorder.emitStop('f'); }, '文件太大，请重新录制'],
     ['upload refused with msg', (s) => { s.control.upload = reply({ code: 500, msg: '存储已满' }); s.t.fileSizes.f = 1; s.t.recorder.emitStop('f'); }, '存储已满'],
     ['upload refused without msg', (s) => { s.control.upload = reply({ code: 403, msg: '' }); s.t.fileSizes.f = 1; s.t.recorder.emitStop('f'); }, '上传失败'],
-    ['upload transport error', (s) => { s.control.upload = new Error('offline'); s.t.fileSizes.f = 1; s.t.recorder.emitStop('f'); }, '上传失败，请重试'],
-    ['upload answered 502', (s) => { s.control.upload = reply({ code: 200, url: '/x' }, 502); s.t.fileSizes.f = 1; s.t.recorder.emitStop('f'); }, '上传失败，请重试'],
-    ['upload body not JSON', (s) => { s.control.upload = reply('<html>oops</html>'); s.t.fileSizes.f = 1; s.t.recorder.emitStop('f'); }, '上传失败，请重试'],
+    ['upload transport error, the recording gone', (s) => { s.control.upload = new Error('offline'); s.t.fileSizes.f = 1; s.t.recorder.emitStop('f'); }, '上传失败，请重试'],
+    ['upload answered 502, the recording gone', (s) => { s.control.upload = reply({ code: 200, url: '/x' }, 502); s.t.fileSizes.f = 1; s.t.recorder.emitStop('f'); }, '上传失败，请重试'],
+    ['upload body not JSON, the recording gone', (s) => { s.control.upload = reply('<html>oops</html>'); s.t.fileSizes.f = 1; s.t.recorder.emitStop('f'); }, '上传失败，请重试'],
   ])('%s → 1 from 2 and from 3, mask gone', async (_name, event, toast) => {
     for (const from of [2, 3] as const) {
       const s = setup();

@@ -5,7 +5,7 @@ import { joinAttachments, type AttachmentItem } from '../../common/attachments';
 import { passes } from '../../common/checks';
 import { useReportForm } from '../../common/stepForm';
 import { offerSettings } from '../../common/permissionSettings';
-import { localFiles, uploadThenRelease } from '../../common/localFiles';
+import { localFiles } from '../../common/localFiles';
 import { storedUser } from '../../utils/storeKeys';
 import type { UploadReply } from '../../../contract/wire/user.ts';
 import { simpleKind } from '../../../contract/simple.ts';
@@ -24,6 +24,9 @@ export const recorderSettings = {
   encodeBitRate: 192000,
 } as const;
 
+/** the upload could not go: the note waits on the phone with the report */
+export const voiceKept = '录音已保存，将随报告一起发送';
+
 const RECORD_AUDIO: PermissionName = 'android.permission.RECORD_AUDIO';
 const uploadPath = '/common/upload';
 const postPath = '/standard/escalation/postadd';
@@ -37,6 +40,8 @@ export default definePage((ctx) => {
     recordType: 1 as RecordType,
     fullvoicePath: '',
     disableFlag: false,
+    /** the recording not uploaded (no network): kept with the draft and sent through the outbox */
+    voiceLocal: '',
     /** whole seconds recorded so far, shown beside "录制中" against the limit */
     recordSeconds: 0,
     /** no microphone here: the browser gives it only to a secure page */
@@ -44,8 +49,10 @@ export default definePage((ctx) => {
   });
 
   const recorder = host.media.recorder;
-  // the voice note plays from the server's address: the recording is not kept past its upload
+  // the voice note plays from the server's address: the recording is not kept past its upload,
+  // unless the upload could not go, and then it waits with the draft and the outbox
   const recordings = localFiles(host.files);
+  let voiceBlob: Blob | undefined;
   let player: AudioPlayer | null = null;
   let ticking: ReturnType<typeof setInterval> | undefined;
 
@@ -54,15 +61,17 @@ export default definePage((ctx) => {
     title: simpleKind.label,
     path: postPath,
     draft: {
-      values: () => ({ context: state.context, fullvoicePath: state.fullvoicePath }),
-      apply: (kept: { context?: string; fullvoicePath?: string }) => {
+      values: () => ({ context: state.context, fullvoicePath: state.fullvoicePath, voice: state.voiceLocal ? voiceBlob : undefined }),
+      apply: (kept: { context?: string; fullvoicePath?: string; voice?: Blob }) => {
         state.context = kept.context ?? '';
         state.fullvoicePath = kept.fullvoicePath ?? '';
-        if (state.fullvoicePath) state.recordType = 3;
+        if (kept.voice instanceof Blob && !state.fullvoicePath) keepVoice(recordings.hold(host.files.adopt(kept.voice)), kept.voice);
+        if (state.fullvoicePath || state.voiceLocal) state.recordType = 3;
       },
     },
+    files: () => (state.voiceLocal && voiceBlob ? [{ field: 'mp4', blob: voiceBlob }] : []),
     ready: () => {
-      const nothing = state.context === '' && state.fileListData.length === 0 && state.fullvoicePath === '';
+      const nothing = state.context === '' && state.fileListData.length === 0 && state.fullvoicePath === '' && state.voiceLocal === '';
       if (!passes(host, [[nothing, '请选择其种一种格式，进行上报!']])) return false;
       // the note stops playing once the report goes
       player?.stop();
@@ -173,9 +182,13 @@ export default definePage((ctx) => {
     try {
       res = await request.uploadFile<UploadReply>(uploadPath, filePath);
     } catch {
-      // transport errors, other statuses and bodies that are not JSON alike: never leave the mask up
+      // transport errors, other statuses and bodies that are not JSON alike: the note is kept for the outbox
+      const blob = await host.files.read(filePath).catch(() => undefined);
       host.ui.hideLoading();
-      return backToIdle('上传失败，请重试');
+      if (!blob) return backToIdle('上传失败，请重试');
+      keepVoice(filePath, blob);
+      host.ui.showToast({ title: voiceKept, icon: 'none' });
+      return;
     }
     host.ui.hideLoading();
     if (!res || Number(res.code) !== 200) return backToIdle(String(res?.msg || '上传失败'));
@@ -183,13 +196,33 @@ export default definePage((ctx) => {
     state.fullvoicePath = String(res.url ?? '');
   }
 
+  /** The recording stays on the phone, to go with the report. */
+  function keepVoice(path: string, blob: Blob) {
+    voiceBlob = blob;
+    state.voiceLocal = path;
+  }
+
+  function dropVoice() {
+    if (state.voiceLocal) recordings.release(state.voiceLocal);
+    state.voiceLocal = '';
+    voiceBlob = undefined;
+  }
+
+  /** Uploads the recording; it is given back unless it stays for the outbox. */
+  async function takeVoice(path: string) {
+    recordings.hold(path);
+    await uploadVoice(path);
+    if (state.voiceLocal !== path) recordings.release(path);
+  }
+
   // ---- playing and deleting --------------------------------------------------------
 
   function play() {
-    if (!state.fullvoicePath) return fail('暂无录音文件');
+    const src = state.fullvoicePath || state.voiceLocal;
+    if (!src) return fail('暂无录音文件');
     if (player) player.destroy();
     player = host.media.createPlayer();
-    player.src = state.fullvoicePath;
+    player.src = src;
     player.onError(() => fail('播放失败'));
     player.play();
   }
@@ -200,6 +233,7 @@ export default definePage((ctx) => {
     state.recordType = 1;
     state.fullvoicePath = '';
     dropPlayer();
+    dropVoice();
     host.ui.showToast({ title: '已删除', icon: 'success' });
   }
 
@@ -219,7 +253,7 @@ export default definePage((ctx) => {
         if (tempFilePath) host.files.release(tempFilePath);
         return;
       }
-      if (tempFilePath) void uploadThenRelease(recordings, tempFilePath, uploadVoice);
+      if (tempFilePath) void takeVoice(tempFilePath);
       else backToIdle('录音失败，请重试');
     });
     recorder.onError((error) => {

@@ -53,9 +53,12 @@ export default definePage((ctx) => {
     last: 4,
     path: postPath,
     draft: {
-      values: () => ({ forms: state.forms, cardList: state.cardList, step: state.step }),
+      // the event code is the server's, not hers: a code landing in a form she has not touched makes no draft
+      values: () => ({ forms: { ...state.forms, event_encoding: '' }, cardList: state.cardList, step: state.step }),
       apply: (kept: { forms?: unknown; cardList?: DrugCard[]; step?: number }) => {
-        state.forms = restoredForms(kept.forms) ?? state.forms;
+        const restored = restoredForms(kept.forms);
+        // a fresh code already landed stays
+        if (restored) state.forms = { ...restored, event_encoding: state.forms.event_encoding || restored.event_encoding };
         if (Array.isArray(kept.cardList) && kept.cardList.length) state.cardList = kept.cardList;
         if (kept.step) state.step = kept.step;
       },

@@ -14,6 +14,15 @@ for (const fields of Object.values(KIND_FIELDS)) {
 }
 
 export const pendingText = (n: number) => `待发送 ${n}`;
+export const mendText = '修改后重新发送';
+
+// the form that mends each form's entries
+const formPages: Record<string, string> = {
+  jianDanReport: '/pages/indexPage/jianDanReport',
+  biaozhunReport: '/pages/indexPage/biaozhunReport',
+  instrumentReport: '/pages/indexPage/instrumentReport',
+  medicalReport: '/pages/indexPage/medicalReport',
+};
 
 /** One line of what an entry holds: the filled fields of its record, and its files. */
 export function contents(entry: OutboxEntry): string[] {
@@ -24,6 +33,9 @@ export function contents(entry: OutboxEntry): string[] {
   const videos = entry.attachments.length - pictures;
   if (pictures) lines.push(`图片 ${pictures}`);
   if (videos) lines.push(`视频 ${videos}`);
+  // a voice note is a file, uploaded or still on the phone
+  const voice = (entry.record.mp4 ? 1 : 0) + (entry.files?.filter((f) => f.field === 'mp4').length ?? 0);
+  if (voice) lines.push(`语音 ${voice}`);
   return lines;
 }
 
@@ -54,6 +66,16 @@ export default definePage((ctx) => {
     else say(outbox.state.entries.find((e) => e.key === key)?.refused || '提交失败');
   }
 
+  /** A refused entry opens in its form, filled with what it holds, to go again under its key. */
+  function mend(entry: OutboxEntry) {
+    const page = formPages[entry.form];
+    if (!page) return;
+    outbox.mend(entry.key);
+    void host.nav.navigateTo(page).catch(() => undefined);
+  }
+
+  const mendable = (entry: OutboxEntry) => entry.refused !== '' && entry.form in formPages;
+
   async function remove(key: string) {
     const res = await host.ui.showModal({ title: '提示', content: '确定删除这条待发送的报告吗？' });
     if (!res.confirm) return;
@@ -69,6 +91,8 @@ export default definePage((ctx) => {
     onUnload: () => void (closed = true),
     toggle,
     sendNow,
+    mend,
+    mendable,
     remove,
   };
 });
