@@ -73,6 +73,8 @@ test("every point of each delete badge's 44 px box takes the tap, beside and bel
   await (await chooser).setFiles(files);
   const tiles = form.locator('[data-host="upimage-item"]');
   await expect(tiles).toHaveCount(4);
+  // each tile shows its upload until the picture is up
+  await expect(form.locator('[data-host="upimage-upload"]')).toHaveCount(0);
   await shot(page, 'tiles-delete-badges');
 
   const badges = form.locator('[data-host="upimage-delete"]');
