@@ -31,6 +31,8 @@ async function addPictures(page: Page, form: Locator, files: string[]) {
   await page.locator('[data-host="action-sheet"]').getByText('图片', { exact: true }).click();
   await (await chooser).setFiles(files);
   await expect(form.locator('[data-host="upimage-item"]')).toHaveCount(files.length);
+  // each tile shows its upload until the picture is up
+  await expect(form.locator('[data-host="upimage-upload"]')).toHaveCount(0);
 }
 
 /** A finger moving across the screen, as the browser's touch events. */
