@@ -150,8 +150,9 @@ describe('closing', () => {
     const closed = app.close().then(() => Date.now() - started);
     await trickle(moving.socket, body, 50);
     expect(await Promise.race([closed, sleep(10_000).then(() => Infinity)])).toBeLessThan(CLOSING_IDLE_MS + 1_500);
+    // what was answered may still be on its way when the server has closed: read it once each socket has
+    await Promise.all([stalled.closed, idle.closed, moving.closed]);
     expect(moving.received()).toMatch(/^HTTP\/1.1 200 /);
     expect(stalled.received()).toBe('');
-    await Promise.all([stalled.closed, idle.closed, moving.closed]);
   });
 });
