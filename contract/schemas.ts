@@ -50,7 +50,21 @@ export function bodyOf<Fs extends readonly FieldSpec[]>(fields: Fs, formats = fa
   >;
 }
 
-const bodyFor = <Fs extends readonly FieldSpec[]>(kind: KindGlossary, fields: Fs) => bodyOf(fields, kind.server.formats);
+/**
+ * A report asked back is sent again through its kind's post with these two keys: the report
+ * it amends and the reporter's "补充说明". Without them a post files a new report.
+ */
+export const AMEND_KEYS = { id: 'amendId', note: 'supplement' } as const;
+export const AMEND_NOTE_MAX = 1000;
+const amendProps = {
+  [AMEND_KEYS.id]: Type.Optional(Type.String({ maxLength: 15, pattern: '^[1-9][0-9]*$' })),
+  [AMEND_KEYS.note]: Type.Optional(Type.String({ maxLength: AMEND_NOTE_MAX })),
+};
+
+const bodyFor = <Fs extends readonly FieldSpec[]>(kind: KindGlossary, fields: Fs) => {
+  const body = bodyOf(fields, kind.server.formats);
+  return Type.Object({ ...body.properties, ...amendProps }) as unknown as TObject<BodyProps<Fs> & typeof amendProps>;
+};
 
 export const SimpleBody = bodyFor(simpleKind, simpleFields);
 export const StandardBody = bodyFor(standardKind, standardFields);
@@ -69,6 +83,8 @@ const Time = Type.String();
 export const ReviewRecord = Type.Object({
   id: Type.Integer(),
   status: Type.Integer(),
+  /** the state of the table of moves (contract/lifecycle.ts); `status` is its tab */
+  state: Type.Integer(),
   audinfo: Type.String(),
   createTime: Time,
   reviewTime: Type.Union([Time, Type.Null()]),

@@ -5,3 +5,4 @@ export * from './accounts.ts';
 export * from './reference.ts';
 export * from './user.ts';
 export * from './review.ts';
+export * from './messages.ts';

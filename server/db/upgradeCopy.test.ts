@@ -89,9 +89,12 @@ describe.skipIf(testEngine !== 'postgres')('upgrading a PostgreSQL database', ()
       const client = new pg.Client({ connectionString: target.databaseUrl });
       await client.connect();
       await client.query(`CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())`);
+      // each in its transaction, as the server runs them (one takes a savepoint)
       for (const m of older) {
+        await client.query('BEGIN');
         await m.up(postgresRunner(client as unknown as pg.PoolClient), building);
         await client.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [m.version, m.name]);
+        await client.query('COMMIT');
       }
       await resetSequences(client);
       await client.end();

@@ -91,14 +91,15 @@ export function minutesBetween(a: string, b: string): number {
 }
 
 /**
- * A decision moves the report's index row and its tally, in the caller's transaction.
- * The first decision stays the first: the time to it is what the statistics report.
+ * A move shifts the report's index row and its tally, in the caller's transaction. A
+ * reviewer's move sets the review time and words; the first one stays the first: the time to
+ * it is what the statistics report. A resubmission marks the row amended until the next move.
  */
-export async function indexDecision(
+export async function indexMove(
   db: Kysely<Database>,
   kind: ReportKind,
   id: number,
-  change: { status: number; audinfo: string; at: string },
+  change: { status: number; at: string; audinfo?: string; reviewed?: boolean; amended?: boolean },
 ): Promise<void> {
   const row = await db.selectFrom('report_index').select(['createTime', 'decidedTime']).where('type', '=', kind.type).where('id', '=', id).executeTakeFirst();
   if (!row) return;
@@ -107,10 +108,12 @@ export async function indexDecision(
     .updateTable('report_index')
     .set({
       status: change.status,
-      audinfo: change.audinfo,
-      reviewTime: change.at,
       changeTime: change.at,
-      ...(row.decidedTime === null ? { decidedTime: change.at, waitMinutes: Math.round(minutesBetween(row.createTime, change.at) * 1000) / 1000 } : {}),
+      amended: change.amended ? 1 : 0,
+      ...(change.reviewed ? { audinfo: change.audinfo ?? '', reviewTime: change.at } : {}),
+      ...(change.reviewed && row.decidedTime === null
+        ? { decidedTime: change.at, waitMinutes: Math.round(minutesBetween(row.createTime, change.at) * 1000) / 1000 }
+        : {}),
     })
     .where('type', '=', kind.type)
     .where('id', '=', id)
@@ -120,3 +123,18 @@ export async function indexDecision(
 
 /** Every kind's index values stacked, oldest first, for building the index of stored reports. */
 export const allIndexSelects = () => REPORT_KINDS.map(indexSelect).join('\nUNION ALL\n');
+
+/** The columns a resubmission may change, taken anew from the report, in the caller's transaction. */
+export async function reindexReport(db: Kysely<Database>, kind: ReportKind, id: number): Promise<void> {
+  const r = await sql<Record<(typeof INDEX_COLUMNS)[number], never>>`${sql.raw(indexSelect(kind))} WHERE t.id = ${id}`.execute(db);
+  const row = r.rows[0];
+  if (!row) return;
+  if (kind.name === 'standard') await tally(db, 'report_levels', kind, id, -1);
+  await db
+    .updateTable('report_index')
+    .set({ seriousness: row.seriousness, level: row.level, harm: row.harm, eventTime: row.eventTime, summary: row.summary, search: row.search })
+    .where('type', '=', kind.type)
+    .where('id', '=', id)
+    .execute();
+  if (kind.name === 'standard') await tally(db, 'report_levels', kind, id, 1);
+}

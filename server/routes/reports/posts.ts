@@ -10,6 +10,7 @@ import { choiceOf, standardFields, standardKind } from '../../../contract/standa
 import { fail } from '../../lib/reply.ts';
 import { formatDateTime } from '../../lib/time.ts';
 import { ATTACHMENT_KINDS, addressRefusal, requireOwnUploads } from '../attachments.ts';
+import { amendReport, amends } from './amend.ts';
 import { checkRules, refusal, storedRecord } from './checks.ts';
 
 /** Report codes: the day, then a random part, e.g. "ADR20260301-483920". */
@@ -54,8 +55,9 @@ export default async function postRoutes(fastify: FastifyInstance): Promise<void
   const posted = (kind: KindGlossary, id: number) => ({ code: 200, msg: kind.posted, data: { id } });
 
   app.post(simpleKind.paths.post, { schema: { body: SimpleBody, response: { 200: PostedReply } }, attachValidation: true }, async (req) => {
-    const body = await accepted(simpleKind, simpleFields, req);
-    return posted(simpleKind, await reports.add('escalation', storedRecord(simpleFields, body), req.userId));
+    const record = storedRecord(simpleFields, await accepted(simpleKind, simpleFields, req));
+    if (amends(req)) return amendReport(app, simpleKind, req, record);
+    return posted(simpleKind, await reports.add('escalation', record, req.userId));
   });
 
   app.post(standardKind.paths.post, { schema: { body: StandardBody, response: { 200: PostedReply } }, attachValidation: true }, async (req) => {
@@ -66,12 +68,14 @@ export default async function postRoutes(fastify: FastifyInstance): Promise<void
       if (id !== null && !(await reports.referenceExists(field.options.table, id))) fail(`${field.label}不存在`);
     }
     if ((await reports.levelOfSeverity(record[severity]!)) !== record[level]) fail('损伤程度与事件分级不符');
+    if (amends(req)) return amendReport(app, standardKind, req, record);
     return posted(standardKind, await reports.add('escalations', record, req.userId));
   });
 
   app.post(deviceKind.paths.post, { schema: { body: DeviceBody, response: { 200: PostedReply } }, attachValidation: true }, async (req) => {
-    const body = await accepted(deviceKind, deviceFields, req);
-    return posted(deviceKind, await reports.add('medical_device_events', storedRecord(deviceFields, body), req.userId));
+    const record = storedRecord(deviceFields, await accepted(deviceKind, deviceFields, req));
+    if (amends(req)) return amendReport(app, deviceKind, req, record);
+    return posted(deviceKind, await reports.add('medical_device_events', record, req.userId));
   });
 
   app.get(
@@ -83,6 +87,7 @@ export default async function postRoutes(fastify: FastifyInstance): Promise<void
   app.post(drugKind.paths.post, { schema: { body: DrugBody, response: { 200: PostedReply } }, attachValidation: true }, async (req) => {
     const body = await accepted(drugKind, drugFields, req);
     const drugs = (body[DRUGS_KEY] ?? []).map((drug) => storedRecord(drugItemFields, drug));
+    if (amends(req)) return amendReport(app, drugKind, req, storedRecord(drugFields, body), drugs);
     return posted(drugKind, await reports.addDrugReport(storedRecord(drugFields, body), drugs, req.userId));
   });
 }
