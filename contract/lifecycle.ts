@@ -66,3 +66,15 @@ export const REPORTER_NOTICES: Partial<Record<ActionName, (kindLabel: string) =>
 
 /** The note the index carries once a report asked back has been amended. */
 export const AMENDED_LABEL = '已补充';
+
+/**
+ * A report asked back is sent again through its kind's post with these two keys: the report
+ * it amends and the reporter's "补充说明". Without them a post files a new report.
+ */
+export const AMEND_KEYS = { id: 'amendId', note: 'supplement' } as const;
+export const AMEND_NOTE_MAX = 1000;
+
+/** The reporter's messages, newest first; their unread count; POST `{ id }` once one is opened. */
+export const MESSAGES_PATH = '/standard/mobile/messages';
+export const UNREAD_PATH = '/standard/mobile/messages/unread';
+export const READ_PATH = '/standard/mobile/messages/read';

@@ -5,6 +5,7 @@ import { DEVICE_DETAILS_ALIASES, deviceFields, deviceKind } from './device.ts';
 import { DRUGS_KEY, drugFields, drugItemFields, drugKind } from './drug.ts';
 import { WHOLE_PATTERN, type FieldSpec, type KindGlossary } from './field.ts';
 import { REPORT_KINDS } from './kinds.ts';
+import { AMEND_KEYS, AMEND_NOTE_MAX } from './lifecycle.ts';
 import { simpleFields, simpleKind } from './simple.ts';
 import { STANDARD_EXTRA_COLUMNS, standardFields, standardKind } from './standard.ts';
 import { DataReply, NullableInt, NullableText, Reply } from './wire/envelope.ts';
@@ -50,12 +51,6 @@ export function bodyOf<Fs extends readonly FieldSpec[]>(fields: Fs, formats = fa
   >;
 }
 
-/**
- * A report asked back is sent again through its kind's post with these two keys: the report
- * it amends and the reporter's "补充说明". Without them a post files a new report.
- */
-export const AMEND_KEYS = { id: 'amendId', note: 'supplement' } as const;
-export const AMEND_NOTE_MAX = 1000;
 const amendProps = {
   [AMEND_KEYS.id]: Type.Optional(Type.String({ maxLength: 15, pattern: '^[1-9][0-9]*$' })),
   [AMEND_KEYS.note]: Type.Optional(Type.String({ maxLength: AMEND_NOTE_MAX })),

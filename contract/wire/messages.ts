@@ -2,10 +2,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { DataReply } from './envelope.ts';
 
-export const MESSAGES_PATH = '/standard/mobile/messages';
-export const UNREAD_PATH = '/standard/mobile/messages/unread';
-/** POST `{ id }`: the message was opened */
-export const READ_PATH = '/standard/mobile/messages/read';
+export { MESSAGES_PATH, READ_PATH, UNREAD_PATH } from '../lifecycle.ts';
 
 export const ReporterMessage = Type.Object({
   id: Type.Integer(),

@@ -24,8 +24,8 @@ export interface ReportFormOptions {
   record: () => Record<string, unknown>;
   /** the post, where the page answers some replies itself; a plain JSON post when absent */
   post?: (record: Record<string, unknown>) => Promise<Envelope | Unsent | undefined>;
-  /** the success text; the forms' own when absent */
-  done?: string;
+  /** the success text (or what gives it at the moment of sending); the forms' own when absent */
+  done?: string | (() => string);
   /** runs on acceptance (a kept form is dropped here) */
   sent?: () => void;
 }
@@ -48,7 +48,8 @@ export function useReportForm<A>(ctx: Ctx, state: ReportFormState<A>, options: R
     state.disableFlag = true;
     const res = await post(record);
     if (closed) return;
-    leaving = settleReport(host, state, res, { done: options.done, sent: options.sent });
+    const done = typeof options.done === 'function' ? options.done() : options.done;
+    leaving = settleReport(host, state, res, { done, sent: options.sent });
   }
 
   function afterRead(list: A[]) {

@@ -25,6 +25,8 @@ export interface RequestOptions {
    * code 401, and an HTTP 401 fails with `SignedOutError` instead of relaunching.
    */
   ownAnswer?: boolean;
+  /** headers of the call's own (an Idempotency-Key) */
+  headers?: Record<string, string>;
 }
 
 /** Each call names the envelope it expects; the layer itself reads only `code` and `msg`. */

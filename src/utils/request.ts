@@ -39,8 +39,9 @@ export function createRequest(host: Host, baseURL: string, openPages: () => stri
     void host.nav.reLaunch(signInPage).catch(() => undefined);
   };
 
-  async function request({ url, method = 'GET', data = {}, json = false, ownAnswer = false }: RequestOptions): Promise<Envelope> {
+  async function request({ url, method = 'GET', data = {}, json = false, ownAnswer = false, headers: own = {} }: RequestOptions): Promise<Envelope> {
     const headers = {
+      ...own,
       'Content-Type': json ? 'application/json' : 'application/x-www-form-urlencoded',
       Authorization: `Bearer ${token()}`,
     };

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { StoredRecord } from '../../../contract/field.ts';
 import type { drugItemFields } from '../../../contract/drug.ts';
 import type { ReportKind } from '../../../contract/kinds.ts';
-import { AMEND_KEYS } from '../../../contract/schemas.ts';
+import { AMEND_KEYS } from '../../../contract/lifecycle.ts';
 import { fail } from '../../lib/reply.ts';
 
 export const AMENDED_MSG = '补充成功';

@@ -4,6 +4,7 @@ import type { AudioPlayer, Host } from '../../platform/types';
 import { splitAttachments, type AttachmentItem } from '../../common/attachments';
 import { quiet, type Envelope } from '../../utils/request';
 import { rejectionReason } from '../../common/reportRecords';
+import { amendPage } from '../../common/reportLife';
 
 /** The stored simple report, as far as this page reads it. */
 export interface SimpleReportRecord {
@@ -12,6 +13,7 @@ export interface SimpleReportRecord {
   vedio?: string | null;
   mp4?: string | null;
   status?: number | string | null;
+  state?: number | string | null;
   audinfo?: string | null;
   [key: string]: unknown;
 }
@@ -33,6 +35,7 @@ const present = (value: unknown): value is string | number => value !== undefine
 
 export default definePage(({ host, request }) => {
   const state = reactive({
+    id: '',
     info: {} as SimpleReportRecord,
     fileListData: [] as AttachmentItem[],
     show: false,
@@ -42,6 +45,7 @@ export default definePage(({ host, request }) => {
 
   function onLoad(query: Record<string, string>) {
     const id = query.id ?? '';
+    state.id = id;
     void quiet(request.get<Envelope<SimpleReportRecord>>(`/standard/escalation/mobilegetInfo/${encodeURIComponent(id)}`)).then(
       (res) => {
         if (!res || typeof res !== 'object') return;
@@ -63,6 +67,8 @@ export default definePage(({ host, request }) => {
   const hasAttachments = () => state.fileListData.length > 0;
   const hasVoice = () => present(state.info.mp4);
   const hasReason = () => rejectionReason(state.info) !== '';
+  /** the form, filled with what the report holds, to send it again */
+  const amend = () => void host.nav.navigateTo(amendPage('pages/indexPage/jianDanReport', state.id)).catch(() => undefined);
   const playLabel = () => (state.duration ? `${state.duration}s` : '播放录音');
 
   function play() {
@@ -82,6 +88,7 @@ export default definePage(({ host, request }) => {
     hasAttachments,
     hasVoice,
     hasReason,
+    amend,
     playLabel,
     play,
   };
