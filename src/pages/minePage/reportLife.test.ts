@@ -5,7 +5,7 @@ import type { LogicOf } from '../../platform/page';
 import type mineFactory from '../mine/mine';
 import type messagesFactory from './messages';
 import type formFactory from '../indexPage/jianDanReport';
-import type listFactory from './reportList';
+import type detailsFactory from './jianDanReportDetails';
 import { askedFor, outcomeOf } from '../../common/reportLife';
 
 // The reporter's side of a report's life: the tag in the list, the message row and page,
@@ -82,7 +82,7 @@ describe('a report asked back', () => {
     const http = routes({ 'POST /standard/mobile/escalationList': { code: 200, data: [asked, { ...asked, id: 6, state: 0 }] } }, testConfig.baseURL);
     const t = bootMemoryApp({ http, store: { token: 'tk' }, startUrl: '/pages/minePage/jianDanReport?code={}' });
     await flush();
-    const list = t.page<LogicOf<ReturnType<typeof listFactory>>>() as unknown as { state: { list: typeof asked[] }; stateTag: (r: unknown) => string };
+    const list = t.page<{ state: { list: (typeof asked)[] }; stateTag: (r: typeof asked) => string }>();
     expect(list.state.list.map((r) => list.stateTag(r))).toEqual(['需补充', '']);
     expect(list.stateTag({ ...asked, status: 1, state: 4 })).toBe('已结案');
   });
@@ -103,7 +103,7 @@ describe('a report asked back', () => {
     );
     const t = bootMemoryApp({ http, store: { token: 'tk', userinfo: { userId: 42 } }, startUrl: '/pages/minePage/jianDanReportDetails?id=5' });
     await flush();
-    const details = t.page<{ amend: () => void }>();
+    const details = t.page<LogicOf<typeof detailsFactory>>();
     details.amend();
     await flush();
     expect(t.top().route.path).toBe('pages/indexPage/jianDanReport');
