@@ -6,6 +6,7 @@
 import { sql, type Kysely } from 'kysely';
 import { KIND_FIELDS, REPORT_KINDS, type ReportKind } from '../../contract/kinds.ts';
 import type { Database } from './schema.ts';
+import { dueTimeOf, factsOf } from '../../contract/clocks.ts';
 
 /** The columns of an index row that come from the report, its reporter and its hospital. */
 export const INDEX_COLUMNS = [
@@ -75,6 +76,18 @@ function tally(db: Kysely<Database>, table: Tally, kind: ReportKind, id: number,
   return sql`${sql.raw(head)} WHERE type = ${kind.type} AND id = ${id} ${sql.raw(tail)}`.execute(db);
 }
 
+/**
+ * The earliest open clock's due time, kept on the index row; the first-review clock stops at
+ * the first reviewer's move. The clocks run from filing: the forms do not yet ask for the
+ * time of discovery.
+ */
+async function refreshDue(db: Kysely<Database>, kind: ReportKind, id: number): Promise<void> {
+  const row = await db.selectFrom('report_index').select(['seriousness', 'level', 'createTime', 'decidedTime']).where('type', '=', kind.type).where('id', '=', id).executeTakeFirst();
+  if (!row) return;
+  const dueTime = dueTimeOf(factsOf(kind.name, Number(row.seriousness), row.level === null ? null : Number(row.level), row.decidedTime !== null), row.createTime);
+  await db.updateTable('report_index').set({ dueTime }).where('type', '=', kind.type).where('id', '=', id).execute();
+}
+
 /** Indexes a report just stored, in the caller's transaction. */
 export async function indexReport(db: Kysely<Database>, kind: ReportKind, id: number): Promise<void> {
   await sql`INSERT INTO report_index (${sql.raw(INDEX_COLUMNS.join(', '))})
@@ -82,6 +95,7 @@ export async function indexReport(db: Kysely<Database>, kind: ReportKind, id: nu
   await tally(db, 'report_tally', kind, id, 1);
   // a decision changes no level or harm: only filing counts them
   if (kind.name === 'standard') await tally(db, 'report_levels', kind, id, 1);
+  await refreshDue(db, kind, id);
 }
 
 /** "YYYY-MM-DD HH:mm:ss" wall-clock texts of one zone, as minutes apart. */
@@ -119,6 +133,7 @@ export async function indexMove(
     .where('id', '=', id)
     .execute();
   await tally(db, 'report_tally', kind, id, 1);
+  await refreshDue(db, kind, id);
 }
 
 /** Every kind's index values stacked, oldest first, for building the index of stored reports. */
@@ -137,4 +152,5 @@ export async function reindexReport(db: Kysely<Database>, kind: ReportKind, id: 
     .where('id', '=', id)
     .execute();
   if (kind.name === 'standard') await tally(db, 'report_levels', kind, id, 1);
+  await refreshDue(db, kind, id);
 }

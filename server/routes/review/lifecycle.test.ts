@@ -158,3 +158,34 @@ describe('a report asked back, amended, passed and closed', () => {
     expect(await s.post('/standard/mobile/messages/read', { id: String(mine.id) }, other)).toMatchObject({ msg: '消息不存在' });
   });
 });
+
+describe('clocks', () => {
+  const device = {
+    reportDate: '2026-03-01 10:05', reporterName: '护士甲', reporterPhone: '13800000021', productName: '输液泵', registrationNo: '国械注准20243000001',
+    udi: '', model: 'SP-1', specification: '标准型', batchNo: 'B2401', productNo: '', productionDate: '2024-03-05 00:00', expiryDate: '',
+    manufacturerName: '', eventDate: '2026-02-27 00:00', eventDiscoveryDate: '2026-02-28 00:00', harmType: '1', harmDescription: '死亡',
+    deviceFailureDescription: '流速失控', patientName: '', patientBirthdate: '1950-06-01 00:00', patientAge: '75', patientAgeUnit: '岁',
+    patientGender: '1', medicalRecordNo: '', medicalHistory: '', intendedUse: '', deviceUseDate: '2026-02-27 00:00', useLocationType: '0',
+    useLocationName: '心内科病房', usageProcess: '夜间输液时报警失灵', combinedUsage: '', eventCause: '', eventCauseDescription: '',
+    initialHandling: '停用并封存', images: '', vedio: '',
+  };
+
+  it("a device death is due 7 days after filing: near its end 即将到期, past it 已超期, by the server's clock", async () => {
+    const cookie = await signIn('13700000021');
+    const posted = await s.post('/standard/medicalDeviceAdverseEvent/postadd', device, nurse);
+    expect(posted).toMatchObject({ code: 200 });
+    const id = (posted.data as { id: number }).id;
+    // a console session lasts less than the week the clock moves on: signed in anew each time
+    const row = async () => ((await call('GET', '/reports?type=3', await signIn('13700000021'))).data.rows as { id: number; createTime: string; dueTime: string; dueTag: string }[]).find((r) => r.id === id)!;
+    // before any review the first-review clock (24 hours) is the earliest
+    const filed = (await row()).createTime;
+    const plus = (days: number) => new Date(Date.parse(`${filed.replace(' ', 'T')}Z`) + days * 86400_000).toISOString().slice(0, 19).replace('T', ' ');
+    expect((await row()).dueTime).toBe(plus(1));
+    expect(await call('POST', `/reports/3/${id}/action`, cookie, { action: 'pass', seen: 0 })).toMatchObject({ code: 200 });
+    expect(await row()).toMatchObject({ dueTime: plus(7), dueTag: '' });
+    s.advance(6.5 * 86400_000);
+    expect((await row()).dueTag).toBe('即将到期');
+    s.advance(86400_000);
+    expect((await row()).dueTag).toBe('已超期');
+  });
+});

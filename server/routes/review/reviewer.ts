@@ -9,7 +9,8 @@ import { csvText } from '../../lib/csv.ts';
 import { AmountError, decideReport, moveReport, type DecisionResult } from '../../lib/decisions.ts';
 import { ACTION_LABELS, MOVES, STATE, moveOf, stateLabel, type ActionName } from '../../../contract/lifecycle.ts';
 import { fail } from '../../lib/reply.ts';
-import { todayText } from '../../lib/time.ts';
+import { formatDateTime, todayText } from '../../lib/time.ts';
+import { dueTag } from '../../../contract/clocks.ts';
 import type { Reviewer } from '../../lib/reviewers.ts';
 import { parseCursor, type QueueFilter } from '../../plugins/app/reviews.ts';
 import { oneOf, str } from '../../../contract/wire/envelope.ts';
@@ -108,11 +109,11 @@ export default async function reviewerRoutes(fastify: FastifyInstance): Promise<
     };
   });
 
-  app.get('/reports', { schema: { querystring: FilterQuery, response: { 200: QueueReply } } }, async (req) => ({
-    code: 200,
-    msg: OK,
-    data: await repo.queue(reviewerOf(req), filterOf(req.query), num(req.query.page) ?? 1, parseCursor(req.query.after)),
-  }));
+  app.get('/reports', { schema: { querystring: FilterQuery, response: { 200: QueueReply } } }, async (req) => {
+    const data = await repo.queue(reviewerOf(req), filterOf(req.query), num(req.query.page) ?? 1, parseCursor(req.query.after));
+    const now = formatDateTime(app.now());
+    return { code: 200, msg: OK, data: { ...data, rows: data.rows.map((r) => ({ ...r, dueTag: dueTag(r.createTime, r.dueTime, now) })) } };
+  });
 
   app.get('/reports.csv', { schema: { querystring: FilterQuery } }, async (req, reply) => {
     const table = exportTable(await repo.exportRows(reviewerOf(req), filterOf(req.query)));
