@@ -170,7 +170,7 @@ export function defineKind<const K extends KindSource>(source: K): Built<K> {
 }
 
 /** The review columns every report record carries besides its fields. */
-export const REVIEW_COLUMNS = ['id', 'status', 'audinfo', 'createTime', 'reviewTime'] as const;
+export const REVIEW_COLUMNS = ['id', 'status', 'state', 'audinfo', 'createTime', 'reviewTime'] as const;
 
 /** The stored columns of a list of fields, by wire name: ids are numbers or null, the rest texts. */
 export type StoredRecord<Fs extends readonly FieldSpec[]> = {
@@ -190,9 +190,10 @@ export const REPORT_LIST_PATH = '/standard/mobile/escalationList';
 /** The user's totals and pending counts of every kind. */
 export const REPORT_COUNT_PATH = '/standard/mobile/count';
 
-/** Review status: 0 pending, 1 passed, 2 rejected. */
+/** Review status as the app's tabs name it: 0 pending, 1 passed, 2 rejected (lifecycle.ts has every state). */
 export const REVIEW_STATUS = { pending: 0, passed: 1, rejected: 2 } as const;
-export const STATUS_LABELS = ['待审核', '已通过', '已驳回'] as const;
+/** Every state's word, by its number (lifecycle.ts: 3 asked back, 4 closed). */
+export const STATUS_LABELS = ['待审核', '已通过', '已驳回', '需补充', '已结案'] as const;
 
 /** The report columns the queue, the report page and the export show, under their headings. */
 export const QUEUE_LABELS = {

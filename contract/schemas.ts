@@ -5,6 +5,7 @@ import { DEVICE_DETAILS_ALIASES, deviceFields, deviceKind } from './device.ts';
 import { DRUGS_KEY, drugFields, drugItemFields, drugKind } from './drug.ts';
 import { WHOLE_PATTERN, type FieldSpec, type KindGlossary } from './field.ts';
 import { REPORT_KINDS } from './kinds.ts';
+import { AMEND_KEYS, AMEND_NOTE_MAX } from './lifecycle.ts';
 import { simpleFields, simpleKind } from './simple.ts';
 import { STANDARD_EXTRA_COLUMNS, standardFields, standardKind } from './standard.ts';
 import { DataReply, NullableInt, NullableText, Reply, WholeOrText } from './wire/envelope.ts';
@@ -50,7 +51,15 @@ export function bodyOf<Fs extends readonly FieldSpec[]>(fields: Fs, formats = fa
   >;
 }
 
-const bodyFor = <Fs extends readonly FieldSpec[]>(kind: KindGlossary, fields: Fs) => bodyOf(fields, kind.server.formats);
+const amendProps = {
+  [AMEND_KEYS.id]: Type.Optional(Type.String({ maxLength: 15, pattern: '^[1-9][0-9]*$' })),
+  [AMEND_KEYS.note]: Type.Optional(Type.String({ maxLength: AMEND_NOTE_MAX })),
+};
+
+const bodyFor = <Fs extends readonly FieldSpec[]>(kind: KindGlossary, fields: Fs) => {
+  const body = bodyOf(fields, kind.server.formats);
+  return Type.Object({ ...body.properties, ...amendProps }) as unknown as TObject<BodyProps<Fs> & typeof amendProps>;
+};
 
 export const SimpleBody = bodyFor(simpleKind, simpleFields);
 export const StandardBody = bodyFor(standardKind, standardFields);
@@ -70,6 +79,8 @@ export const ReviewRecord = Type.Object({
   id: Type.Integer(),
   // a number; the app reads a text one ("2") alike, as servers before this one sent it
   status: WholeOrText(),
+  /** the state of the table of moves (contract/lifecycle.ts); `status` is its tab */
+  state: Type.Integer(),
   audinfo: Type.String(),
   createTime: Time,
   reviewTime: Type.Union([Time, Type.Null()]),

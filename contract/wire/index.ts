@@ -6,3 +6,4 @@ export * from './reference.ts';
 export * from './user.ts';
 export * from './review.ts';
 export * from './health.ts';
+export * from './messages.ts';

@@ -22,6 +22,14 @@ export const QueueRow = Type.Object({
   ...texts('summary', 'reporter', 'phone'),
   deptId: NullableInt(),
   hospital: Type.String(),
+  /** 1 while a report asked back has been amended and not yet moved again */
+  amended: Type.Integer(),
+  /** the scale of contract/seriousness.ts */
+  seriousness: Type.Integer(),
+  /** the earliest open clock's due time */
+  dueTime: NullableText(),
+  /** "已超期", "即将到期" or '' by the server's clock */
+  dueTag: Type.Optional(Type.String()),
 });
 export type QueueRow = Static<typeof QueueRow>;
 
@@ -47,12 +55,20 @@ export const ShownField = Type.Object({
 });
 export type ShownField = Static<typeof ShownField>;
 
+export const FieldChange = Type.Object(texts('wire', 'label', 'old', 'new'));
+export type FieldChange = Static<typeof FieldChange>;
+
 export const HistoryEntry = Type.Object({
   what: Type.Unsafe<'filed' | 'decided'>(Type.String()),
   time: Type.String(),
   status: Type.Optional(Type.Integer()),
   reviewer: Type.Optional(Type.String()),
   reason: Type.Optional(Type.String()),
+  /** the move of the table (contract/lifecycle.ts), the state it left, who moved it */
+  action: Type.Optional(Type.String()),
+  from: Type.Optional(NullableInt()),
+  by: Type.Optional(Type.Unsafe<'reviewer' | 'reporter'>(Type.String())),
+  changes: Type.Optional(Type.Array(FieldChange)),
 });
 export type HistoryEntry = Static<typeof HistoryEntry>;
 
@@ -66,6 +82,10 @@ export const ReviewedReport = Type.Object({
   fields: Type.Array(ShownField),
   drugs: Type.Optional(Type.Array(Type.Array(ShownField))),
   history: Type.Array(HistoryEntry),
+  /** the last message the reporter was sent, and whether they opened it */
+  notice: Type.Union([Type.Object({ text: Type.String(), time: Type.String(), read: Type.Boolean() }), Type.Null()]),
+  /** the resubmission since the last reviewer's move */
+  amended: Type.Boolean(),
 });
 export type ReviewedReport = Static<typeof ReviewedReport>;
 export const ReviewedReportReply = DataReply(ReviewedReport);
@@ -73,6 +93,7 @@ export const ReviewedReportReply = DataReply(ReviewedReport);
 export const Decision = Type.Object({ status: Type.Integer(), booked: Type.Number() });
 export type Decision = Static<typeof Decision>;
 export const DecisionReply = DataReply(Decision);
+export const ActionReply = DecisionReply;
 
 export const Amounts = Type.Object({
   amounts: Type.Array(Type.Object({ type: Type.Integer(), label: Type.String(), amount: Type.String() })),

@@ -613,4 +613,39 @@ CREATE TABLE export_log (
 CREATE INDEX export_log_reviewer ON export_log(reviewerId, id);
 `),
   },
+  {
+    version: 19,
+    name: 'life of a report: actions, messages to the reporter',
+    up: (db) =>
+      db.exec(`
+-- Every move of a report is one history row: the action, the state it left, the message, and for
+-- a resubmission the fields it changed (JSON of wire, label, old, new). A reporter's own move has
+-- no reviewer: its userId says who.
+ALTER TABLE review_history ADD COLUMN action TEXT NOT NULL DEFAULT '';
+ALTER TABLE review_history ADD COLUMN fromStatus INTEGER;
+ALTER TABLE review_history ADD COLUMN changes TEXT NOT NULL DEFAULT '';
+ALTER TABLE review_history ADD COLUMN userId INTEGER;
+UPDATE review_history SET action = CASE status WHEN 1 THEN 'pass' ELSE 'reject' END;
+-- What the reporter is told, one row per move that concerns them; read once opened.
+CREATE TABLE report_messages (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  userId INTEGER NOT NULL,
+  reportType INTEGER NOT NULL,
+  reportId INTEGER NOT NULL,
+  historyId INTEGER NOT NULL,
+  text TEXT NOT NULL,
+  createTime TEXT NOT NULL,
+  readTime TEXT
+);
+CREATE INDEX report_messages_user ON report_messages(userId, id);
+CREATE INDEX report_messages_report ON report_messages(reportType, reportId, id);
+-- a report asked back and amended is marked so until the next move
+ALTER TABLE report_index ADD COLUMN amended INTEGER NOT NULL DEFAULT 0;
+-- The state of the table of moves; status stays the review status the app's tabs name
+-- (asked back is pending to them, closed is passed), as its CHECK holds it to.
+${['escalation', 'escalations', 'medical_device_events', 'drug_events']
+  .map((t) => `ALTER TABLE ${t} ADD COLUMN state INTEGER NOT NULL DEFAULT 0;\nUPDATE ${t} SET state = status;`)
+  .join('\n')}
+`),
+  },
 ];

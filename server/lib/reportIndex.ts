@@ -6,6 +6,7 @@
 import { sql, type Kysely } from 'kysely';
 import { KIND_FIELDS, REPORT_KINDS, type ReportKind } from '../../contract/kinds.ts';
 import type { Database } from './schema.ts';
+import { dueTimeOf, factsOf } from '../../contract/clocks.ts';
 
 /** The columns of an index row that come from the report, its reporter and its hospital. */
 export const INDEX_COLUMNS = [
@@ -75,6 +76,18 @@ function tally(db: Kysely<Database>, table: Tally, kind: ReportKind, id: number,
   return sql`${sql.raw(head)} WHERE type = ${kind.type} AND id = ${id} ${sql.raw(tail)}`.execute(db);
 }
 
+/**
+ * The earliest open clock's due time, kept on the index row; the first-review clock stops at
+ * the first reviewer's move. The clocks run from filing: the forms do not yet ask for the
+ * time of discovery.
+ */
+async function refreshDue(db: Kysely<Database>, kind: ReportKind, id: number): Promise<void> {
+  const row = await db.selectFrom('report_index').select(['seriousness', 'level', 'createTime', 'decidedTime']).where('type', '=', kind.type).where('id', '=', id).executeTakeFirst();
+  if (!row) return;
+  const dueTime = dueTimeOf(factsOf(kind.name, Number(row.seriousness), row.level === null ? null : Number(row.level), row.decidedTime !== null), row.createTime);
+  await db.updateTable('report_index').set({ dueTime }).where('type', '=', kind.type).where('id', '=', id).execute();
+}
+
 /** Indexes a report just stored, in the caller's transaction. */
 export async function indexReport(db: Kysely<Database>, kind: ReportKind, id: number): Promise<void> {
   await sql`INSERT INTO report_index (${sql.raw(INDEX_COLUMNS.join(', '))})
@@ -82,6 +95,7 @@ export async function indexReport(db: Kysely<Database>, kind: ReportKind, id: nu
   await tally(db, 'report_tally', kind, id, 1);
   // a decision changes no level or harm: only filing counts them
   if (kind.name === 'standard') await tally(db, 'report_levels', kind, id, 1);
+  await refreshDue(db, kind, id);
 }
 
 /** "YYYY-MM-DD HH:mm:ss" wall-clock texts of one zone, as minutes apart. */
@@ -91,14 +105,15 @@ export function minutesBetween(a: string, b: string): number {
 }
 
 /**
- * A decision moves the report's index row and its tally, in the caller's transaction.
- * The first decision stays the first: the time to it is what the statistics report.
+ * A move shifts the report's index row and its tally, in the caller's transaction. A
+ * reviewer's move sets the review time and words; the first one stays the first: the time to
+ * it is what the statistics report. A resubmission marks the row amended until the next move.
  */
-export async function indexDecision(
+export async function indexMove(
   db: Kysely<Database>,
   kind: ReportKind,
   id: number,
-  change: { status: number; audinfo: string; at: string },
+  change: { status: number; at: string; audinfo?: string; reviewed?: boolean; amended?: boolean },
 ): Promise<void> {
   const row = await db.selectFrom('report_index').select(['createTime', 'decidedTime']).where('type', '=', kind.type).where('id', '=', id).executeTakeFirst();
   if (!row) return;
@@ -107,16 +122,35 @@ export async function indexDecision(
     .updateTable('report_index')
     .set({
       status: change.status,
-      audinfo: change.audinfo,
-      reviewTime: change.at,
       changeTime: change.at,
-      ...(row.decidedTime === null ? { decidedTime: change.at, waitMinutes: Math.round(minutesBetween(row.createTime, change.at) * 1000) / 1000 } : {}),
+      amended: change.amended ? 1 : 0,
+      ...(change.reviewed ? { audinfo: change.audinfo ?? '', reviewTime: change.at } : {}),
+      ...(change.reviewed && row.decidedTime === null
+        ? { decidedTime: change.at, waitMinutes: Math.round(minutesBetween(row.createTime, change.at) * 1000) / 1000 }
+        : {}),
     })
     .where('type', '=', kind.type)
     .where('id', '=', id)
     .execute();
   await tally(db, 'report_tally', kind, id, 1);
+  await refreshDue(db, kind, id);
 }
 
 /** Every kind's index values stacked, oldest first, for building the index of stored reports. */
 export const allIndexSelects = () => REPORT_KINDS.map(indexSelect).join('\nUNION ALL\n');
+
+/** The columns a resubmission may change, taken anew from the report, in the caller's transaction. */
+export async function reindexReport(db: Kysely<Database>, kind: ReportKind, id: number): Promise<void> {
+  const r = await sql<Record<(typeof INDEX_COLUMNS)[number], never>>`${sql.raw(indexSelect(kind))} WHERE t.id = ${id}`.execute(db);
+  const row = r.rows[0];
+  if (!row) return;
+  if (kind.name === 'standard') await tally(db, 'report_levels', kind, id, -1);
+  await db
+    .updateTable('report_index')
+    .set({ seriousness: row.seriousness, level: row.level, harm: row.harm, eventTime: row.eventTime, summary: row.summary, search: row.search })
+    .where('type', '=', kind.type)
+    .where('id', '=', id)
+    .execute();
+  if (kind.name === 'standard') await tally(db, 'report_levels', kind, id, 1);
+  await refreshDue(db, kind, id);
+}

@@ -179,7 +179,10 @@ export interface AppVersionsTable {
 interface ReviewColumns {
   id: Generated<number>;
   userId: number;
+  /** the review status the app's tabs read: 0 pending (asked back too), 1 passed (closed too), 2 rejected */
   status: Generated<number>;
+  /** the state of contract/lifecycle.ts */
+  state: Generated<number>;
   audinfo: Generated<string>;
   createTime: string;
   reviewTime: string | null;
@@ -261,6 +264,25 @@ export interface ReviewHistoryTable {
   status: number;
   reason: string;
   createTime: string;
+  /** the move of contract/lifecycle.ts */
+  action: Generated<string>;
+  fromStatus: number | null;
+  /** a resubmission's changed fields: JSON of { wire, label, old, new } */
+  changes: Generated<string>;
+  /** the reporter, when the reporter moved it */
+  userId: number | null;
+}
+
+/** What a reporter is told of a move of their report. */
+export interface ReportMessagesTable {
+  id: Generated<number>;
+  userId: number;
+  reportType: number;
+  reportId: number;
+  historyId: number;
+  text: string;
+  createTime: string;
+  readTime: string | null;
 }
 
 export interface ExportLogTable {
@@ -303,6 +325,8 @@ export interface ReportIndexTable {
   /** who handles it and when it is due; later work sets them */
   handlerId: number | null;
   dueTime: string | null;
+  /** asked back and amended, until the next move */
+  amended: Generated<number>;
 }
 
 /** Reports per filing day, hospital (0: none), kind and state. */
@@ -358,6 +382,7 @@ export interface Database {
   reviewer_sessions: ReviewerSessionsTable;
   review_history: ReviewHistoryTable;
   export_log: ExportLogTable;
+  report_messages: ReportMessagesTable;
   report_index: ReportIndexTable;
   report_tally: ReportTallyTable;
   report_levels: ReportLevelsTable;

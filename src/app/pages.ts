@@ -45,6 +45,7 @@ export const pages: PageDef[] = [
   { path: 'pages/minePage/biaozhunReportDetails', title: '标准Tolvik', logic: () => logicOf(import('../pages/minePage/biaozhunReportDetails')), screen: () => import('../pages/minePage/biaozhunReportDetails.vue') },
   { path: 'pages/minePage/yaopinReportDetails', title: '药物不良反应', logic: () => logicOf(import('../pages/minePage/yaopinReportDetails')), screen: () => import('../pages/minePage/yaopinReportDetails.vue') },
   { path: 'pages/minePage/qixieReportDetails', title: '医疗器械不良事件', logic: () => logicOf(import('../pages/minePage/qixieReportDetails')), screen: () => import('../pages/minePage/qixieReportDetails.vue') },
+  { path: 'pages/minePage/messages', title: '消息', logic: () => logicOf(import('../pages/minePage/messages')), screen: () => import('../pages/minePage/messages.vue'), pullDownRefresh: true },
   { path: 'pages/set/set', title: '设置', logic: () => logicOf(import('../pages/set/set')), screen: () => import('../pages/set/set.vue') },
   { path: 'pages/password/password', title: '设置新密码', logic: () => logicOf(import('../pages/password/password')), screen: () => import('../pages/password/password.vue') },
   { path: 'pages/verifyTel/verifyTel', title: '修改密码', logic: () => logicOf(import('../pages/verifyTel/verifyTel')), screen: () => import('../pages/verifyTel/verifyTel.vue') },

@@ -66,3 +66,8 @@ export function splitAttachments(record: { images?: unknown; vedio?: unknown } |
 export function limitAttachments<T>(list: readonly T[]): T[] {
   return list.length > attachmentLimit ? list.slice(0, attachmentLimit) : [...list];
 }
+
+/** A form sending a stored report again: its items as if uploaded here, so they are joined as sent. */
+export function editableAttachments(record: { images?: unknown; vedio?: unknown } | null | undefined): AttachmentItem[] {
+  return splitAttachments(record).map((item) => ({ ...item, filtType: isImage(item) ? 'image' : 'video' }));
+}

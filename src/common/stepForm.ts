@@ -39,8 +39,8 @@ export interface ReportFormOptions<V = unknown> {
   record: () => Record<string, unknown>;
   /** the post, where the page answers some replies itself (undefined: not delivered); a plain post when absent */
   post?: (record: Record<string, unknown>, headers: Record<string, string>) => Promise<Envelope | Unsent | undefined>;
-  /** the success text; the forms' own when absent */
-  done?: string;
+  /** the success text (or what gives it at the moment of sending); the forms' own when absent */
+  done?: string | (() => string);
   /** runs on acceptance (a kept form is dropped here) */
   sent?: () => void;
 }
@@ -115,8 +115,9 @@ export function useReportForm<A, V = unknown>(ctx: Ctx, state: ReportFormState<A
     if (res === undefined && (await toOutbox(record, now))) return;
     if (closed) return;
     if (res) settleMended(record, res);
+    const done = typeof options.done === 'function' ? options.done() : options.done;
     leaving = settleReport(host, state, res ?? { unsent: notDelivered }, {
-      done: options.done,
+      done,
       sent: () => {
         if (!mending) void draft.drop();
         options.sent?.();

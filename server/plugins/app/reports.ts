@@ -4,15 +4,18 @@ import { DEVICE_DETAILS_ALIASES, deviceFields, deviceKind } from '../../../contr
 import { DRUGS_KEY, drugFields, drugItemFields, drugKind } from '../../../contract/drug.ts';
 import { REVIEW_COLUMNS, REVIEW_STATUS, storedWires, type FieldSpec, type ReferenceTable, type StoredRecord } from '../../../contract/field.ts';
 import { KIND_FIELDS, REPORT_KINDS, type ReportKind } from '../../../contract/kinds.ts';
+import { STATE } from '../../../contract/lifecycle.ts';
 import { simpleFields, simpleKind } from '../../../contract/simple.ts';
 import { STANDARD_EXTRA_COLUMNS, choiceOf, standardFields, standardKind } from '../../../contract/standard.ts';
 import type { Database } from '../../lib/schema.ts';
+import type { ReporterMessage } from '../../../contract/wire/messages.ts';
 import type { DeviceDetails, DrugDetails, DrugItem, ReportCounts, ReportListRow, SimpleDetails, StandardDetails } from '../../../contract/schemas.ts';
 import type { Engine } from '../../db/open.ts';
 import { groupCommit } from '../../lib/groupCommit.ts';
-import { indexReport } from '../../lib/reportIndex.ts';
+import { indexReport, reindexReport } from '../../lib/reportIndex.ts';
+import { moveReport, type DecisionResult, type FieldChange } from '../../lib/decisions.ts';
 import { formatDateTime } from '../../lib/time.ts';
-import { attachmentsOf, claimUploads } from '../../lib/uploadRefs.ts';
+import { attachmentsOf, claimUploads, releaseUploads } from '../../lib/uploadRefs.ts';
 import { repositoryPlugin } from './repository.ts';
 
 // a standard row of the list carries its category and the category's name
@@ -83,8 +86,93 @@ export function createReportsRepository(db: Kysely<Database>, now: () => number,
     return together ? together(insert) : db.transaction().execute(insert);
   }
 
+  /** The changed stored fields of a resubmission, by label, old and new as text. */
+  const changed = (fields: readonly FieldSpec[], before: Record<string, unknown>, after: Record<string, unknown>): FieldChange[] =>
+    fields
+      .filter((f) => f.wire in after && String(before[f.wire] ?? '') !== String(after[f.wire] ?? ''))
+      .map((f) => ({ wire: f.wire, label: f.label, old: String(before[f.wire] ?? ''), new: String(after[f.wire] ?? '') }));
+
   return {
     add,
+
+    /** The user's messages, newest first (the most recent 200). */
+    async messages(userId: number): Promise<ReporterMessage[]> {
+      const rows = await db
+        .selectFrom('report_messages')
+        .select(['id', 'text', 'reportType', 'reportId', 'createTime', 'readTime'])
+        .where('userId', '=', userId)
+        .orderBy('id', 'desc')
+        .limit(200)
+        .execute();
+      return rows.map((m) => ({ id: m.id, text: m.text, type: m.reportType, reportId: m.reportId, createTime: m.createTime, read: m.readTime !== null }));
+    },
+
+    async unread(userId: number): Promise<number> {
+      const row = await db
+        .selectFrom('report_messages')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('userId', '=', userId)
+        .where('readTime', 'is', null)
+        .executeTakeFirst();
+      return Number(row?.n ?? 0);
+    },
+
+    /** Marks one of the user's messages read; false when it is not theirs. */
+    async markRead(userId: number, id: number): Promise<boolean> {
+      const found = await db.selectFrom('report_messages').select('readTime').where('id', '=', id).where('userId', '=', userId).executeTakeFirst();
+      if (!found) return false;
+      if (found.readTime === null) {
+        await db.updateTable('report_messages').set({ readTime: formatDateTime(now()) }).where('id', '=', id).where('readTime', 'is', null).execute();
+      }
+      return true;
+    },
+
+    /**
+     * The reporter sends a report asked back again: the same report takes the new values and
+     * returns to the reviewer, its changed fields in the history, all in one transaction
+     * (with `also`, the post's Idempotency-Key answer).
+     */
+    async amend(
+      kind: ReportKind,
+      id: number,
+      userId: number,
+      record: Record<string, unknown>,
+      note: string,
+      also?: WithReport,
+      drugs?: StoredRecord<typeof drugItemFields>[],
+    ): Promise<DecisionResult | undefined> {
+      const owner = await db.selectFrom('users').select(['nickName', 'userName']).where('userId', '=', userId).executeTakeFirst();
+      const mine = await db.selectFrom(kind.table as 'escalation').select('id').where('id', '=', id).where('userId', '=', userId).executeTakeFirst();
+      if (!owner || !mine) return undefined;
+      const fields = KIND_FIELDS[kind.name];
+      return moveReport(db, kind, id, 'amend', note, now(), {
+        reporter: { userId, name: owner.nickName || owner.userName },
+        seen: STATE.needs_info,
+        update: async (trx) => {
+          const before = (await trx.selectFrom(kind.table as 'escalation').selectAll().where('id', '=', id).executeTakeFirstOrThrow()) as Record<string, unknown>;
+          const changes = changed(fields, before, record);
+          await trx.updateTable(kind.table as 'escalation').set(record as never).where('id', '=', id).execute();
+          // the uploads count what names them: the amended record's, no longer the old one's
+          await releaseUploads(trx, attachmentsOf(fields, before));
+          await claimUploads(trx, attachmentsOf(fields, record));
+          if (drugs) {
+            const old = await trx.selectFrom('drug_event_drugs').select(itemColumns).where('mainId', '=', id).orderBy('sort').orderBy('id').execute();
+            const text = (list: Record<string, unknown>[]) => JSON.stringify(list.map((d) => itemColumns.map((c) => d[c] ?? null)));
+            if (text(old) !== text(drugs)) {
+              const label = drugFields.find((f) => f.wire === DRUGS_KEY)!.label;
+              changes.push({ wire: DRUGS_KEY, label, old: `${old.length}条`, new: `${drugs.length}条` });
+            }
+            await releaseUploads(trx, old.flatMap((d) => attachmentsOf(drugItemFields, d as Record<string, unknown>)));
+            await claimUploads(trx, drugs.flatMap((d) => attachmentsOf(drugItemFields, d as Record<string, unknown>)));
+            await trx.deleteFrom('drug_event_drugs').where('mainId', '=', id).execute();
+            if (drugs.length) await trx.insertInto('drug_event_drugs').values(drugs.map((drug, sort) => ({ ...drug, sort, mainId: id }))).execute();
+          }
+          await reindexReport(trx, kind, id);
+          await also?.(trx, id);
+          return changes;
+        },
+      });
+    },
 
     /** A drug report is stored with all its drugs or not at all. */
     async addDrugReport(main: StoredRecord<typeof drugFields>, drugs: StoredRecord<typeof drugItemFields>[], userId: number, also?: WithReport): Promise<number> {
@@ -155,7 +243,7 @@ export function createReportsRepository(db: Kysely<Database>, now: () => number,
         let q = db
           .selectFrom('escalations as e')
           .leftJoin('event_categories as c', 'c.id', `e.${category}`)
-          .select(['e.id', 'e.createTime', 'e.status', 'e.audinfo', 'e.reviewTime', 'e.audinfoStatus', `e.${category}`])
+          .select(['e.id', 'e.createTime', 'e.status', 'e.state', 'e.audinfo', 'e.reviewTime', 'e.audinfoStatus', `e.${category}`])
           .select(sql<string>`coalesce(c.name, '')`.as('eventCategoryName'))
           .where('e.userId', '=', userId);
         if (status !== undefined) q = q.where('e.status', '=', status);
@@ -165,7 +253,7 @@ export function createReportsRepository(db: Kysely<Database>, now: () => number,
         // The other kinds share the review columns, which is all the lists show.
         let q = db
           .selectFrom(table)
-          .select(['id', 'createTime', 'status', 'audinfo', 'reviewTime'])
+          .select(['id', 'createTime', 'status', 'state', 'audinfo', 'reviewTime'])
           .where('userId', '=', userId);
         if (status !== undefined) q = q.where('status', '=', status);
         if (from) q = q.where((eb) => eb(eb.refTuple('createTime', 'id'), '<', eb.tuple(from.createTime, from.id)));

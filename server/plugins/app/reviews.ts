@@ -8,7 +8,7 @@ import { drugItemFields } from '../../../contract/drug.ts';
 import { REVIEW_STATUS } from '../../../contract/field.ts';
 import { KIND_FIELDS, REPORT_KINDS, type ReportKind } from '../../../contract/kinds.ts';
 import type { Database } from '../../lib/schema.ts';
-import type { HistoryEntry, QueuePage, QueueRow } from '../../../contract/wire/review.ts';
+import type { FieldChange, HistoryEntry, QueuePage, QueueRow } from '../../../contract/wire/review.ts';
 import type { Engine } from '../../db/open.ts';
 import { loadChoices } from '../../lib/choices.ts';
 import { amountEntry } from '../../lib/decisions.ts';
@@ -60,7 +60,7 @@ function whereOf(reviewer: Reviewer, f: QueueFilter, alias: 'q' | 't'): RawBuild
   return parts.length ? sql.join(parts, sql` AND `) : sql`1 = 1`;
 }
 
-const ROW_COLUMNS = sql`q.rid, q.type, q.id, q.userId, q.status, q.audinfo, q.createTime, q.reviewTime, q.summary,
+const ROW_COLUMNS = sql`q.rid, q.type, q.id, q.userId, q.status, q.audinfo, q.createTime, q.reviewTime, q.summary, q.amended, q.seriousness, q.dueTime,
   coalesce(nullif(u.nickName, ''), u.userName, '') AS reporter, coalesce(u.phonenumber, '') AS phone, q.deptId, coalesce(d.deptName, '') AS hospital`;
 const WITH_PEOPLE = sql`LEFT JOIN users u ON u.userId = q.userId LEFT JOIN depts d ON d.deptId = q.deptId`;
 const NEWEST = sql`ORDER BY q.createTime DESC, q.rid DESC`;
@@ -201,15 +201,38 @@ export function createReviewRepository(
   async function history(kind: ReportKind, id: number, filed: string): Promise<HistoryEntry[]> {
     const decided = await reads
       .selectFrom('review_history')
-      .select(['createTime', 'status', 'reviewerName', 'reason'])
+      .select(['createTime', 'status', 'reviewerName', 'reason', 'action', 'fromStatus', 'userId', 'changes'])
       .where('reportType', '=', kind.type)
       .where('reportId', '=', id)
       .orderBy('id')
       .execute();
     return [
       { what: 'filed', time: filed },
-      ...decided.map((h) => ({ what: 'decided' as const, time: h.createTime, status: h.status, reviewer: h.reviewerName, reason: h.reason })),
+      ...decided.map((h) => ({
+        what: 'decided' as const,
+        time: h.createTime,
+        status: h.status,
+        reviewer: h.reviewerName,
+        reason: h.reason,
+        action: h.action,
+        from: h.fromStatus,
+        by: h.userId === null ? ('reviewer' as const) : ('reporter' as const),
+        ...(h.changes ? { changes: JSON.parse(h.changes) as FieldChange[] } : {}),
+      })),
     ];
+  }
+
+  /** The last message the reporter was sent of a report, and whether they opened it. */
+  async function notice(kind: ReportKind, id: number) {
+    const m = await reads
+      .selectFrom('report_messages')
+      .select(['text', 'createTime', 'readTime'])
+      .where('reportType', '=', kind.type)
+      .where('reportId', '=', id)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    return m ? { text: m.text, time: m.createTime, read: m.readTime !== null } : null;
   }
 
   async function drugsOf(ids: number[]) {
@@ -346,6 +369,8 @@ export function createReviewRepository(
         fields: choices.showAll(KIND_FIELDS[kind.name], record),
         ...(drugs ? { drugs } : {}),
         history: await history(kind, id, row.createTime),
+        notice: await notice(kind, id),
+        amended: row.amended === 1,
       };
     },
 

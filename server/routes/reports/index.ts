@@ -8,6 +8,7 @@ import { fail } from '../../lib/reply.ts';
 import { REPORT_PAGE_SIZE, ReportCountsReply, ReportListReply } from '../../../contract/schemas.ts';
 import { int } from '../../../contract/wire/envelope.ts';
 import detailsRoutes from './details.ts';
+import messageRoutes from './messages.ts';
 import postRoutes from './posts.ts';
 
 const OK = '查询成功';
@@ -39,4 +40,5 @@ export default async function reportRoutes(fastify: FastifyInstance): Promise<vo
 
   await app.register(postRoutes);
   await app.register(detailsRoutes);
+  await app.register(messageRoutes);
 }

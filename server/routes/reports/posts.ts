@@ -10,6 +10,7 @@ import { choiceOf, standardFields, standardKind } from '../../../contract/standa
 import { fail } from '../../lib/reply.ts';
 import { formatDateTime } from '../../lib/time.ts';
 import { ATTACHMENT_KINDS, addressRefusal, requireOwnUploads } from '../attachments.ts';
+import { AMENDED_MSG, amendReport, amends } from './amend.ts';
 import { checkRules, refusal, storedRecord } from './checks.ts';
 import { idempotentPosts } from './idempotent.ts';
 
@@ -55,11 +56,15 @@ export default async function postRoutes(fastify: FastifyInstance): Promise<void
   const posted = (kind: KindGlossary) => (id: number) => ({ code: 200, msg: kind.posted, data: { id } });
   const fileOnce = idempotentPosts(app);
 
+  const amended = (id: number) => ({ code: 200, msg: AMENDED_MSG, data: { id } });
+
+  // A post naming a report asked back amends it; both file once under the one Idempotency-Key.
   app.post(simpleKind.paths.post, { schema: { body: SimpleBody, response: { 200: PostedReply } }, attachValidation: true }, async (req, reply) =>
     fileOnce(req, reply, async (also) => {
-      const body = await accepted(simpleKind, simpleFields, req);
-      return reports.add('escalation', storedRecord(simpleFields, body), req.userId, also);
-    }, posted(simpleKind)),
+      const record = storedRecord(simpleFields, await accepted(simpleKind, simpleFields, req));
+      if (amends(req)) return amendReport(app, simpleKind, req, record, also);
+      return reports.add('escalation', record, req.userId, also);
+    }, amends(req) ? amended : posted(simpleKind)),
   );
 
   app.post(standardKind.paths.post, { schema: { body: StandardBody, response: { 200: PostedReply } }, attachValidation: true }, async (req, reply) =>
@@ -71,15 +76,17 @@ export default async function postRoutes(fastify: FastifyInstance): Promise<void
         if (id !== null && !(await reports.referenceExists(field.options.table, id))) fail(`${field.label}不存在`);
       }
       if ((await reports.levelOfSeverity(record[severity]!)) !== record[level]) fail('损伤程度与事件分级不符');
+      if (amends(req)) return amendReport(app, standardKind, req, record, also);
       return reports.add('escalations', record, req.userId, also);
-    }, posted(standardKind)),
+    }, amends(req) ? amended : posted(standardKind)),
   );
 
   app.post(deviceKind.paths.post, { schema: { body: DeviceBody, response: { 200: PostedReply } }, attachValidation: true }, async (req, reply) =>
     fileOnce(req, reply, async (also) => {
-      const body = await accepted(deviceKind, deviceFields, req);
-      return reports.add('medical_device_events', storedRecord(deviceFields, body), req.userId, also);
-    }, posted(deviceKind)),
+      const record = storedRecord(deviceFields, await accepted(deviceKind, deviceFields, req));
+      if (amends(req)) return amendReport(app, deviceKind, req, record, also);
+      return reports.add('medical_device_events', record, req.userId, also);
+    }, amends(req) ? amended : posted(deviceKind)),
   );
 
   app.get(
@@ -92,7 +99,8 @@ export default async function postRoutes(fastify: FastifyInstance): Promise<void
     fileOnce(req, reply, async (also) => {
       const body = await accepted(drugKind, drugFields, req);
       const drugs = (body[DRUGS_KEY] ?? []).map((drug) => storedRecord(drugItemFields, drug));
+      if (amends(req)) return amendReport(app, drugKind, req, storedRecord(drugFields, body), also, drugs);
       return reports.addDrugReport(storedRecord(drugFields, body), drugs, req.userId, also);
-    }, posted(drugKind)),
+    }, amends(req) ? amended : posted(drugKind)),
   );
 }

@@ -8,7 +8,7 @@ const DAY = '^[0-9]{4}-[0-9]{2}-[0-9]{2}$';
 export const FilterQuery = Type.Partial(
   Type.Object({
     type: str(1, { pattern: '^[1-4]$' }),
-    status: str(1, { pattern: '^[0-2]$' }),
+    status: str(1, { pattern: '^[0-4]$' }),
     deptId: str(12, { pattern: '^[0-9]+$' }),
     from: str(10, { pattern: DAY }),
     to: str(10, { pattern: DAY }),

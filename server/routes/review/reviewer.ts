@@ -2,18 +2,20 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { STATUS_LABELS } from '../../../contract/field.ts';
 import { REPORT_KINDS, findKind, type ReportKind } from '../../../contract/kinds.ts';
 import { csvStream, xlsxStream } from '../../lib/reportExport.ts';
-import { AmountError, decideReport } from '../../lib/decisions.ts';
+import { AmountError, decideReport, moveReport, type DecisionResult } from '../../lib/decisions.ts';
+import { ACTION_LABELS, MOVES, STATE, moveOf, stateLabel, type ActionName } from '../../../contract/lifecycle.ts';
 import { fail } from '../../lib/reply.ts';
-import { todayText } from '../../lib/time.ts';
+import { formatDateTime, todayText } from '../../lib/time.ts';
+import { dueTag } from '../../../contract/clocks.ts';
 import type { Reviewer } from '../../lib/reviewers.ts';
 import { parseCursor } from '../../plugins/app/reviews.ts';
 import { oneOf, str } from '../../../contract/wire/envelope.ts';
 import exportRoutes, { exportSource, sendExport } from './exports.ts';
 import { FilterQuery, filterOf, num } from './filter.ts';
 import {
+  ActionReply,
   AmountsReply,
   DecisionReply,
   FeedbackListReply,
@@ -27,7 +29,17 @@ const OK = '查询成功';
 const NOT_FOUND = '报告不存在';
 const ReportParams = Type.Object({ type: str(1, { pattern: '^[1-4]$' }), id: str(15, { pattern: '^[1-9][0-9]*$' }) });
 
-const DecisionBody = Type.Object({ decision: oneOf(['pass', 'reject']), reason: Type.Optional(str(1000)), seen: oneOf([0, 1, 2]) });
+const SEEN = Object.values(STATE);
+const DecisionBody = Type.Object({ decision: oneOf(['pass', 'reject']), reason: Type.Optional(str(1000)), seen: oneOf(SEEN) });
+
+const REVIEWER_ACTIONS = [...new Set(MOVES.filter((m) => m.who === 'reviewer').map((m) => m.action))];
+const ActionBody = Type.Object({ action: oneOf(REVIEWER_ACTIONS), message: Type.Optional(str(2000)), seen: oneOf(SEEN) });
+
+/** What a reviewer is told of a move that did not happen. */
+function refusedMove(result: DecisionResult, seen: number, action: string): never {
+  if (result.stale) fail(`该报告已被其他审核员处理（现为${stateLabel(result.status)}），请刷新后再看`, 409);
+  fail(`${stateLabel(seen)}的报告不能${ACTION_LABELS[action as ActionName] ?? action}`, 409);
+}
 
 const AmountBody = Type.Object({ type: oneOf([1, 2, 3, 4]), amount: str(8, { pattern: '^[0-9]{1,4}(\\.[0-9]{1,2})?$' }) });
 
@@ -54,11 +66,11 @@ export default async function reviewerRoutes(fastify: FastifyInstance): Promise<
     };
   });
 
-  app.get('/reports', { schema: { querystring: FilterQuery, response: { 200: QueueReply } } }, async (req) => ({
-    code: 200,
-    msg: OK,
-    data: await repo.queue(reviewerOf(req), filterOf(req.query), num(req.query.page) ?? 1, parseCursor(req.query.after)),
-  }));
+  app.get('/reports', { schema: { querystring: FilterQuery, response: { 200: QueueReply } } }, async (req) => {
+    const data = await repo.queue(reviewerOf(req), filterOf(req.query), num(req.query.page) ?? 1, parseCursor(req.query.after));
+    const now = formatDateTime(app.now());
+    return { code: 200, msg: OK, data: { ...data, rows: data.rows.map((r) => ({ ...r, dueTag: dueTag(r.createTime, r.dueTime, now) })) } };
+  });
 
   // Every matching row, however many: written as read, at the pace the client takes them.
   for (const [ext, type, stream] of [
@@ -102,7 +114,34 @@ export default async function reviewerRoutes(fastify: FastifyInstance): Promise<
         throw err;
       }
       if (!result) fail(NOT_FOUND, 404);
-      if (result.stale) fail(`该报告已被其他审核员处理（现为${STATUS_LABELS[result.status]}），请刷新后再看`, 409);
+      if (result.stale || result.refused) refusedMove(result, req.body.seen, req.body.decision);
+      return { code: 200, msg: '操作成功', data: { status: result.status, booked: result.booked } };
+    },
+  );
+
+  app.post(
+    '/reports/:type/:id/action',
+    { schema: { params: ReportParams, body: ActionBody, response: { 200: ActionReply } } },
+    async (req) => {
+      const reviewer = reviewerOf(req);
+      const kind = kindOf(req.params.type);
+      const id = Number(req.params.id);
+      const { action, seen } = req.body;
+      const message = (req.body.message ?? '').trim();
+      const move = moveOf(seen, action, 'reviewer');
+      // the table decides before the database is asked: the state the reviewer saw allows it or not
+      if (!move) fail(`${stateLabel(seen)}的报告不能${ACTION_LABELS[action]}`, 409);
+      if (move.message.required && !message) fail(`请填写${move.message.label}`, 400);
+      if (!(await repo.visible(reviewer, kind, id))) fail(NOT_FOUND, 404);
+      let result;
+      try {
+        result = await moveReport(app.db, kind, id, action, message, app.now(), { by: { id: reviewer.id, name: reviewer.name }, seen });
+      } catch (err) {
+        if (err instanceof AmountError) fail(err.message, 500);
+        throw err;
+      }
+      if (!result) fail(NOT_FOUND, 404);
+      if (result.stale || result.refused) refusedMove(result, seen, action);
       return { code: 200, msg: '操作成功', data: { status: result.status, booked: result.booked } };
     },
   );

@@ -38,7 +38,7 @@ describe('Mine tab', () => {
   it('shows the user card, the totals and the contribution box, and caches the user record', async () => {
     const { t, page } = await openMine();
     expect(t.requests.map((r) => r.url.slice(testConfig.baseURL.length)).sort()).toEqual(
-      ['/getmobileInfo', '/standard/config/list', '/standard/mobile/count', '/system/dict/data/type/kf_mobile'],
+      ['/getmobileInfo', '/standard/config/list', '/standard/mobile/count', '/standard/mobile/messages/unread', '/system/dict/data/type/kf_mobile'],
     );
     expect(page.avatar()).toBe('http://server.test/profile/a.png');
     expect(page.deptName()).toBe('一院');

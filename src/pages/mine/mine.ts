@@ -3,9 +3,10 @@ import { definePage } from '../../platform/page';
 import { isOn, readConfig } from '../../common/configEntry';
 import { getImage } from '../../common/images';
 import { loadDict, type DictItem } from '../../common/lookups';
-import { quiet } from '../../utils/request';
+import { quiet, type Envelope } from '../../utils/request';
 import { REPORT_COUNT_PATH } from '../../../contract/field.ts';
 import { REPORT_KINDS } from '../../../contract/kinds.ts';
+import { UNREAD_PATH } from '../../../contract/lifecycle.ts';
 import { storeKeys, type UserRecord } from '../../utils/storeKeys';
 import { outboxOf } from '../../common/outbox';
 import type { UserReply } from '../../../contract/wire/accounts.ts';
@@ -39,6 +40,9 @@ export interface ContactNumber {
 
 const emptyCounts = (): ReportNumber => Object.fromEntries(reportTiles.map((t) => [t.key, {}])) as ReportNumber;
 
+/** ms between two reads of the unread count while the tab is open */
+export const UNREAD_EVERY_MS = 60_000;
+
 export default definePage((ctx) => {
   const { host, request, config } = ctx;
   const state = reactive({
@@ -47,6 +51,8 @@ export default definePage((ctx) => {
     kf_mobile: [] as DictItem[],
     iosswitch: 0 as number | string,
     showLink: false,
+    /** the reporter's messages not yet opened */
+    unread: 0,
     listArr: [
       { name: '修改密码', image: '/static/images/mine/list1.png', url: '/pages/verifyTel/verifyTel?type=1' },
       { name: '意见反馈', image: '/static/images/mine/list2.png', url: '/pages/minePage/feedback' },
@@ -59,8 +65,28 @@ export default definePage((ctx) => {
 
   const outbox = outboxOf(host, request);
 
+  // the unread count is read on showing and every minute while the tab is open
+  let polling: ReturnType<typeof setInterval> | undefined;
+  function readUnread() {
+    void quiet(request.get<Envelope<{ unread: number }>>(UNREAD_PATH)).then((res) => {
+      if (res && Number(res.code) === 200 && res.data) state.unread = Number(res.data.unread) || 0;
+    });
+  }
+
+  function onHide() {
+    clearInterval(polling);
+    polling = undefined;
+  }
+
+  function toMessages() {
+    open('/pages/minePage/messages');
+  }
+
   function onShow() {
     void outbox.reload();
+    readUnread();
+    clearInterval(polling);
+    polling = setInterval(readUnread, UNREAD_EVERY_MS);
     void quiet(request.get<UserReply>('/getmobileInfo')).then((res) => {
       const user = res && typeof res === 'object' ? res.user : undefined;
       // a failed call leaves the card and the cached record as they were
@@ -161,6 +187,9 @@ export default definePage((ctx) => {
     state,
     tiles: reportTiles,
     onShow,
+    onHide,
+    onUnload: onHide,
+    toMessages,
     avatar,
     deptName,
     total,

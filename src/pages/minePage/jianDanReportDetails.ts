@@ -4,6 +4,7 @@ import type { AudioPlayer, Host } from '../../platform/types';
 import { splitAttachments, type AttachmentItem } from '../../common/attachments';
 import { quiet, type Envelope } from '../../utils/request';
 import { rejectionReason, type Stored } from '../../common/reportRecords';
+import { amendPage } from '../../common/reportLife';
 import type { SimpleDetails } from '../../../contract/schemas.ts';
 
 /** The stored simple report as read back. */
@@ -26,6 +27,7 @@ const present = (value: unknown): value is string | number => value !== undefine
 
 export default definePage(({ host, request }) => {
   const state = reactive({
+    id: '',
     info: {} as SimpleReportRecord,
     fileListData: [] as AttachmentItem[],
     show: false,
@@ -35,6 +37,7 @@ export default definePage(({ host, request }) => {
 
   function onLoad(query: Record<string, string>) {
     const id = query.id ?? '';
+    state.id = id;
     void quiet(request.get<Envelope<SimpleReportRecord>>(`/standard/escalation/mobilegetInfo/${encodeURIComponent(id)}`)).then(
       (res) => {
         if (!res || typeof res !== 'object') return;
@@ -56,6 +59,8 @@ export default definePage(({ host, request }) => {
   const hasAttachments = () => state.fileListData.length > 0;
   const hasVoice = () => present(state.info.mp4);
   const hasReason = () => rejectionReason(state.info) !== '';
+  /** the form, filled with what the report holds, to send it again */
+  const amend = () => void host.nav.navigateTo(amendPage('pages/indexPage/jianDanReport', state.id)).catch(() => undefined);
   const playLabel = () => (state.duration ? `${state.duration}s` : '播放录音');
 
   function play() {
@@ -75,6 +80,7 @@ export default definePage(({ host, request }) => {
     hasAttachments,
     hasVoice,
     hasReason,
+    amend,
     playLabel,
     play,
   };

@@ -4,6 +4,7 @@ import { definePage } from '../../platform/page';
 import { quiet } from '../../utils/request';
 import { REPORT_LIST_PATH } from '../../../contract/field.ts';
 import { REPORT_KINDS } from '../../../contract/kinds.ts';
+import { STATE, STATE_LABELS } from '../../../contract/lifecycle.ts';
 import type { ReportListReply, ReportListRow } from '../../../contract/schemas.ts';
 
 /** A row of "/standard/mobile/escalationList". */
@@ -163,6 +164,8 @@ export function reportListPage(kind: ReportKind) {
     const rowTitle = (row: ReportRow) => kind.rowTitle(row);
     const badge = (row: ReportRow) => kind.badge(row, state.current);
     const statusWord = () => statusWords[state.current] ?? statusWords[0];
+    /** a report asked back stays under "待审核" and says so; a closed one under "已通过" */
+    const stateTag = (row: ReportRow) => (Number(row.state) === STATE.needs_info ? STATE_LABELS[STATE.needs_info] : Number(row.state) === STATE.closed ? STATE_LABELS[STATE.closed] : '');
 
     function openRow(row: ReportRow) {
       host.nav.navigateTo(kind.details + encodeURIComponent(String(row.id))).catch(() => undefined);
@@ -180,6 +183,7 @@ export function reportListPage(kind: ReportKind) {
       rowTitle,
       badge,
       statusWord,
+      stateTag,
       openRow,
     };
   });

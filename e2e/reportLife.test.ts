@@ -1,0 +1,182 @@
+// A report's life through the real server started by `npm start`: the office asks back, the
+// reporter reads the message and amends the same report, the office passes and closes it,
+// the reporter reads the outcome; two reviewers acting at once, one is told.
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { freePort, npmStart, type NpmStart } from './processes';
+import { signInWithPassword, tab, toast, top } from './roads';
+
+const SHOTS = '/work/shots/life23';
+const run = promisify(execFile);
+const demoLines = /Demo account created: phone (\d+), password (\S+)\n/;
+
+let server: NpmStart;
+let dataDir = '';
+let demo = { phone: '', password: '' };
+
+test.beforeAll(async () => {
+  test.setTimeout(90_000);
+  dataDir = await mkdtemp(join(tmpdir(), 'tolvik-life-'));
+  server = await npmStart({ DATA_DIR: dataDir, PORT: String(await freePort()) });
+  const [, phone, password] = await server.line(demoLines);
+  demo = { phone, password };
+});
+
+test.afterAll(async () => {
+  server?.kill();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+async function addReviewer(phone: string, name: string): Promise<string> {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'scripts/review.ts', 'add-reviewer', phone, name, '--all'], { env: { ...process.env, DATA_DIR: dataDir } });
+  return new RegExp(`Reviewer ${phone} password: (\\S+)`).exec(stdout)![1];
+}
+
+async function api<T = { code: number; msg: string; data?: unknown; token?: string }>(path: string, init: { body?: object; token?: string; cookie?: string } = {}): Promise<T> {
+  const res = await fetch(server.url + path, {
+    method: init.body ? 'POST' : 'GET',
+    headers: {
+      ...(init.body ? { 'content-type': 'application/json', origin: server.url } : {}),
+      ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
+      ...(init.cookie ? { cookie: init.cookie } : {}),
+    },
+    body: init.body ? JSON.stringify(init.body) : undefined,
+  });
+  return (await res.json()) as T;
+}
+
+async function nurseToken(): Promise<string> {
+  const res = await fetch(`${server.url}/mobilelogin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username: demo.phone, password: demo.password }).toString(),
+  });
+  return ((await res.json()) as { token: string }).token;
+}
+
+async function fileSimple(token: string, infos: string): Promise<number> {
+  const posted = await api<{ code: number; data: { id: number } }>('/standard/escalation/postadd', { token, body: { infos, images: '', vedio: '', mp4: '' } });
+  expect(posted.code).toBe(200);
+  return posted.data.id;
+}
+
+async function consoleSignIn(page: Page, phone: string, password: string): Promise<void> {
+  await page.goto(server.url + '/review/');
+  await page.getByLabel('手机号').fill(phone);
+  await page.getByLabel('密码').fill(password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByText('退出')).toBeVisible();
+}
+
+async function phone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'zh-CN' });
+  const page = await context.newPage();
+  await page.goto(server.url + '/');
+  await signInWithPassword(page, demo.phone, demo.password);
+  await expect(top(page, 'pages/index/index')).toBeVisible();
+  return page;
+}
+
+async function wide(page: Page, name: string): Promise<void> {
+  // the dialogs and tags fade: shot once they have settled
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.waitForTimeout(500);
+  for (const width of [1280, 1920]) {
+    await page.setViewportSize({ width, height: 900 });
+    await page.screenshot({ path: join(SHOTS, `${name}-${width}.png`), fullPage: true });
+  }
+  await page.setViewportSize({ width: 1280, height: 900 });
+}
+
+test('asked back, amended on the phone, passed and closed; the reporter reads 处理结果', async ({ page, browser }) => {
+  test.setTimeout(120_000);
+  const token = await nurseToken();
+  const id = await fileSimple(token, '夜班输液泵报警无人响应');
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await consoleSignIn(page, '13755550001', await addReviewer('13755550001', '质控科李老师'));
+
+  await page.goto(`${server.url}/review/reports/1/${id}`);
+  await page.getByRole('button', { name: '要求补充' }).click();
+  const ask = page.getByRole('dialog', { name: '要求补充资料' });
+  await ask.getByLabel('需要补充的内容').fill('请补充发生时间和所在病区');
+  await ask.getByRole('button', { name: '发送' }).click();
+  await expect(page.locator('[data-test="status"]')).toHaveText('需补充');
+  await expect(page.locator('[data-test="notice-read"]')).toHaveText('上报人未读');
+
+  // the reporter: the message row, the message, the report asked back
+  const nurse = await phone(browser);
+  await tab(nurse, '我的').click();
+  const mine = top(nurse, 'pages/mine/mine');
+  await expect(mine.getByRole('button', { name: /消息/ })).toContainText('1');
+  await nurse.screenshot({ path: join(SHOTS, 'phone-mine-messages.png') });
+  await mine.getByRole('button', { name: /消息/ }).click();
+  const messages = top(nurse, 'pages/minePage/messages');
+  await expect(messages).toContainText('您的简单上报需要补充资料');
+  await nurse.screenshot({ path: join(SHOTS, 'phone-messages.png') });
+  await messages.getByText('您的简单上报需要补充资料').click();
+  const details = top(nurse, 'pages/minePage/jianDanReportDetails');
+  await expect(details.getByText('需要补充的内容')).toBeVisible();
+  await expect(details).toContainText('请补充发生时间和所在病区');
+  await nurse.screenshot({ path: join(SHOTS, 'phone-details-asked.png') });
+  await details.getByRole('button', { name: '补充资料' }).click();
+
+  const form = top(nurse, 'pages/indexPage/jianDanReport');
+  await expect(form.getByPlaceholder('请尽量描述清楚时间、地点、人物和事件情况')).toHaveValue('夜班输液泵报警无人响应');
+  await form.getByPlaceholder('请尽量描述清楚时间、地点、人物和事件情况').fill('夜班输液泵报警无人响应，02:10，外科三病区');
+  await form.getByRole('button', { name: '提交' }).click();
+  await expect(toast(nurse)).toHaveText('请填写补充说明');
+  await form.getByPlaceholder('请说明补充或修改了哪些内容').fill('补充了时间和病区');
+  await nurse.screenshot({ path: join(SHOTS, 'phone-amend-form.png') });
+  await form.getByRole('button', { name: '提交' }).click();
+  await expect(toast(nurse)).toHaveText('补充成功');
+
+  // one report, back with the office, its change in the history, the message read
+  await page.reload();
+  await expect(page.locator('[data-test="status"]')).toHaveText('待审核');
+  await expect(page.locator('[data-test="amended"]')).toHaveText('已补充');
+  await expect(page.locator('[data-test="notice-read"]')).toHaveText('上报人已读');
+  await expect(page.locator('.el-timeline')).toContainText('补充资料（需补充 → 待审核）：补充了时间和病区');
+  await expect(page.locator('.el-timeline')).toContainText('外科三病区');
+  await wide(page, 'console-report-amended');
+  await page.getByRole('button', { name: '通过' }).click();
+  const sure = page.getByRole('dialog', { name: '通过' });
+  await expect(sure).toContainText('确认通过这份报告？');
+  await sure.getByRole('button', { name: '确定' }).click();
+  await expect(page.locator('[data-test="status"]')).toHaveText('已通过');
+  await page.getByRole('button', { name: '结案' }).click();
+  const close = page.getByRole('dialog', { name: '结案' });
+  await close.getByLabel('处理结果').fill('已更换输液泵报警模块，全科培训');
+  await close.getByRole('button', { name: '确定' }).click();
+  await expect(page.locator('[data-test="status"]')).toHaveText('已结案');
+  await wide(page, 'console-report-closed');
+
+  // the reporter reads the outcome, under 已通过
+  await nurse.goto(`${server.url}/#/pages/minePage/jianDanReportDetails?id=${id}`);
+  const closed = top(nurse, 'pages/minePage/jianDanReportDetails');
+  await expect(closed.getByText('处理结果')).toBeVisible();
+  await expect(closed).toContainText('已更换输液泵报警模块，全科培训');
+  await nurse.screenshot({ path: join(SHOTS, 'phone-details-closed.png') });
+  const list = await api<{ data: { id: number; state: number }[] }>('/standard/mobile/escalationList', { token, body: { type: 1, status: 1 } });
+  expect(list.data.find((r) => r.id === id)).toMatchObject({ state: 4 });
+});
+
+test('two reviewers act on one report at once: one moves it, the other is told', async () => {
+  const token = await nurseToken();
+  const id = await fileSimple(token, '患者跌倒');
+  const cookieOf = async (phone: string, name: string) => {
+    const password = await addReviewer(phone, name);
+    const res = await fetch(`${server.url}/review/api/login`, { method: 'POST', headers: { 'content-type': 'application/json', origin: server.url }, body: JSON.stringify({ phone, password }) });
+    return (res.headers.get('set-cookie') ?? '').split(';')[0];
+  };
+  const [a, b] = [await cookieOf('13755550002', '甲'), await cookieOf('13755550003', '乙')];
+  const answers = await Promise.all([
+    api(`/review/api/reports/1/${id}/action`, { cookie: a, body: { action: 'ask', message: '请补充地点', seen: 0 } }),
+    api(`/review/api/reports/1/${id}/action`, { cookie: b, body: { action: 'reject', message: '重复上报', seen: 0 } }),
+  ]);
+  expect(answers.map((r) => r.code).sort()).toEqual([200, 409]);
+  expect(answers.find((r) => r.code === 409)!.msg).toMatch(/已被其他审核员处理/);
+});
