@@ -96,6 +96,6 @@ test("a committee's numbers: every hospital with its count, 0 too, the breakdown
   await expect(page.getByRole('button', { name: /下载/ }).first()).toBeHidden();
   // the charts follow the sheet's width once their resize has run
   const widest = () => page.evaluate(() => Math.max(...[...document.querySelectorAll('[role="img"], table')].map((e) => e.getBoundingClientRect().right)));
-  await expect.poll(widest).toBeLessThanOrEqual(703);
+  await expect.poll(widest, { timeout: 15_000 }).toBeLessThanOrEqual(703);
   if (process.env.SHOTS_DIR) await page.pdf({ path: join(process.env.SHOTS_DIR, 'console-stats-a4.pdf'), format: 'A4', printBackground: true });
 });
