@@ -10,12 +10,20 @@ use([BarChart, LineChart, PieChart, GridComponent, LegendComponent, TooltipCompo
 /** Draws `option` into the element, again whenever it changes. */
 export function useChart(el: Ref<HTMLElement | null>, option: Ref<EChartsCoreOption | null>): void {
   let chart: ReturnType<typeof init> | null = null;
+  // the canvas is drawn at the box's size: it follows the box (a narrower window, the printed sheet)
+  const follow = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => chart?.resize());
   watch([el, option], ([node, opt]) => {
     if (!node || !opt) return;
-    chart ??= init(node);
+    if (!chart) {
+      chart = init(node);
+      follow?.observe(node);
+    }
     chart.setOption(opt, true);
   });
-  onBeforeUnmount(() => chart?.dispose());
+  onBeforeUnmount(() => {
+    follow?.disconnect();
+    chart?.dispose();
+  });
 }
 
 /** Bars a month each, the series stacked, their legend above the bars (its default sits on the month labels). */

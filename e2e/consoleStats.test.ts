@@ -96,6 +96,10 @@ test("a committee's numbers: every hospital with its count, 0 too, the breakdown
   await expect(page.getByRole('button', { name: /下载/ }).first()).toBeHidden();
   // the charts follow the sheet's width once their resize has run
   const widest = () => page.evaluate(() => Math.max(...[...document.querySelectorAll('[role="img"], table')].map((e) => e.getBoundingClientRect().right)));
-  await expect.poll(widest, { timeout: 15_000 }).toBeLessThanOrEqual(703);
+  const wide = () => page.evaluate(() => [...document.querySelectorAll('[role="img"], table')].filter((e) => e.getBoundingClientRect().right > 703).map((e) => `${e.tagName}|${e.getAttribute('class')}|${e.getAttribute('aria-label')}|${e.getAttribute('style')}|${e.parentElement?.getAttribute('class')}`));
+  await expect.poll(widest, { timeout: 15_000 }).toBeLessThanOrEqual(703).catch(async (err: unknown) => {
+    console.log('WIDE', JSON.stringify(await wide()));
+    throw err;
+  });
   if (process.env.SHOTS_DIR) await page.pdf({ path: join(process.env.SHOTS_DIR, 'console-stats-a4.pdf'), format: 'A4', printBackground: true });
 });
