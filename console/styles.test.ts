@@ -48,8 +48,8 @@ function cssOf(file: string, seen = new Set<string>()): Set<string> {
   seen.add(file);
   if (file.endsWith('.css')) return new Set([relative(lib, file)]);
   const css = new Set<string>();
-  for (const [, spec] of readFileSync(file, 'utf8').matchAll(/import\s+['"]([^'"]+)['"]/g)) {
-    for (const f of cssOf(fileOf(spec, file), seen)) css.add(f);
+  for (const [, specifier] of readFileSync(file, 'utf8').matchAll(/import\s+['"]([^'"]+)['"]/g)) {
+    for (const f of cssOf(fileOf(specifier, file), seen)) css.add(f);
   }
   return css;
 }
@@ -64,9 +64,9 @@ function loadedFrom(file: string, seen = new Set<string>(), css = new Set<string
   if (seen.has(file)) return css;
   seen.add(file);
   const text = readFileSync(file, 'utf8');
-  for (const [, spec] of text.matchAll(/(?:import|from)\s*\(?\s*['"]([^'"]+)['"]/g)) {
-    if (/^element-plus\/(theme-chalk|es\/components)\//.test(spec)) for (const f of cssOf(fileOf(spec))) css.add(f);
-    else if (spec.startsWith('.')) loadedFrom(resolve(dirname(file), spec), seen, css);
+  for (const [, specifier] of text.matchAll(/(?:import|from)\s*\(?\s*['"]([^'"]+)['"]/g)) {
+    if (/^element-plus\/(theme-chalk|es\/components)\//.test(specifier)) for (const f of cssOf(fileOf(specifier))) css.add(f);
+    else if (specifier.startsWith('.')) loadedFrom(resolve(dirname(file), specifier), seen, css);
   }
   return css;
 }

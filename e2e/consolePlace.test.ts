@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import { parseCsv } from '../server/test/csv';
+import { BOM, csvRecords } from '../server/lib/csv';
 import { seedConsoleDay, signInToConsole, type ConsoleDay } from './consoleRoads';
 import { startRealServer, type RealServer } from './realServer';
 
@@ -120,7 +120,7 @@ test('the export holds what the table shows, not what the controls were changed 
   await pick(page, 'filter-kind', '药物不良反应');
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: '导出 CSV' }).click();
-  const [head, ...lines] = parseCsv(await readFile(await (await download).path(), 'utf8'));
+  const [head, ...lines] = csvRecords((await readFile(await (await download).path(), 'utf8')).replace(BOM, ''));
   expect(new Set(head).size).toBe(head.length);
   expect(lines.map((l) => l[0])).toEqual(['简单上报']);
   expect(lines[0][head.indexOf('文字描述')]).toBe('夜班输液泵报警无人响应');

@@ -3,6 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { extname } from 'node:path';
 import ExcelJS from 'exceljs';
+import { CsvError, csvRecords } from '../../server/lib/csv.ts';
 
 export const STAFF_COLUMNS = ['手机号', '姓名', '医院', '科室', '职称'] as const;
 type Column = (typeof STAFF_COLUMNS)[number];
@@ -17,34 +18,13 @@ export interface StaffRow {
 /** A file that cannot be read as a staff list; the message says why, in the administrator's words. */
 export class StaffFileError extends Error {}
 
-/** RFC 4180 fields: quotes around a field, "" inside it, CRLF or LF between records. */
-export function csvRecords(text: string): string[][] {
-  const records: string[][] = [];
-  let record: string[] = [];
-  let field = '';
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (quoted) {
-      if (c === '"' && text[i + 1] === '"') {
-        field += '"';
-        i++;
-      } else if (c === '"') quoted = false;
-      else field += c;
-    } else if (c === '"' && field === '') quoted = true;
-    else if (c === ',') {
-      record.push(field);
-      field = '';
-    } else if (c === '\n' || c === '\r') {
-      if (c === '\r' && text[i + 1] === '\n') i++;
-      record.push(field);
-      records.push(record);
-      [record, field] = [[], ''];
-    } else field += c;
+function staffCsv(text: string): string[][] {
+  try {
+    return csvRecords(text);
+  } catch (err) {
+    if (err instanceof CsvError) throw new StaffFileError(err.message);
+    throw err;
   }
-  if (quoted) throw new StaffFileError('CSV 文件中有未闭合的引号');
-  if (field !== '' || record.length) records.push([...record, field]);
-  return records;
 }
 
 function utf8(bytes: Buffer): string {
@@ -100,5 +80,5 @@ export async function readStaffFile(path: string): Promise<StaffRow[]> {
   } catch (err) {
     throw new StaffFileError(`无法读取文件 ${path}（${(err as NodeJS.ErrnoException).code ?? (err as Error).message}）`);
   }
-  return staffRows(ext === '.csv' ? csvRecords(utf8(bytes)) : await xlsxRecords(bytes));
+  return staffRows(ext === '.csv' ? staffCsv(utf8(bytes)) : await xlsxRecords(bytes));
 }

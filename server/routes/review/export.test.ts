@@ -6,6 +6,7 @@ import { createPasswordHasher } from '../../lib/passwords.ts';
 import { saveReviewer } from '../../lib/reviewers.ts';
 import { createUser } from '../../plugins/app/users.ts';
 import { testServer, type TestServer } from '../../test/testkit.ts';
+import { csvRecords } from '../../lib/csv.ts';
 
 let s: TestServer;
 let cookie = '';
@@ -16,30 +17,8 @@ const filed: string[] = [];
 
 /** Cells of a CSV text as a spreadsheet reads them: quotes undone, the formula guard kept. */
 function parseCsv(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let cell = '';
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (quoted && c === '"' && text[i + 1] === '"') {
-      cell += '"';
-      i++;
-    } else if (quoted && c === '"') quoted = false;
-    else if (quoted) cell += c;
-    else if (c === '"') quoted = true;
-    else if (c === ',') {
-      row.push(cell);
-      cell = '';
-    } else if (c === '\r' && text[i + 1] === '\n') {
-      rows.push([...row, cell]);
-      row = [];
-      cell = '';
-      i++;
-    } else cell += c;
-  }
-  expect(cell, 'the last line ends with CRLF').toBe('');
-  return rows;
+  expect(text.endsWith('\r\n'), 'the last line ends with CRLF').toBe(true);
+  return csvRecords(text);
 }
 
 const get = (url: string) => s.app.inject({ method: 'GET', url: `/review/api${url}`, headers: { cookie } });
