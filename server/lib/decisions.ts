@@ -160,14 +160,9 @@ export async function moveReport(
   options: MoveOptions = {},
 ): Promise<DecisionResult | undefined> {
   const who: Actor = options.reporter ? 'reporter' : 'reviewer';
-  return db.transaction().execute(async (trx) => {
-    const report = await claim(trx, kind, id);
-    if (!report) return undefined;
-    const unchanged = { before: report.status, status: report.status, booked: 0 };
-    if (options.seen !== undefined && options.seen !== report.status) return { ...unchanged, stale: true };
-    const move = moveOf(report.status, action, who);
-    if (!move) return { ...unchanged, refused: true };
-    return write(trx, kind, id, report, { action, to: STATE[move.to], who, message }, now, options);
+  return moveBy(db, kind, id, message, now, options, (state) => {
+    const move = moveOf(state, action, who);
+    return move && { action, to: STATE[move.to], who };
   });
 }
 
@@ -176,22 +171,30 @@ export async function moveReport(
  * pending report the table's 通过 or 驳回; a passed or rejected one may still have its decision
  * changed directly, as before the table. Asked-back and closed reports move by the table only.
  */
-export async function decideReport(
+export async function decideReport(db: Kysely<Database>, kind: ReportKind, id: number, decision: Decision, reason: string, now: number, options: DecisionOptions = {}) {
+  const decidable: number[] = [STATE.pending, STATE.passed, STATE.rejected];
+  return moveBy(db, kind, id, reason, now, options, (state) =>
+    decidable.includes(state) ? { action: decision, to: decision === 'pass' ? STATE.passed : STATE.rejected, who: 'reviewer' } : undefined,
+  );
+}
+
+/** Claims the report, checks the state the actor saw, and writes the step `stepOf` allows from its state. */
+function moveBy(
   db: Kysely<Database>,
   kind: ReportKind,
   id: number,
-  decision: Decision,
-  reason: string,
+  message: string,
   now: number,
-  options: DecisionOptions = {},
+  options: MoveOptions,
+  stepOf: (state: number) => { action: ActionName; to: number; who: Actor } | undefined,
 ): Promise<DecisionResult | undefined> {
   return db.transaction().execute(async (trx) => {
     const report = await claim(trx, kind, id);
     if (!report) return undefined;
     const unchanged = { before: report.status, status: report.status, booked: 0 };
-    if (options.seen !== undefined && options.seen !== report.status) return { ...unchanged, stale: true };
-    if (report.status !== STATE.pending && report.status !== STATE.passed && report.status !== STATE.rejected) return { ...unchanged, refused: true };
-    const to = decision === 'pass' ? STATE.passed : STATE.rejected;
-    return write(trx, kind, id, report, { action: decision, to, who: 'reviewer', message: reason }, now, options);
+    if (options.seen !== undefined && options.seen !== report.status) return { ...unchanged, stale: true as const };
+    const step = stepOf(report.status);
+    if (!step) return { ...unchanged, refused: true as const };
+    return write(trx, kind, id, report, { ...step, message }, now, options);
   });
 }

@@ -45,10 +45,28 @@ const AmountBody = Type.Object({ type: oneOf([1, 2, 3, 4]), amount: str(8, { pat
 
 const reviewerOf = (req: FastifyRequest): Reviewer => req.reviewer!;
 const kindOf = (type: string): ReportKind => findKind(type)!;
+/** Who acts on which report, from a request on /reports/:type/:id. */
+const targetOf = (req: FastifyRequest & { params: { type: string; id: string } }) => ({ reviewer: reviewerOf(req), kind: kindOf(req.params.type), id: Number(req.params.id) });
 
 export default async function reviewerRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const repo = app.reviewRepository;
+
+  /** Runs a move on a report the reviewer may see; every way it does not happen ends the request. */
+  async function visibleMove(reviewer: Reviewer, kind: ReportKind, id: number, seen: number, action: string, run: () => Promise<DecisionResult | undefined>) {
+    // Out of scope answers as missing, so ids of other hospitals tell nothing.
+    if (!(await repo.visible(reviewer, kind, id))) fail(NOT_FOUND, 404);
+    let result;
+    try {
+      result = await run();
+    } catch (err) {
+      if (err instanceof AmountError) fail(err.message, 500);
+      throw err;
+    }
+    if (!result) fail(NOT_FOUND, 404);
+    if (result.stale || result.refused) refusedMove(result, seen, action);
+    return result;
+  }
 
   app.get('/me', { schema: { response: { 200: MeReply } } }, async (req) => {
     const r = reviewerOf(req);
@@ -96,25 +114,13 @@ export default async function reviewerRoutes(fastify: FastifyInstance): Promise<
     '/reports/:type/:id/decision',
     { schema: { params: ReportParams, body: DecisionBody, response: { 200: DecisionReply } } },
     async (req) => {
-      const reviewer = reviewerOf(req);
-      const kind = kindOf(req.params.type);
-      const id = Number(req.params.id);
+      const { reviewer, kind, id } = targetOf(req);
       const reason = (req.body.reason ?? '').trim();
       if (req.body.decision === 'reject' && !reason) fail('请填写驳回原因', 400);
-      // Out of scope answers as missing, so ids of other hospitals tell nothing.
-      if (!(await repo.visible(reviewer, kind, id))) fail(NOT_FOUND, 404);
-      let result;
-      try {
-        result = await decideReport(app.db, kind, id, req.body.decision, reason, app.now(), {
-          by: { id: reviewer.id, name: reviewer.name },
-          seen: req.body.seen,
-        });
-      } catch (err) {
-        if (err instanceof AmountError) fail(err.message, 500);
-        throw err;
-      }
-      if (!result) fail(NOT_FOUND, 404);
-      if (result.stale || result.refused) refusedMove(result, req.body.seen, req.body.decision);
+      const by = { id: reviewer.id, name: reviewer.name };
+      const result = await visibleMove(reviewer, kind, id, req.body.seen, req.body.decision, () =>
+        decideReport(app.db, kind, id, req.body.decision, reason, app.now(), { by, seen: req.body.seen }),
+      );
       return { code: 200, msg: '操作成功', data: { status: result.status, booked: result.booked } };
     },
   );
@@ -123,25 +129,15 @@ export default async function reviewerRoutes(fastify: FastifyInstance): Promise<
     '/reports/:type/:id/action',
     { schema: { params: ReportParams, body: ActionBody, response: { 200: ActionReply } } },
     async (req) => {
-      const reviewer = reviewerOf(req);
-      const kind = kindOf(req.params.type);
-      const id = Number(req.params.id);
+      const { reviewer, kind, id } = targetOf(req);
       const { action, seen } = req.body;
       const message = (req.body.message ?? '').trim();
       const move = moveOf(seen, action, 'reviewer');
       // the table decides before the database is asked: the state the reviewer saw allows it or not
       if (!move) fail(`${stateLabel(seen)}的报告不能${ACTION_LABELS[action]}`, 409);
       if (move.message.required && !message) fail(`请填写${move.message.label}`, 400);
-      if (!(await repo.visible(reviewer, kind, id))) fail(NOT_FOUND, 404);
-      let result;
-      try {
-        result = await moveReport(app.db, kind, id, action, message, app.now(), { by: { id: reviewer.id, name: reviewer.name }, seen });
-      } catch (err) {
-        if (err instanceof AmountError) fail(err.message, 500);
-        throw err;
-      }
-      if (!result) fail(NOT_FOUND, 404);
-      if (result.stale || result.refused) refusedMove(result, seen, action);
+      const by = { id: reviewer.id, name: reviewer.name };
+      const result = await visibleMove(reviewer, kind, id, seen, action, () => moveReport(app.db, kind, id, action, message, app.now(), { by, seen }));
       return { code: 200, msg: '操作成功', data: { status: result.status, booked: result.booked } };
     },
   );
