@@ -14,19 +14,10 @@ export const SNIFF_BYTES = 64;
 
 const ascii = (b: Buffer, start: number, end: number) => b.subarray(start, end).toString('latin1');
 
-const JPEG: Sniffed = { kind: 'image', ext: 'jpg', mime: 'image/jpeg' };
-const PNG: Sniffed = { kind: 'image', ext: 'png', mime: 'image/png' };
-const GIF: Sniffed = { kind: 'image', ext: 'gif', mime: 'image/gif' };
-const WEBP: Sniffed = { kind: 'image', ext: 'webp', mime: 'image/webp' };
-const HEIC: Sniffed = { kind: 'image', ext: 'heic', mime: 'image/heic' };
-const WAV: Sniffed = { kind: 'audio', ext: 'wav', mime: 'audio/wav' };
-const M4A: Sniffed = { kind: 'audio', ext: 'm4a', mime: 'audio/mp4' };
-const OGG: Sniffed = { kind: 'audio', ext: 'ogg', mime: 'audio/ogg' };
-const MP3: Sniffed = { kind: 'audio', ext: 'mp3', mime: 'audio/mpeg' };
-const WEBA: Sniffed = { kind: 'audio', ext: 'weba', mime: 'audio/webm' };
-const MP4: Sniffed = { kind: 'video', ext: 'mp4', mime: 'video/mp4' };
-const MOV: Sniffed = { kind: 'video', ext: 'mov', mime: 'video/quicktime' };
-const WEBM: Sniffed = { kind: 'video', ext: 'webm', mime: 'video/webm' };
+const sniffs = (kind: UploadKind, ...types: [ext: string, mime: string][]): Sniffed[] => types.map(([ext, mime]) => ({ kind, ext, mime }));
+const [JPEG, PNG, GIF, WEBP, HEIC] = sniffs('image', ['jpg', 'image/jpeg'], ['png', 'image/png'], ['gif', 'image/gif'], ['webp', 'image/webp'], ['heic', 'image/heic']);
+const [WAV, M4A, OGG, MP3, WEBA] = sniffs('audio', ['wav', 'audio/wav'], ['m4a', 'audio/mp4'], ['ogg', 'audio/ogg'], ['mp3', 'audio/mpeg'], ['weba', 'audio/webm']);
+const [MP4, MOV, WEBM] = sniffs('video', ['mp4', 'video/mp4'], ['mov', 'video/quicktime'], ['webm', 'video/webm']);
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
