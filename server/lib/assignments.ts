@@ -18,7 +18,7 @@ export async function reviewersOf(db: Db, deptId: number | null): Promise<Assign
     .selectFrom('reviewers as r')
     .select(['r.id', 'r.name'])
     .where((eb) => eb.or([eb('r.allHospitals', '=', 1), given]))
-    .orderBy('r.name')
+    // in the order the accounts were made: the same on either engine, whatever its collation
     .orderBy('r.id')
     .execute();
 }
