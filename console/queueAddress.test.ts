@@ -5,11 +5,11 @@ const read = (text: string) => fromAddress(new URLSearchParams(text));
 
 describe("the queue's place in the address", () => {
   test('a filter and page go into the address and come back the same', () => {
-    const filter = { type: 4 as const, status: 0 as const, deptId: 12, days: ['2026-12-01', '2026-12-31'] as [string, string], q: ' 皮疹 ' };
+    const filter = { type: 4 as const, status: 0 as const, deptId: 12, days: ['2026-12-01', '2026-12-31'] as [string, string], q: ' 皮疹 ', mine: true };
     const address = toAddress(filter, 3);
-    expect(address).toBe('?kind=4&status=0&hospital=12&from=2026-12-01&to=2026-12-31&q=%E7%9A%AE%E7%96%B9&page=3');
+    expect(address).toBe('?kind=4&status=0&hospital=12&from=2026-12-01&to=2026-12-31&q=%E7%9A%AE%E7%96%B9&mine=1&page=3');
     expect(read(address.slice(1))).toEqual({ filter: { ...filter, q: '皮疹' }, page: 3 });
-    expect(toApi(filter)).toBe('?type=4&status=0&deptId=12&from=2026-12-01&to=2026-12-31&q=%E7%9A%AE%E7%96%B9');
+    expect(toApi(filter)).toBe('?type=4&status=0&deptId=12&from=2026-12-01&to=2026-12-31&q=%E7%9A%AE%E7%96%B9&mine=1');
   });
 
   test('the plain first page has a plain address', () => {
@@ -25,6 +25,8 @@ describe("the queue's place in the address", () => {
     ['half a period', 'from=2026-12-01', {}],
     ['a period ending before it starts', 'from=2026-12-31&to=2026-12-01', {}],
     ['a status of 0 kept', 'status=0', { status: 0 }],
+    ['my open reports', 'mine=1', { mine: true }],
+    ['my open reports misspelt', 'mine=yes', {}],
   ])('a hand-edited address opens what it can: %s', (_, text, kept) => {
     expect(read(text)).toEqual({ filter: { ...emptyFilter(), ...kept }, page: 1 });
   });

@@ -8,9 +8,11 @@ export interface QueueFilter {
   deptId: number | '';
   days: [string, string] | null;
   q: string;
+  /** "我的待办": the signed-in reviewer's open reports only */
+  mine: boolean;
 }
 
-export const emptyFilter = (): QueueFilter => ({ type: '', status: '', deptId: '', days: null, q: '' });
+export const emptyFilter = (): QueueFilter => ({ type: '', status: '', deptId: '', days: null, q: '', mine: false });
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 /** a whole number in range, else none: a hand-edited address opens the plain queue rather than an error */
@@ -30,16 +32,17 @@ export function fromAddress(q: URLSearchParams): { filter: QueueFilter; page: nu
       deptId: whole(q.get('hospital'), 1, Number.MAX_SAFE_INTEGER),
       days: DAY.test(from) && DAY.test(to) && from <= to ? [from, to] : null,
       q: (q.get('q') ?? '').slice(0, 100),
+      mine: q.get('mine') === '1',
     },
     page: whole(q.get('page'), 1, 99_999) || 1,
   };
 }
 
 export function toAddress(f: QueueFilter, page: number): string {
-  return query({ kind: f.type, status: f.status, hospital: f.deptId, from: f.days?.[0], to: f.days?.[1], q: f.q.trim(), page: page > 1 ? page : undefined });
+  return query({ kind: f.type, status: f.status, hospital: f.deptId, from: f.days?.[0], to: f.days?.[1], q: f.q.trim(), mine: f.mine ? 1 : undefined, page: page > 1 ? page : undefined });
 }
 
 /** The same filter in the API's words. */
 export function toApi(f: QueueFilter): string {
-  return query({ type: f.type, status: f.status, deptId: f.deptId, from: f.days?.[0], to: f.days?.[1], q: f.q.trim() });
+  return query({ type: f.type, status: f.status, deptId: f.deptId, from: f.days?.[0], to: f.days?.[1], q: f.q.trim(), mine: f.mine ? 1 : undefined });
 }

@@ -30,6 +30,8 @@ export const QueueRow = Type.Object({
   dueTime: NullableText(),
   /** "已超期", "即将到期" or '' by the server's clock */
   dueTag: Type.Optional(Type.String()),
+  /** the reviewer who handles it, '' for none */
+  assignee: Type.Optional(Type.String()),
 });
 export type QueueRow = Static<typeof QueueRow>;
 
@@ -69,6 +71,8 @@ export const HistoryEntry = Type.Object({
   from: Type.Optional(NullableInt()),
   by: Type.Optional(Type.Unsafe<'reviewer' | 'reporter'>(Type.String())),
   changes: Type.Optional(Type.Array(FieldChange)),
+  /** an event only reviewers see (contract/assignment.ts): it moved nothing */
+  internal: Type.Optional(Type.Boolean()),
 });
 export type HistoryEntry = Static<typeof HistoryEntry>;
 

@@ -648,4 +648,15 @@ ${['escalation', 'escalations', 'medical_device_events', 'drug_events']
   .join('\n')}
 `),
   },
+  {
+    version: 20,
+    name: 'handler of each report',
+    up: (db) =>
+      db.exec(`
+-- The reviewer handling a report is kept on its index row (handlerId, there since the index was
+-- built, unset until now); "我的待办" reads a reviewer's open ones by it. Assigning and notes are
+-- history events of their own (review_history.action 'assign', 'unassign', 'note').
+CREATE INDEX report_index_handler ON report_index(handlerId, status, createTime, rid);
+`),
+  },
 ];

@@ -5,6 +5,7 @@
 import fp from 'fastify-plugin';
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { drugItemFields } from '../../../contract/drug.ts';
+import { isInternalEvent, OPEN_STATES } from '../../../contract/assignment.ts';
 import { REVIEW_STATUS } from '../../../contract/field.ts';
 import { KIND_FIELDS, REPORT_KINDS, type ReportKind } from '../../../contract/kinds.ts';
 import type { Database } from '../../lib/schema.ts';
@@ -31,6 +32,8 @@ export interface QueueFilter {
   from?: string;
   to?: string;
   q?: string;
+  /** the reviewer's own open reports ("我的待办") */
+  mine?: boolean;
 }
 
 /** The last row of the page before: the next page starts after it. */
@@ -50,6 +53,8 @@ function whereOf(reviewer: Reviewer, f: QueueFilter, alias: 'q' | 't'): RawBuild
   if (f.type !== undefined) parts.push(sql`${c('type')} = ${f.type}`);
   if (f.status !== undefined) parts.push(sql`${c('status')} = ${f.status}`);
   if (f.deptId !== undefined) parts.push(sql`${c('deptId')} = ${f.deptId}`);
+  // the tally knows no handler: a page of these is read by assignedPage
+  if (f.mine && alias === 'q') parts.push(sql`q.handlerId = ${reviewer.id} AND q.status IN (${sql.join([...OPEN_STATES])})`);
   if (alias === 't') {
     if (f.from) parts.push(sql`t.day >= ${f.from}`);
     if (f.to) parts.push(sql`t.day <= ${f.to}`);
@@ -61,8 +66,8 @@ function whereOf(reviewer: Reviewer, f: QueueFilter, alias: 'q' | 't'): RawBuild
 }
 
 const ROW_COLUMNS = sql`q.rid, q.type, q.id, q.userId, q.status, q.audinfo, q.createTime, q.reviewTime, q.summary, q.amended, q.seriousness, q.dueTime,
-  coalesce(nullif(u.nickName, ''), u.userName, '') AS reporter, coalesce(u.phonenumber, '') AS phone, q.deptId, coalesce(d.deptName, '') AS hospital`;
-const WITH_PEOPLE = sql`LEFT JOIN users u ON u.userId = q.userId LEFT JOIN depts d ON d.deptId = q.deptId`;
+  coalesce(nullif(u.nickName, ''), u.userName, '') AS reporter, coalesce(u.phonenumber, '') AS phone, q.deptId, coalesce(d.deptName, '') AS hospital, coalesce(rv.name, '') AS assignee`;
+const WITH_PEOPLE = sql`LEFT JOIN users u ON u.userId = q.userId LEFT JOIN depts d ON d.deptId = q.deptId LEFT JOIN reviewers rv ON rv.id = q.handlerId`;
 const NEWEST = sql`ORDER BY q.createTime DESC, q.rid DESC`;
 
 type IndexedRow = QueueRow & { rid: number };
@@ -150,6 +155,16 @@ export function createReviewRepository(
     return { rows: r.rows, total, estimated: false };
   }
 
+  /** A page of the reviewer's own open reports: few, so counted and read on the handler's index. */
+  async function assignedPage(reviewer: Reviewer, f: QueueFilter, page: number, after?: QueueCursor) {
+    const where = [whereOf(reviewer, f, 'q')];
+    const counted = sql<{ n: number }>`SELECT count(*) AS n FROM report_index q WHERE ${where[0]}`.execute(reads);
+    if (after) where.push(sql`q.createTime <= ${after.createTime} AND (q.createTime < ${after.createTime} OR q.rid < ${after.rid})`);
+    const r = await sql<IndexedRow>`SELECT ${ROW_COLUMNS} FROM report_index q ${WITH_PEOPLE}
+      WHERE ${sql.join(where, sql` AND `)} ${NEWEST} LIMIT ${QUEUE_PAGE_SIZE} OFFSET ${after ? 0 : (page - 1) * QUEUE_PAGE_SIZE}`.execute(reads);
+    return { rows: r.rows, total: Number((await counted).rows[0]?.n ?? 0), estimated: false };
+  }
+
   /** The rows a text search finds after `after`, in the order it reads them; a short term is looked for among the newest SCAN_LIMIT reports. */
   async function searched(reviewer: Reviewer, f: QueueFilter, after?: QueueCursor) {
     const term = f.q!;
@@ -218,6 +233,7 @@ export function createReviewRepository(
         from: h.fromStatus,
         by: h.userId === null ? ('reviewer' as const) : ('reporter' as const),
         ...(h.changes ? { changes: JSON.parse(h.changes) as FieldChange[] } : {}),
+        ...(isInternalEvent(h.action) ? { internal: true } : {}),
       })),
     ];
   }
@@ -333,7 +349,7 @@ export function createReviewRepository(
 
     /** A page by its number, or the one after `after` (numbered `page` by the caller). */
     async queue(reviewer: Reviewer, f: QueueFilter, page: number, after?: QueueCursor): Promise<QueuePage> {
-      const [found, waiting] = await Promise.all([f.q ? searchPage(reviewer, f, page, after) : plainPage(reviewer, f, page, after), pending(reviewer)]);
+      const [found, waiting] = await Promise.all([f.q ? searchPage(reviewer, f, page, after) : f.mine ? assignedPage(reviewer, f, page, after) : plainPage(reviewer, f, page, after), pending(reviewer)]);
       const last = found.rows.at(-1);
       return {
         ...found,

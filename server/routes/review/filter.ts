@@ -13,6 +13,7 @@ export const FilterQuery = Type.Partial(
     from: str(10, { pattern: DAY }),
     to: str(10, { pattern: DAY }),
     q: str(100),
+    mine: str(1, { pattern: '^1$' }),
     page: str(5, { pattern: '^[1-9][0-9]*$' }),
     after: str(40, { pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2} [0-9]{2}:[0-9]{2}:[0-9]{2}_[0-9]{1,15}$' }),
   }),
@@ -22,5 +23,5 @@ export type FilterQuery = Static<typeof FilterQuery>;
 export const num = (v: string | undefined) => (v === undefined || v === '' ? undefined : Number(v));
 
 export function filterOf(q: FilterQuery): QueueFilter {
-  return { type: num(q.type), status: num(q.status), deptId: num(q.deptId), from: q.from || undefined, to: q.to || undefined, q: q.q?.trim() || undefined };
+  return { type: num(q.type), status: num(q.status), deptId: num(q.deptId), from: q.from || undefined, to: q.to || undefined, q: q.q?.trim() || undefined, ...(q.mine ? { mine: true } : {}) };
 }
