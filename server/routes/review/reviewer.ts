@@ -81,7 +81,7 @@ export default async function reviewerRoutes(fastify: FastifyInstance): Promise<
       const name = `reports-${todayText(app.now()).replace(/-/g, '')}.${ext}`;
       const filter = filterOf(req.query);
       const entry = await app.exportLogRepository.begin(reviewerOf(req), ext, filter);
-      const body = stream(await exportSource(app, reviewerOf(req), filter), undefined, entry.counted);
+      const body = stream(await exportSource(app, req, filter), undefined, entry.counted);
       return sendExport(reply.type(type).header('content-disposition', `attachment; filename="${name}"`), body);
     });
   }
