@@ -481,12 +481,6 @@ export function createReviewRepository(
       const found = await db.selectFrom('config').select(['name', 'value']).where('name', 'in', names).execute();
       return REPORT_KINDS.map((k) => ({ type: k.type, label: k.label, amount: found.find((c) => c.name === amountEntry(k))?.value ?? '' }));
     },
-
-    /** False when the entry is missing (the migrations add every one). */
-    async setAmount(kind: ReportKind, amount: string): Promise<boolean> {
-      const updated = await db.updateTable('config').set({ value: amount }).where('name', '=', amountEntry(kind)).executeTakeFirst();
-      return Number(updated.numUpdatedRows) > 0;
-    },
   };
 }
 

@@ -18,7 +18,7 @@ import type { ExportSource } from '../../lib/reportExport.ts';
 import type { Reviewer } from '../../lib/reviewers.ts';
 import { formatDateTime, todayText } from '../../lib/time.ts';
 import type { QueueFilter } from '../../plugins/app/reviews.ts';
-import { FilterQuery, filterOf, num } from './filter.ts';
+import { FilterQuery, PageQuery, filterOf, num } from './filter.ts';
 import { originOf } from './session.ts';
 
 const FHIR_TYPE = 'application/fhir+json; fhirVersion=4.0';
@@ -52,7 +52,6 @@ const attachment = (reply: FastifyReply, type: string, name: string) => reply.ty
 
 const ReportParams = Type.Object({ type: str(1, { pattern: '^[1-4]$' }), id: str(15, { pattern: '^[1-9][0-9]*$' }) });
 const FormParams = Type.Object({ type: str(1, { pattern: '^[34]$' }), id: str(15, { pattern: '^[1-9][0-9]*$' }) });
-const PageQuery = Type.Partial(Type.Object({ page: str(5, { pattern: '^[1-9][0-9]*$' }) }));
 
 const FORM_OF_TYPE: Record<number, FormName> = { [FORMS.drug.kind.type]: 'drug', [FORMS.device.kind.type]: 'device' };
 
