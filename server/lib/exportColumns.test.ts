@@ -5,10 +5,16 @@ import { FIXED_COLUMNS, exportHeader, fullAddress, kindColumns } from './exportC
 
 describe('the export columns', () => {
   it('names every column of every kind once, whichever kinds an export holds and in whatever order', () => {
-    const orders = [REPORT_KINDS, [...REPORT_KINDS].reverse(), ...REPORT_KINDS.map((k) => [k])];
-    for (const kinds of orders) {
+    // a column kinds share holds one label of them all, and no field's column is a fixed one
+    const labelsOf = new Map<string, Set<string>>();
+    for (const kind of REPORT_KINDS) for (const { column, label } of kindColumns(kind)) labelsOf.set(column, new Set([...(labelsOf.get(column) ?? []), label]));
+    expect([...labelsOf].filter(([, labels]) => labels.size > 1)).toEqual([]);
+    expect([...labelsOf.keys()].filter((c) => FIXED_COLUMNS.includes(c))).toEqual([]);
+    for (const kinds of [REPORT_KINDS, [...REPORT_KINDS].reverse(), ...REPORT_KINDS.map((k) => [k])]) {
       const head = exportHeader(kinds);
-      expect(head.filter((c, i) => head.indexOf(c) !== i), kinds.map((k) => k.name).join(',')).toEqual([]);
+      const fields = new Set(kinds.flatMap((k) => kindColumns(k).map((c) => c.column)));
+      expect(head).toHaveLength(FIXED_COLUMNS.length + fields.size);
+      expect(new Set(head).size, kinds.map((k) => k.name).join(',')).toBe(head.length);
     }
   });
 
