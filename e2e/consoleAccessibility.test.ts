@@ -73,6 +73,14 @@ test('every console page and dialog has no critical or serious finding', async (
   await menu(page, '贡献值设置');
   await expect(page.getByRole('textbox', { name: /简单上报/ })).toBeVisible();
   await check(page, 'amounts', 'amounts');
+  // a change of an amount is logged beside it: who, what, before and after
+  await expect(page.getByText('暂无操作记录')).toBeVisible();
+  await page.getByRole('textbox', { name: '简单上报贡献值' }).fill('3');
+  await page.getByRole('button', { name: '保存简单上报贡献值' }).click();
+  await expect(page.getByRole('row', { name: /质控科李老师\s*修改贡献值\s*简单上报\s*2\s*3/ })).toBeVisible();
+  const stored = await server.app.db.selectFrom('config').select('value').where('name', '=', 'contribution_simple').executeTakeFirstOrThrow();
+  expect(stored.value).toBe('3');
+  await check(page, 'amounts with their log', 'amounts-log');
   await menu(page, '意见反馈');
   await expect(page.getByText('审核结果能否短信通知')).toBeVisible();
   await check(page, 'feedback', 'feedback');

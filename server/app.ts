@@ -6,6 +6,7 @@ import { logRequests } from './lib/requestLog.ts';
 import contributionRepository from './plugins/app/contribution.ts';
 import counters from './plugins/app/counters.ts';
 import database from './plugins/app/database.ts';
+import consoleActionsRepository from './plugins/app/consoleActions.ts';
 import exportLogRepository from './plugins/app/exportLog.ts';
 import faults from './plugins/app/faults.ts';
 import feedbackRepository from './plugins/app/feedback.ts';
@@ -66,7 +67,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(sms, { driver: opts.sms });
   await app.register(wechat, { verifier: opts.wechatVerifier });
   // the sweep runs in one process of several
-  const repositories = [uploads, usersRepository, reportsRepository, contributionRepository, feedbackRepository, referenceRepository, ...(opts.sweeps === false ? [] : [sweeps]), reviewRepository, exportLogRepository];
+  const repositories = [uploads, usersRepository, reportsRepository, contributionRepository, feedbackRepository, referenceRepository, ...(opts.sweeps === false ? [] : [sweeps]), reviewRepository, exportLogRepository, consoleActionsRepository];
   for (const plugin of repositories) await app.register(plugin);
 
   installErrorHandling(app);

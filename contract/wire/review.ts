@@ -174,3 +174,21 @@ export type ExportLogRow = Static<typeof ExportLogRow>;
 export const ExportLogPage = Type.Object({ rows: Type.Array(ExportLogRow), ...wholes('total', 'page', 'pageSize') });
 export type ExportLogPage = Static<typeof ExportLogPage>;
 export const ExportLogReply = DataReply(ExportLogPage);
+
+/** What the console changes besides reports, by the action's name in the console's log. */
+export const CONSOLE_ACTIONS = { amount: '修改贡献值' } as const;
+export type ConsoleAction = keyof typeof CONSOLE_ACTIONS;
+
+/** One change in the console's log: who, when, what, and the value before and after. */
+export const ConsoleActionRow = Type.Object({
+  id: Type.Integer(),
+  reviewer: Type.String(),
+  action: Type.Unsafe<ConsoleAction>(Type.String()),
+  /** what was changed, in words ("简单上报") */
+  subject: Type.String(),
+  ...texts('old', 'new', 'createTime'),
+});
+export type ConsoleActionRow = Static<typeof ConsoleActionRow>;
+export const ConsoleActionPage = Type.Object({ rows: Type.Array(ConsoleActionRow), ...wholes('total', 'page', 'pageSize') });
+export type ConsoleActionPage = Static<typeof ConsoleActionPage>;
+export const ConsoleActionReply = DataReply(ConsoleActionPage);

@@ -659,4 +659,25 @@ ${['escalation', 'escalations', 'medical_device_events', 'drug_events']
 CREATE INDEX report_index_handler ON report_index(handlerId, status, createTime, rid);
 `),
   },
+  {
+    version: 21,
+    name: 'console action log',
+    up: (db) =>
+      db.exec(`
+-- What the console changes that is no report's own (a kind's contribution amount): who, when,
+-- the value before and after. A report's moves stay in review_history, which holds one report
+-- per row; this is the history of everything else, written in the change's transaction.
+CREATE TABLE console_actions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  reviewerId INTEGER,
+  reviewerName TEXT NOT NULL,
+  action TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  subjectLabel TEXT NOT NULL,
+  oldValue TEXT NOT NULL,
+  newValue TEXT NOT NULL,
+  createTime TEXT NOT NULL
+);
+`),
+  },
 ];

@@ -8,6 +8,9 @@ const REFERENCE_TABLES: ReferenceTable[] = ['occur_places', 'event_levels', 'eve
 
 export type { ShownField };
 
+/** The fields a reviewer reads, in the kind's order: what is never stored and the drug list (shown apart) left out. */
+export const shownFields = (fields: readonly FieldSpec[]): FieldSpec[] => fields.filter((f) => f.type !== 'ignored' && f.type !== 'drugs');
+
 /** The vocabularies of every option source, read once for a page or an export. */
 export async function loadChoices(db: Kysely<Database>) {
   const dict = new Map<string, string>();
@@ -49,7 +52,7 @@ export async function loadChoices(db: Kysely<Database>) {
 
   /** Every shown field of a record, in the kind's order. */
   const showAll = (fields: readonly FieldSpec[], record: Record<string, unknown>): ShownField[] =>
-    fields.filter((f) => f.type !== 'ignored' && f.type !== 'drugs').map((f) => show(f, record[f.wire]));
+    shownFields(fields).map((f) => show(f, record[f.wire]));
 
   /** Every choice of a source, in its order. */
   const items = (source: OptionSource): { value: string; word: string }[] =>

@@ -6,12 +6,12 @@ import { once } from 'node:events';
 import { PassThrough, Readable, type Writable } from 'node:stream';
 import { setImmediate as turn } from 'node:timers/promises';
 import ExcelJS from 'exceljs';
-import { DRUGS_KEY, drugFields, drugItemFields } from '../../contract/drug.ts';
-import { QUEUE_LABELS, STATUS_LABELS } from '../../contract/field.ts';
-import { KIND_FIELDS, REPORT_KINDS, findKind, type ReportKind } from '../../contract/kinds.ts';
+import { drugItemFields } from '../../contract/drug.ts';
+import { KIND_FIELDS, REPORT_KINDS, type ReportKind } from '../../contract/kinds.ts';
 import type { QueueRow } from '../../contract/wire/review.ts';
 import type { Choices } from './choices.ts';
 import { BOM, csvLine } from './csv.ts';
+import { DRUGS_LABEL, FIXED_COLUMNS, exportHeader, fieldCell, fixedCells, kindColumns } from './exportColumns.ts';
 
 /** Where a row stands in the queue's order (its filing time and its number in the index); the rows after it come later. */
 export interface QueueKey {
@@ -28,17 +28,19 @@ export interface ExportSource {
   rows(after: QueueKey | undefined, limit: number, type?: number): Promise<ExportRow[]>;
   records(kind: ReportKind, ids: number[]): Promise<Map<number, Record<string, unknown>>>;
   drugs(ids: number[]): Promise<Map<number, Record<string, unknown>[]>>;
+  /** the name of whoever made each report's last reviewer move, by id; none for a report never moved */
+  reviewers(kind: ReportKind, ids: number[]): Promise<Map<number, string>>;
   choices: Choices;
+  /** where uploads are reached ("https://host:port"): attachment paths become full addresses under it */
+  origin: string;
 }
 
 export const EXPORT_BATCH = 500;
 
-const drugsLabel = drugFields.find((f) => f.wire === DRUGS_KEY)!.label;
-
 /** The queue's order: later createTime first, then the later filed. */
 const before = (a: QueueKey, b: QueueKey) => (a.createTime !== b.createTime ? a.createTime > b.createTime : a.rid > b.rid);
 
-/** The fixed columns, then each kind's fields under their labels; a label shared by kinds is one column. */
+/** The fixed columns, then each kind's field columns (exportColumns.ts); a column shared by kinds is one. */
 async function columnsOf(source: ExportSource): Promise<string[]> {
   const tops: { kind: ReportKind; top: QueueKey }[] = [];
   for (const kind of REPORT_KINDS) {
@@ -46,40 +48,33 @@ async function columnsOf(source: ExportSource): Promise<string[]> {
     if (top) tops.push({ kind, top });
   }
   tops.sort((a, b) => (before(a.top, b.top) ? -1 : 1));
-  const labels: string[] = [];
-  for (const { kind } of tops) {
-    for (const f of source.choices.showAll(KIND_FIELDS[kind.name], {})) if (!labels.includes(f.label)) labels.push(f.label);
-    if (kind.name === 'drug' && !labels.includes(drugsLabel)) labels.push(drugsLabel);
-  }
-  return [...Object.values(QUEUE_LABELS), ...labels];
+  return exportHeader(tops.map((t) => t.kind));
 }
 
 /** One batch's rows as cells under `columns`. */
 async function cellsOf(source: ExportSource, batch: QueueRow[], columns: string[]): Promise<string[][]> {
-  const labels = columns.slice(Object.keys(QUEUE_LABELS).length);
-  const byReport = new Map<string, Map<string, string>>();
+  const fields = columns.slice(FIXED_COLUMNS.length);
+  const byReport = new Map<string, string[]>();
   for (const kind of REPORT_KINDS) {
-    const ids = batch.filter((r) => r.type === kind.type).map((r) => r.id);
-    if (ids.length === 0) continue;
+    const rows = batch.filter((r) => r.type === kind.type);
+    if (rows.length === 0) continue;
+    const ids = rows.map((r) => r.id);
+    // a few reads per kind and batch, never one per row
     const records = await source.records(kind, ids);
     const drugs = kind.name === 'drug' ? await source.drugs(ids) : undefined;
-    for (const id of ids) {
-      const byLabel = new Map(source.choices.showAll(KIND_FIELDS[kind.name], records.get(id) ?? {}).map((f) => [f.label, f.text]));
+    const reviewers = await source.reviewers(kind, ids);
+    const named = kindColumns(kind);
+    for (const row of rows) {
+      const byLabel = new Map(source.choices.showAll(KIND_FIELDS[kind.name], records.get(row.id) ?? {}).map((f) => [f.label, fieldCell(f, source.origin)]));
       if (drugs) {
-        const items = (drugs.get(id) ?? []).map((d) => source.choices.showAll(drugItemFields, d));
-        byLabel.set(drugsLabel, items.map((d) => d.filter((f) => f.text).map((f) => `${f.label}：${f.text}`).join('；')).join('\n'));
+        const items = (drugs.get(row.id) ?? []).map((d) => source.choices.showAll(drugItemFields, d));
+        byLabel.set(DRUGS_LABEL, items.map((d) => d.filter((f) => f.text).map((f) => `${f.label}：${f.text}`).join('；')).join('\n'));
       }
-      byReport.set(`${kind.type}:${id}`, byLabel);
+      const byColumn = new Map(named.map(({ column, label }) => [column, byLabel.get(label) ?? '']));
+      byReport.set(`${row.type}:${row.id}`, [...fixedCells(kind, row, reviewers.get(row.id)), ...fields.map((c) => byColumn.get(c) ?? '')]);
     }
   }
-  return batch.map((row) => {
-    const byLabel = byReport.get(`${row.type}:${row.id}`)!;
-    return [
-      findKind(String(row.type))!.label, String(row.id), row.reporter, row.phone, row.hospital, row.createTime,
-      STATUS_LABELS[row.status] ?? String(row.status), row.reviewTime ?? '', row.audinfo,
-      ...labels.map((l) => byLabel.get(l) ?? ''),
-    ];
-  });
+  return batch.map((row) => byReport.get(`${row.type}:${row.id}`)!);
 }
 
 /** Hears how many reports each batch of an export held (the export log counts them). */

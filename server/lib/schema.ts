@@ -297,6 +297,20 @@ export interface ExportLogTable {
   createTime: string;
 }
 
+export interface ConsoleActionsTable {
+  id: Generated<number>;
+  reviewerId: number | null;
+  reviewerName: string;
+  /** ConsoleAction */
+  action: string;
+  /** what was changed, by its key (the configuration entry's name) and in words */
+  subject: string;
+  subjectLabel: string;
+  oldValue: string;
+  newValue: string;
+  createTime: string;
+}
+
 /** One row per report of any kind; see reportIndex.ts. */
 export interface ReportIndexTable {
   rid: Generated<number>;
@@ -382,6 +396,7 @@ export interface Database {
   reviewer_sessions: ReviewerSessionsTable;
   review_history: ReviewHistoryTable;
   export_log: ExportLogTable;
+  console_actions: ConsoleActionsTable;
   report_messages: ReportMessagesTable;
   report_index: ReportIndexTable;
   report_tally: ReportTallyTable;

@@ -5,7 +5,7 @@ import type { Engine } from '../../db/open.ts';
 import type { Database } from '../../lib/schema.ts';
 
 /** The repositories the app decorates itself with, each built over the database, the clock and the engine's name. */
-type RepositoryKey = 'contributionRepository' | 'exportLogRepository' | 'feedbackRepository' | 'reportsRepository' | 'reviewRepository' | 'usersRepository';
+type RepositoryKey = 'consoleActionsRepository' | 'contributionRepository' | 'exportLogRepository' | 'feedbackRepository' | 'reportsRepository' | 'reviewRepository' | 'usersRepository';
 
 /** A repository as a plugin: decorated under `key` once the database and the settings are in. */
 export function repositoryPlugin<K extends RepositoryKey>(

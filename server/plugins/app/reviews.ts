@@ -259,6 +259,28 @@ export function createReviewRepository(
     return byMain;
   }
 
+  /**
+   * Who made each report's last reviewer move (the one that set its review time and words),
+   * by id: one read for a batch. A reporter's own move (a resubmission) names no reviewer.
+   */
+  async function lastReviewers(kind: ReportKind, ids: number[]): Promise<Map<number, string>> {
+    if (ids.length === 0) return new Map();
+    const found = await reads
+      .selectFrom('review_history')
+      .select(['reportId', 'reviewerName'])
+      .where('id', 'in', (eb) =>
+        eb
+          .selectFrom('review_history')
+          .select((e) => e.fn.max('id').as('last'))
+          .where('reportType', '=', kind.type)
+          .where('reportId', 'in', ids)
+          .where('userId', 'is', null)
+          .groupBy('reportId'),
+      )
+      .execute();
+    return new Map(found.map((h) => [h.reportId, h.reviewerName]));
+  }
+
   /** The records of a kind by id, every stored column. */
   async function records(kind: ReportKind, ids: number[]): Promise<Map<number, Record<string, unknown>>> {
     if (ids.length === 0) return new Map();
@@ -394,6 +416,7 @@ export function createReviewRepository(
     rowsAfter,
     records,
     drugsOf,
+    lastReviewers,
 
     /** The period's numbers from the tallies: per month by kind and status, per hospital, standard reports by level and harm; time to first decision from the index. */
     async stats(reviewer: Reviewer, period: { from?: string; to?: string }) {
@@ -473,12 +496,6 @@ export function createReviewRepository(
       const names = REPORT_KINDS.map(amountEntry);
       const found = await db.selectFrom('config').select(['name', 'value']).where('name', 'in', names).execute();
       return REPORT_KINDS.map((k) => ({ type: k.type, label: k.label, amount: found.find((c) => c.name === amountEntry(k))?.value ?? '' }));
-    },
-
-    /** False when the entry is missing (the migrations add every one). */
-    async setAmount(kind: ReportKind, amount: string): Promise<boolean> {
-      const updated = await db.updateTable('config').set({ value: amount }).where('name', '=', amountEntry(kind)).executeTakeFirst();
-      return Number(updated.numUpdatedRows) > 0;
     },
   };
 }

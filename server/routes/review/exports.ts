@@ -18,15 +18,17 @@ import type { ExportSource } from '../../lib/reportExport.ts';
 import type { Reviewer } from '../../lib/reviewers.ts';
 import { formatDateTime, todayText } from '../../lib/time.ts';
 import type { QueueFilter } from '../../plugins/app/reviews.ts';
-import { FilterQuery, filterOf, num } from './filter.ts';
+import { FilterQuery, PageQuery, filterOf, num } from './filter.ts';
+import { originOf } from './session.ts';
 
 const FHIR_TYPE = 'application/fhir+json; fhirVersion=4.0';
 const PDF_TYPE = 'application/pdf';
 const NOT_FOUND = '报告不存在';
 
-/** The filtered queue as the exports read it, batch by batch. */
-export async function exportSource(app: FastifyInstance, reviewer: Reviewer, f: QueueFilter): Promise<ExportSource> {
+/** The filtered queue as the exports read it, batch by batch, for the reviewer of the request. */
+export async function exportSource(app: FastifyInstance, req: FastifyRequest, f: QueueFilter): Promise<ExportSource> {
   const repo = app.reviewRepository;
+  const reviewer = req.reviewer!;
   return {
     rows: async (after, limit, type) => {
       if (type !== undefined && f.type !== undefined && type !== f.type) return [];
@@ -34,7 +36,10 @@ export async function exportSource(app: FastifyInstance, reviewer: Reviewer, f: 
     },
     records: repo.records,
     drugs: repo.drugsOf,
+    reviewers: repo.lastReviewers,
     choices: await loadChoices(app.db),
+    // the console's links are under the page's own origin, so the sheet's are too
+    origin: originOf(req),
   };
 }
 
@@ -47,7 +52,6 @@ const attachment = (reply: FastifyReply, type: string, name: string) => reply.ty
 
 const ReportParams = Type.Object({ type: str(1, { pattern: '^[1-4]$' }), id: str(15, { pattern: '^[1-9][0-9]*$' }) });
 const FormParams = Type.Object({ type: str(1, { pattern: '^[34]$' }), id: str(15, { pattern: '^[1-9][0-9]*$' }) });
-const PageQuery = Type.Partial(Type.Object({ page: str(5, { pattern: '^[1-9][0-9]*$' }) }));
 
 const FORM_OF_TYPE: Record<number, FormName> = { [FORMS.drug.kind.type]: 'drug', [FORMS.device.kind.type]: 'device' };
 
@@ -62,7 +66,7 @@ export default async function exportRoutes(fastify: FastifyInstance): Promise<vo
     const kind = findKind(type)!;
     const row = await app.reviewRepository.visible(reviewerOf(req), kind, Number(id));
     if (!row) fail(NOT_FOUND, 404);
-    return { kind, source: oneReport(await exportSource(app, reviewerOf(req), {}), row), filter: { type: kind.type, id: row.id } satisfies ExportFilter };
+    return { kind, source: oneReport(await exportSource(app, req, {}), row), filter: { type: kind.type, id: row.id } satisfies ExportFilter };
   }
 
   async function sendForms(req: FastifyRequest, reply: FastifyReply, name: FormName, source: ExportSource, filter: ExportFilter, file: string) {
@@ -87,21 +91,21 @@ export default async function exportRoutes(fastify: FastifyInstance): Promise<vo
   for (const name of ['drug', 'device'] as const) {
     app.get(`/reports.${name}.pdf`, { schema: { querystring: FilterQuery } }, async (req, reply) => {
       const filter = filterOf(req.query);
-      return sendForms(req, reply, name, await exportSource(app, reviewerOf(req), filter), filter, `${FORMS[name].file}-${stamp()}.pdf`);
+      return sendForms(req, reply, name, await exportSource(app, req, filter), filter, `${FORMS[name].file}-${stamp()}.pdf`);
     });
   }
 
   app.get('/reports.list.xlsx', { schema: { querystring: FilterQuery } }, async (req, reply) => {
     const filter = filterOf(req.query);
     const entry = await app.exportLogRepository.begin(reviewerOf(req), 'line-list', filter);
-    const body = lineListStream(await exportSource(app, reviewerOf(req), filter), entry.counted);
+    const body = lineListStream(await exportSource(app, req, filter), entry.counted);
     return sendExport(attachment(reply, 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', `reports-list-${stamp()}.xlsx`), body);
   });
 
   app.get('/reports.fhir.json', { schema: { querystring: FilterQuery } }, async (req, reply) => {
     const filter = filterOf(req.query);
     const entry = await app.exportLogRepository.begin(reviewerOf(req), 'fhir', filter);
-    const body = fhirBundleStream(await exportSource(app, reviewerOf(req), filter), app.now(), entry.counted);
+    const body = fhirBundleStream(await exportSource(app, req, filter), app.now(), entry.counted);
     return sendExport(attachment(reply, FHIR_TYPE, `reports-fhir-${stamp()}.json`), body);
   });
 

@@ -25,3 +25,6 @@ export const num = (v: string | undefined) => (v === undefined || v === '' ? und
 export function filterOf(q: FilterQuery): QueueFilter {
   return { type: num(q.type), status: num(q.status), deptId: num(q.deptId), from: q.from || undefined, to: q.to || undefined, q: q.q?.trim() || undefined, ...(q.mine ? { mine: true } : {}) };
 }
+
+/** A list read a page at a time. */
+export const PageQuery = Type.Partial(Type.Object({ page: str(5, { pattern: '^[1-9][0-9]*$' }) }));

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { REPORT_KINDS, findKind, type ReportKind } from '../../../contract/kinds.ts';
 import { csvStream, xlsxStream } from '../../lib/reportExport.ts';
 import { AmountError, decideReport, moveReport, type DecisionResult } from '../../lib/decisions.ts';
+import { changeAmount } from '../../lib/consoleActions.ts';
 import { ACTION_LABELS, MOVES, STATE, moveOf, stateLabel, type ActionName } from '../../../contract/lifecycle.ts';
 import { fail } from '../../lib/reply.ts';
 import { formatDateTime, todayText } from '../../lib/time.ts';
@@ -13,10 +14,11 @@ import type { Reviewer } from '../../lib/reviewers.ts';
 import { parseCursor } from '../../plugins/app/reviews.ts';
 import { oneOf, str } from '../../../contract/wire/envelope.ts';
 import exportRoutes, { exportSource, sendExport } from './exports.ts';
-import { FilterQuery, filterOf, num } from './filter.ts';
+import { FilterQuery, PageQuery, filterOf, num } from './filter.ts';
 import {
   ActionReply,
   AmountsReply,
+  ConsoleActionReply,
   DecisionReply,
   FeedbackListReply,
   MeReply,
@@ -99,7 +101,7 @@ export default async function reviewerRoutes(fastify: FastifyInstance): Promise<
       const name = `reports-${todayText(app.now()).replace(/-/g, '')}.${ext}`;
       const filter = filterOf(req.query);
       const entry = await app.exportLogRepository.begin(reviewerOf(req), ext, filter);
-      const body = stream(await exportSource(app, reviewerOf(req), filter), undefined, entry.counted);
+      const body = stream(await exportSource(app, req, filter), undefined, entry.counted);
       return sendExport(reply.type(type).header('content-disposition', `attachment; filename="${name}"`), body);
     });
   }
@@ -149,10 +151,19 @@ export default async function reviewerRoutes(fastify: FastifyInstance): Promise<
     { schema: { body: AmountBody, response: { 200: AmountsReply } } },
     async (req) => {
       if (!reviewerOf(req).all) fail('只有可查看全部医院的审核员可以修改贡献值', 403);
-      if (!(await repo.setAmount(findKind(req.body.type)!, req.body.amount))) fail('缺少贡献值配置项', 500);
+      const reviewer = reviewerOf(req);
+      const changed = await changeAmount(app.db, findKind(req.body.type)!, req.body.amount, { id: reviewer.id, name: reviewer.name }, app.now());
+      if (!changed) fail('缺少贡献值配置项', 500);
       return { code: 200, msg: '保存成功', data: { amounts: await repo.amounts(), canEdit: true } };
     },
   );
+
+  // the log of amount changes and whatever else the console changes besides reports
+  app.get('/actions', { schema: { querystring: PageQuery, response: { 200: ConsoleActionReply } } }, async (req) => ({
+    code: 200,
+    msg: OK,
+    data: await app.consoleActionsRepository.list(num(req.query.page) ?? 1),
+  }));
 
   app.get('/stats', { schema: { querystring: FilterQuery, response: { 200: StatsReply } } }, async (req) => ({
     code: 200,

@@ -69,10 +69,17 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
  * cookie off other sites' requests as well; this holds where it does not (same site,
  * other origin; old browsers).
  */
+/**
+ * The address the client reached this server at: the server is told no public address of its
+ * own, so Host and protocol are the request's, X-Forwarded-Host and -Proto counting only from
+ * the proxies TRUST_PROXY trusts.
+ */
+export const originOf = (req: FastifyRequest): string => `${req.protocol}://${req.host}`;
+
 export function fromOwnPage(req: FastifyRequest): boolean {
   if (SAFE_METHODS.has(req.method)) return true;
   const site = req.headers['sec-fetch-site'];
   const origin = req.headers.origin;
   if (site === undefined && origin === undefined) return false;
-  return (site === undefined || site === 'same-origin') && (origin === undefined || origin === `${req.protocol}://${req.host}`);
+  return (site === undefined || site === 'same-origin') && (origin === undefined || origin === originOf(req));
 }
