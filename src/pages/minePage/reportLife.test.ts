@@ -47,6 +47,25 @@ describe('the 消息 row on the Mine tab', () => {
     expect(reads()).toBe(before);
   });
 
+  it('reads the unread count again when the user comes back to the app, not while another tab is shown', async () => {
+    let unread = 1;
+    const http = routes({ 'GET /standard/mobile/messages/unread': () => ({ code: 200, data: { unread } }) }, testConfig.baseURL);
+    const t = bootMemoryApp({ http, store: { token: 'tk' }, startUrl: '/pages/mine/mine' });
+    await flush();
+    const mine = t.page<LogicOf<typeof mineFactory>>();
+    expect(mine.state.unread).toBe(1);
+    unread = 4;
+    t.returnToApp();
+    await flush();
+    expect(mine.state.unread).toBe(4);
+    const reads = () => t.requests.filter((r) => r.url.endsWith('/messages/unread')).length;
+    const before = reads();
+    mine.onHide();
+    t.returnToApp();
+    await flush();
+    expect(reads()).toBe(before);
+  });
+
   it('the page lists the messages; opening one marks it read and opens its report', async () => {
     const read: unknown[] = [];
     const http = routes(
