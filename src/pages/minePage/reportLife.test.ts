@@ -8,6 +8,7 @@ import type formFactory from '../indexPage/jianDanReport';
 import type detailsFactory from './jianDanReportDetails';
 import { askedFor, outcomeOf } from '../../common/reportLife';
 import { savedOffline } from '../../common/outbox';
+import { memoryRecords } from '../../platform/memory';
 
 // The reporter's side of a report's life: the tag in the list, the message row and page,
 // and the form that sends a report asked back again.
@@ -148,5 +149,26 @@ describe('a report asked back', () => {
     const keys = posts.map((p) => p.headers['Idempotency-Key']);
     expect(keys[0]).toBeTruthy();
     expect(keys[1]).toBe(keys[0]);
+  });
+
+  it('sending a simple report asked back leaves the draft of a new one as it was', async () => {
+    const records = memoryRecords();
+    const kept = { values: { context: '还没写完的新报告' }, attachments: [], savedAt: 1 };
+    await records.store.put('drafts', 'jianDanReport', kept);
+    const http = routes(
+      {
+        'GET /standard/escalation/mobilegetInfo/5': { code: 200, data: asked },
+        'POST /standard/escalation/postadd': { code: 200, msg: '补充成功', data: { id: 5 } },
+      },
+      testConfig.baseURL,
+    );
+    const t = bootMemoryApp({ http, records, store: { token: 'tk', userinfo: { userId: 42 } }, startUrl: '/pages/indexPage/jianDanReport?amend=5' });
+    await flush();
+    const form = t.page<LogicOf<typeof formFactory>>();
+    form.setSupplement('补充了时间');
+    await form.submit();
+    await flush(40);
+    expect(t.toasts.at(-1)?.title).toBe('补充成功');
+    expect(await records.store.get('drafts', 'jianDanReport')).toEqual(kept);
   });
 });
