@@ -92,9 +92,13 @@ export function createReportsRepository(db: Kysely<Database>, now: () => number,
       .filter((f) => f.wire in after && String(before[f.wire] ?? '') !== String(after[f.wire] ?? ''))
       .map((f) => ({ wire: f.wire, label: f.label, old: String(before[f.wire] ?? ''), new: String(after[f.wire] ?? '') }));
 
-  /** The record of a resubmission without what the app stamps with the moment of sending: the report keeps the date it was filed with. */
-  const keptDates = (fields: readonly FieldSpec[], record: Record<string, unknown>) =>
-    Object.fromEntries(Object.entries(record).filter(([wire]) => fields.find((f) => f.wire === wire)?.filled !== 'now'));
+  /**
+   * The record of a resubmission without what the app fills itself on sending (the moment, the
+   * user's cached name and phone): the report keeps what it was filed with, and the history
+   * names only what the reporter changed.
+   */
+  const reporterEdits = (fields: readonly FieldSpec[], record: Record<string, unknown>) =>
+    Object.fromEntries(Object.entries(record).filter(([wire]) => !fields.find((f) => f.wire === wire)?.filled));
 
   return {
     add,
@@ -154,7 +158,7 @@ export function createReportsRepository(db: Kysely<Database>, now: () => number,
         seen: STATE.needs_info,
         update: async (trx) => {
           const before = (await trx.selectFrom(kind.table as 'escalation').selectAll().where('id', '=', id).executeTakeFirstOrThrow()) as Record<string, unknown>;
-          const update = keptDates(fields, record);
+          const update = reporterEdits(fields, record);
           const changes = changed(fields, before, update);
           await trx.updateTable(kind.table as 'escalation').set(update as never).where('id', '=', id).execute();
           // the uploads count what names them: the amended record's, no longer the old one's

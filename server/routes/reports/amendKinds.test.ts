@@ -61,14 +61,15 @@ const device = () => ({
 
 const drug = () => ({ ...drugAsked, eventEncoding: 'ADR20260301-000001', reportDate: '2026-03-01 10:05', faDrugAdverseEventDrugsList: [drugItem()] });
 
-const kinds: [string, number, string, () => Record<string, unknown>, 'form' | 'json', string, string][] = [
-  ['standard', 2, standardKind.paths.post, standard, 'form', '事件发生地', 'hospitalKeshiId'],
-  ['device', 3, deviceKind.paths.post, device, 'form', '产品名称', 'productName'],
-  ['drug', 4, drugKind.paths.post, drug, 'json', '不良反应/事件名称', 'adverseEventName'],
+const kinds: [string, number, { post: string; details: string }, () => Record<string, unknown>, 'form' | 'json', string, string][] = [
+  ['standard', 2, standardKind.paths, standard, 'form', '事件发生地', 'hospitalKeshiId'],
+  ['device', 3, deviceKind.paths, device, 'form', '产品名称', 'productName'],
+  ['drug', 4, drugKind.paths, drug, 'json', '不良反应/事件名称', 'adverseEventName'],
 ];
 
-describe.each(kinds)('a %s report asked back and amended', (_, type, post, body, how, label, wire) => {
-  const send = (values: Record<string, unknown>) => (how === 'json' ? s.postJson(post, values, nurse) : s.post(post, values as Record<string, string>, nurse));
+describe.each(kinds)('a %s report asked back and amended', (_, type, paths, body, how, label, wire) => {
+  const send = (values: Record<string, unknown>) =>
+    how === 'json' ? s.postJson(paths.post, values, nurse) : s.post(paths.post, values as Record<string, string>, nurse);
 
   it('updates the same report, back to the reviewer, with only the changed field in the history', async () => {
     const filed = await send(body());
@@ -77,11 +78,14 @@ describe.each(kinds)('a %s report asked back and amended', (_, type, post, body,
     expect(await console('POST', `/reports/${type}/${id}/action`, { action: 'ask', seen: 0, message: '请写明具体位置' })).toMatchObject({ code: 200 });
 
     const old = String(body()[wire]);
-    // the app sends the moment of sending as its report date; the report keeps the one it was filed with
-    const changed = { ...body(), [wire]: `${old}（已更正）`, ...(type === 2 ? {} : { reportDate: '2026-03-09 08:00' }) };
+    // the app stamps the moment of sending and the user's cached name and phone; the report keeps what it was filed with
+    const stamped = type === 2 ? { reportName: '钱护士（改名后）', mobile: '13900000099' } : { reportDate: '2026-03-09 08:00' };
+    const changed = { ...body(), [wire]: `${old}（已更正）`, ...stamped };
     expect(await send({ ...changed, amendId: String(id) })).toMatchObject({ code: 500, msg: '请填写补充说明' });
     expect(await send({ ...changed, amendId: String(id), supplement: '写明了位置' })).toMatchObject({ code: 200, msg: '补充成功', data: { id } });
 
+    const stored = (await s.get(`${paths.details}${id}`, nurse)).data as Record<string, unknown>;
+    expect(stored).toMatchObject({ [wire]: `${old}（已更正）`, ...Object.fromEntries(Object.keys(stamped).map((k) => [k, body()[k]])) });
     const details = await console('GET', `/reports/${type}/${id}`);
     const amend = details.data.history.find((h: { action?: string }) => h.action === 'amend');
     expect(amend).toMatchObject({ from: 3, status: 0, by: 'reporter', reason: '写明了位置' });
