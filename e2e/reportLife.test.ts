@@ -131,6 +131,7 @@ test('asked back, amended on the phone, passed and closed; the reporter reads �
   await expect(toast(nurse)).toHaveText('请填写补充说明');
   await form.getByPlaceholder('请说明补充或修改了哪些内容').fill('补充了时间和病区');
   await nurse.screenshot({ path: join(SHOTS, 'phone-amend-form.png') });
+  await nurse.screenshot({ path: join(AMEND_SHOTS, 'simple-form.png') });
   await form.getByRole('button', { name: '提交' }).click();
   await expect(toast(nurse)).toHaveText('补充成功');
 
@@ -266,4 +267,56 @@ test('a standard report asked back: 补充资料 opens its form filled, a change
   const pending = await api<{ data: { id: number }[] }>('/standard/mobile/escalationList', { token, body: { type: 2, status: 0 } });
   expect(pending.data.filter((r) => r.id === id)).toHaveLength(1);
   await page.screenshot({ path: join(AMEND_SHOTS, 'console-standard-amended-1280.png'), fullPage: true });
+});
+
+test('device and drug reports asked back open their own forms filled with what they hold', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const token = await nurseToken();
+  const { cookie } = await reviewerCookie('13755550005', '药剂科吴老师');
+  const device = await api<{ code: number; data: { id: number } }>('/standard/medicalDeviceAdverseEvent/postadd', {
+    token,
+    body: {
+      reportDate: '2026-03-01 10:05', reporterName: '演示用户', reporterPhone: '13800000021', productName: '输液泵', registrationNo: '国械注准20243000001',
+      udi: '', model: 'SP-1', specification: '标准型', batchNo: '', productNo: '', productionDate: '', expiryDate: '', manufacturerName: '',
+      eventDate: '2026-02-27 00:00', eventDiscoveryDate: '2026-02-28 00:00', harmType: '2', harmDescription: '输液过量', deviceFailureDescription: '流速失控',
+      patientName: '', patientBirthdate: '', patientAge: '', patientAgeUnit: '岁', patientGender: '', medicalRecordNo: '', medicalHistory: '', intendedUse: '',
+      deviceUseDate: '2026-02-27 00:00', useLocationType: '0', useLocationName: '心内科病房', usageProcess: '夜间输液时报警失灵', combinedUsage: '',
+      eventCause: '', eventCauseDescription: '', initialHandling: '', images: '', vedio: '',
+    },
+  });
+  const drug = await api<{ code: number; data: { id: number } }>('/standard/drugAdverseEventMain/postadd', {
+    token,
+    body: {
+      reportType: '1', eventType: '1', eventEncoding: 'ADR20260301-000001', reporterCategory: '1', patientName: '张三', patientGender: '0',
+      patientBirthdate: '1979-03-01 00:00', patientAge: '45', patientNation: '汉族', patientWeight: '60', patientContact: '13800000000',
+      originalDisease: '上呼吸道感染', departmentName: '内科', medicalRecordNo: 'MZ0001', pastAdrHistory: '2', familyAdrHistory: '2',
+      adverseEventName: '皮疹', adverseEventTime: '2026-02-22 00:00', adverseEventDescription: '用药第三天出现全身皮疹', adverseEventResult: '1',
+      stopDrugEffect: '1', reuseDrugEffect: '3', diseaseImpact: '1', reporterPhone: '13800000031', reporterProfession: '1', unitName: '某医院',
+      unitContact: '李四', unitPhone: '010-12345678', reportDate: '2026-03-01 10:05', infoSource: '1',
+      faDrugAdverseEventDrugsList: [{ drugType: 'suspected', approvalNo: '国药准字H20000001', brandName: '', genericName: '阿莫西林胶囊', manufacturer: '某药厂', batchNo: 'B2403', dosage: '0.5g，口服，每日3次', startDate: '2026-02-20 00:00', endDate: '2026-02-24 00:00', usageReason: '上呼吸道感染' }],
+    },
+  });
+  expect([device.code, drug.code]).toEqual([200, 200]);
+  await askBack(cookie, 3, device.data.id, '请补充产品批号');
+  await askBack(cookie, 4, drug.data.id, '请补充体重的测量时间');
+
+  const nurse = await phone(browser);
+  for (const [name, details, form, id, asked, label, value] of [
+    ['device', 'qixieReportDetails', 'instrumentReport', device.data.id, '请补充产品批号', '产品名称', '输液泵'],
+    ['drug', 'yaopinReportDetails', 'medicalReport', drug.data.id, '请补充体重的测量时间', '患者姓名', '张三'],
+  ] as const) {
+    await nurse.goto(`${server.url}/#/pages/minePage/${details}?id=${id}`);
+    const shown = top(nurse, `pages/minePage/${details}`);
+    await expect(shown).toContainText(asked);
+    await nurse.screenshot({ path: join(AMEND_SHOTS, `${name}-details-asked.png`) });
+    await shown.getByRole('button', { name: '补充资料' }).click();
+    const filled = top(nurse, `pages/indexPage/${form}`);
+    await expect(filled).toContainText(asked);
+    await expect(filled.getByLabel(label)).toHaveValue(value);
+    await nurse.screenshot({ path: join(AMEND_SHOTS, `${name}-form-step1.png`) });
+    for (let step = 1; step < 4; step++) await filled.getByRole('button', { name: '下一步' }).click();
+    await expect(filled.getByPlaceholder('请说明补充或修改了哪些内容')).toBeVisible();
+    await expect(filled.getByRole('button', { name: '暂存' })).toHaveCount(0);
+    await nurse.screenshot({ path: join(AMEND_SHOTS, `${name}-form-step4.png`) });
+  }
 });
