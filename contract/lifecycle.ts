@@ -73,6 +73,8 @@ export const AMENDED_LABEL = '已补充';
  */
 export const AMEND_KEYS = { id: 'amendId', note: 'supplement' } as const;
 export const AMEND_NOTE_MAX = 1000;
+/** What the reporter is told once a report asked back has been sent again. */
+export const AMENDED_MSG = '补充成功';
 
 /** The reporter's messages, newest first; their unread count; POST `{ id }` once one is opened. */
 export const MESSAGES_PATH = '/standard/mobile/messages';

@@ -131,6 +131,7 @@ test('asked back, amended on the phone, passed and closed; the reporter reads �
   await expect(toast(nurse)).toHaveText('请填写补充说明');
   await form.getByPlaceholder('请说明补充或修改了哪些内容').fill('补充了时间和病区');
   await nurse.screenshot({ path: join(SHOTS, 'phone-amend-form.png') });
+  await nurse.screenshot({ path: join(AMEND_SHOTS, 'simple-form.png') });
   await form.getByRole('button', { name: '提交' }).click();
   await expect(toast(nurse)).toHaveText('补充成功');
 
@@ -179,4 +180,143 @@ test('two reviewers act on one report at once: one moves it, the other is told',
   ]);
   expect(answers.map((r) => r.code).sort()).toEqual([200, 409]);
   expect(answers.find((r) => r.code === 409)!.msg).toMatch(/已被其他审核员处理/);
+});
+
+const AMEND_SHOTS = '/work/shots/amend';
+
+async function firstId(token: string, path: string): Promise<number> {
+  return (await api<{ data: { id: number }[] }>(path, { token })).data[0].id;
+}
+
+async function askBack(cookie: string, type: number, id: number, message: string): Promise<void> {
+  expect(await api(`/review/api/reports/${type}/${id}/action`, { cookie, body: { action: 'ask', message, seen: 0 } })).toMatchObject({ code: 200 });
+}
+
+async function reviewerCookie(phone: string, name: string): Promise<{ cookie: string; password: string }> {
+  const password = await addReviewer(phone, name);
+  const res = await fetch(`${server.url}/review/api/login`, { method: 'POST', headers: { 'content-type': 'application/json', origin: server.url }, body: JSON.stringify({ phone, password }) });
+  return { cookie: (res.headers.get('set-cookie') ?? '').split(';')[0], password };
+}
+
+async function fileStandard(token: string): Promise<number> {
+  const level = await firstId(token, '/standard/escalationsEventLevel/listNoPage');
+  const severities = (await api<{ data: { id: number; escalationsEventLevelId: number }[] }>('/standard/escalationsEventSeverity/listNoPage', { token })).data;
+  const posted = await api<{ code: number; data: { id: number } }>('/standard/escalations/postadd', {
+    token,
+    body: {
+      hospitalKeshiId: '外科三病区', admission: 'ZY2026031', name: '王某', diagnosis: '肺炎', pass: '夜间输液时患者自行拔针',
+      occurTime: '2026-03-01 09:05', reportTime: '2026-03-01 10:00', reportName: '', images: '', vedio: '', number: '',
+      eventReportingDisposal: '', eventCause: '约束不到位', eventSituation: '', mobile: '',
+      occurPlace: String(await firstId(token, '/standard/escalationsOccurPlace/listNoPage')), eventLevel: String(level),
+      eventSeverity: String(severities.find((s) => s.escalationsEventLevelId === level)!.id),
+      eventCategory: String((await api<{ data: { id: number }[] }>('/standard/escalationsEventCategory/listNoPage', { token })).data[2].id),
+      eventMode: '', eventReporting: String(await firstId(token, '/standard/escalationsEventReporting/listNoPage')),
+    },
+  });
+  expect(posted.code).toBe(200);
+  return posted.data.id;
+}
+
+test('a standard report asked back: 补充资料 opens its form filled, a changed field goes with 补充说明, the history names it', async ({ page, browser }) => {
+  test.setTimeout(120_000);
+  const token = await nurseToken();
+  const id = await fileStandard(token);
+  const reviewer = await reviewerCookie('13755550004', '质控科周老师');
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await consoleSignIn(page, '13755550004', reviewer.password);
+  await page.goto(`${server.url}/review/reports/2/${id}`);
+  await page.getByRole('button', { name: '要求补充' }).click();
+  const ask = page.getByRole('dialog', { name: '要求补充资料' });
+  await ask.getByLabel('需要补充的内容').fill('请写明具体床号');
+  await ask.getByRole('button', { name: '发送' }).click();
+  await expect(page.locator('[data-test="status"]')).toHaveText('需补充');
+
+  const nurse = await phone(browser);
+  await nurse.goto(`${server.url}/#/pages/minePage/biaozhunReportDetails?id=${id}`);
+  const details = top(nurse, 'pages/minePage/biaozhunReportDetails');
+  await expect(details.getByText('需要补充的内容')).toBeVisible();
+  await expect(details).toContainText('请写明具体床号');
+  await nurse.screenshot({ path: join(AMEND_SHOTS, 'standard-details-asked.png') });
+  await details.getByRole('button', { name: '补充资料' }).click();
+
+  const form = top(nurse, 'pages/indexPage/biaozhunReport');
+  await expect(form).toContainText('请写明具体床号');
+  await expect(form.getByLabel('事件发生地')).toHaveValue('外科三病区');
+  await expect(form.getByLabel('住院号')).toHaveValue('ZY2026031');
+  await expect(form.getByLabel('发生时间')).toHaveValue('2026-03-01 09:05');
+  await expect(form.getByRole('radio', { checked: true })).toHaveCount(1);
+  await nurse.screenshot({ path: join(AMEND_SHOTS, 'standard-form-step1.png') });
+  await form.getByLabel('事件发生地').fill('外科三病区12床');
+  for (let step = 1; step < 4; step++) await form.getByRole('button', { name: '下一步' }).click();
+  await expect(form.getByPlaceholder('请填写可能导致事件的原因')).toHaveValue('约束不到位');
+  await form.getByRole('button', { name: '提交' }).click();
+  await expect(toast(nurse)).toHaveText('请填写补充说明');
+  await form.getByPlaceholder('请说明补充或修改了哪些内容').fill('写明了床号');
+  await nurse.screenshot({ path: join(AMEND_SHOTS, 'standard-form-step4.png') });
+  await form.getByRole('button', { name: '提交' }).click();
+  await expect(toast(nurse)).toHaveText('补充成功');
+
+  // the same report, back with the office; the history names the field changed, old and new
+  await page.reload();
+  await expect(page.locator('[data-test="status"]')).toHaveText('待审核');
+  await expect(page.locator('[data-test="amended"]')).toHaveText('已补充');
+  await expect(page.getByText('补充资料（需补充 → 待审核）：写明了床号')).toBeVisible();
+  await expect(page.getByText('事件发生地：外科三病区 → 外科三病区12床', { exact: true })).toBeVisible();
+  const history = await api<{ data: { history: { action?: string; changes?: unknown[] }[] } }>(`/review/api/reports/2/${id}`, { cookie: reviewer.cookie });
+  expect(history.data.history.find((h) => h.action === 'amend')?.changes).toEqual([{ wire: 'hospitalKeshiId', label: '事件发生地', old: '外科三病区', new: '外科三病区12床' }]);
+  const pending = await api<{ data: { id: number }[] }>('/standard/mobile/escalationList', { token, body: { type: 2, status: 0 } });
+  expect(pending.data.filter((r) => r.id === id)).toHaveLength(1);
+  await page.screenshot({ path: join(AMEND_SHOTS, 'console-standard-amended-1280.png'), fullPage: true });
+});
+
+test('device and drug reports asked back open their own forms filled with what they hold', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const token = await nurseToken();
+  const { cookie } = await reviewerCookie('13755550005', '药剂科吴老师');
+  const device = await api<{ code: number; data: { id: number } }>('/standard/medicalDeviceAdverseEvent/postadd', {
+    token,
+    body: {
+      reportDate: '2026-03-01 10:05', reporterName: '演示用户', reporterPhone: '13800000021', productName: '输液泵', registrationNo: '国械注准20243000001',
+      udi: '', model: 'SP-1', specification: '标准型', batchNo: '', productNo: '', productionDate: '', expiryDate: '', manufacturerName: '',
+      eventDate: '2026-02-27 00:00', eventDiscoveryDate: '2026-02-28 00:00', harmType: '2', harmDescription: '输液过量', deviceFailureDescription: '流速失控',
+      patientName: '', patientBirthdate: '', patientAge: '', patientAgeUnit: '岁', patientGender: '', medicalRecordNo: '', medicalHistory: '', intendedUse: '',
+      deviceUseDate: '2026-02-27 00:00', useLocationType: '0', useLocationName: '心内科病房', usageProcess: '夜间输液时报警失灵', combinedUsage: '',
+      eventCause: '', eventCauseDescription: '', initialHandling: '', images: '', vedio: '',
+    },
+  });
+  const drug = await api<{ code: number; data: { id: number } }>('/standard/drugAdverseEventMain/postadd', {
+    token,
+    body: {
+      reportType: '1', eventType: '1', eventEncoding: 'ADR20260301-000001', reporterCategory: '1', patientName: '张三', patientGender: '0',
+      patientBirthdate: '1979-03-01 00:00', patientAge: '45', patientNation: '汉族', patientWeight: '60', patientContact: '13800000000',
+      originalDisease: '上呼吸道感染', departmentName: '内科', medicalRecordNo: 'MZ0001', pastAdrHistory: '2', familyAdrHistory: '2',
+      adverseEventName: '皮疹', adverseEventTime: '2026-02-22 00:00', adverseEventDescription: '用药第三天出现全身皮疹', adverseEventResult: '1',
+      stopDrugEffect: '1', reuseDrugEffect: '3', diseaseImpact: '1', reporterPhone: '13800000031', reporterProfession: '1', unitName: '某医院',
+      unitContact: '李四', unitPhone: '010-12345678', reportDate: '2026-03-01 10:05', infoSource: '1',
+      faDrugAdverseEventDrugsList: [{ drugType: 'suspected', approvalNo: '国药准字H20000001', brandName: '', genericName: '阿莫西林胶囊', manufacturer: '某药厂', batchNo: 'B2403', dosage: '0.5g，口服，每日3次', startDate: '2026-02-20 00:00', endDate: '2026-02-24 00:00', usageReason: '上呼吸道感染' }],
+    },
+  });
+  expect([device.code, drug.code]).toEqual([200, 200]);
+  await askBack(cookie, 3, device.data.id, '请补充产品批号');
+  await askBack(cookie, 4, drug.data.id, '请补充体重的测量时间');
+
+  const nurse = await phone(browser);
+  for (const [name, details, form, id, asked, label, value] of [
+    ['device', 'qixieReportDetails', 'instrumentReport', device.data.id, '请补充产品批号', '产品名称', '输液泵'],
+    ['drug', 'yaopinReportDetails', 'medicalReport', drug.data.id, '请补充体重的测量时间', '患者姓名', '张三'],
+  ] as const) {
+    await nurse.goto(`${server.url}/#/pages/minePage/${details}?id=${id}`);
+    const shown = top(nurse, `pages/minePage/${details}`);
+    await expect(shown).toContainText(asked);
+    await nurse.screenshot({ path: join(AMEND_SHOTS, `${name}-details-asked.png`) });
+    await shown.getByRole('button', { name: '补充资料' }).click();
+    const filled = top(nurse, `pages/indexPage/${form}`);
+    await expect(filled).toContainText(asked);
+    await expect(filled.getByLabel(label)).toHaveValue(value);
+    await nurse.screenshot({ path: join(AMEND_SHOTS, `${name}-form-step1.png`) });
+    for (let step = 1; step < 4; step++) await filled.getByRole('button', { name: '下一步' }).click();
+    await expect(filled.getByPlaceholder('请说明补充或修改了哪些内容')).toBeVisible();
+    await expect(filled.getByRole('button', { name: '暂存' })).toHaveCount(0);
+    await nurse.screenshot({ path: join(AMEND_SHOTS, `${name}-form-step4.png`) });
+  }
 });

@@ -6,6 +6,7 @@ import type { KindGlossary } from '../../contract/field.ts';
 import { splitAttachments, type AttachmentItem } from './attachments';
 import { loadDict, loadLists, toOptions, type DictFamily, type Option } from './lookups';
 import { loadStored } from './storedReport';
+import { openAmend } from './reportLife';
 
 export interface DetailsState<R> {
   id: string;
@@ -58,5 +59,7 @@ export function useReportDetails<R extends object>(ctx: PageContext, state: Deta
     onUnload() {
       ctx.host.ui.hideLoading();
     },
+    /** the form, filled with what the report holds, to send it again */
+    amend: () => openAmend(ctx.host, source.kind.pages.form, state.id),
   };
 }

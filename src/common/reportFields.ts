@@ -194,3 +194,32 @@ export function detailRow(field: FieldSpec, look: RowLook = {}, aliases: Readonl
   if (field.options) return { kind: 'radio', label, key, options: field.options.list };
   return { kind: look.multiline ? 'multiline' : 'text', label, key, placeholder: look.placeholder ?? '未填写' };
 }
+
+/** How a stored value comes back into the form, by the field's type: the inverse of `sent`. */
+function edited(field: FieldSpec, value: unknown): unknown {
+  switch (field.type) {
+    case 'day':
+      // stored at midnight ("2024-03-04 00:00"); the form holds the day
+      return isEmpty(value) ? '' : text(value).slice(0, 10);
+    case 'minute':
+      return isEmpty(value) ? '' : text(value).slice(0, 16);
+    case 'options':
+      return isEmpty(value) ? [] : text(value).split(',').filter((v) => v !== '');
+    case 'id': {
+      const n = Number(value);
+      return !isEmpty(value) && Number.isFinite(n) && n !== 0 ? n : '';
+    }
+    default:
+      return text(value);
+  }
+}
+
+/**
+ * A stored record as the form edits it (a report asked back, opened to be sent again): every
+ * field the form keeps, by its form key. What the app fills itself and the attachments are not here.
+ */
+export function formFromRecord<Fs extends Fields>(fields: Fs, record: Readonly<Record<string, unknown>>): Partial<FormOf<Fs>> {
+  const form: Record<string, unknown> = {};
+  for (const f of fields) if (f.form !== undefined && !f.filled && f.wire in record) form[f.form] = edited(f, record[f.wire]);
+  return form as Partial<FormOf<Fs>>;
+}

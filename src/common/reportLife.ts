@@ -1,5 +1,6 @@
 // What a report's details say of its life after filing: the reviewer's request while it is
 // asked back, the outcome once closed, and the form that sends it again.
+import type { Host } from '../platform/types';
 import { STATE } from '../../contract/lifecycle.ts';
 import { isEmpty } from './steps';
 
@@ -19,4 +20,8 @@ export const outcomeOf = (record: LifeState): string =>
 export const isAskedBack = (record: LifeState) => Number(record.state) === STATE.needs_info;
 
 /** The form a report asked back is amended on, opened with its id. */
-export const amendPage = (formPath: string, id: string | number) => `/${formPath}?amend=${encodeURIComponent(String(id))}`;
+export const amendPage = (formPath: string, id: string | number) => `/${formPath.replace(/^\//, '')}?amend=${encodeURIComponent(String(id))}`;
+
+/** "补充资料": the kind's form opens on the report, filled with what it holds. */
+export const openAmend = (host: Pick<Host, 'nav'>, formPage: string, id: string | number) =>
+  void host.nav.navigateTo(amendPage(formPage, id)).catch(() => undefined);

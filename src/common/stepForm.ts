@@ -1,8 +1,11 @@
-// What the report forms share: the post and its answer, the steps and their checks, and
-// the form kept between visits. A page adds only its own fields and handlers.
+// What the report forms share: the post and its answer, the steps and their checks, the
+// form kept between visits, and a report asked back sent again. A page adds only its own
+// fields and handlers.
 import type { PageContext } from '../platform/page';
+import type { Query } from '../platform/types';
+import { AMEND_KEYS, AMENDED_MSG } from '../../contract/lifecycle.ts';
 import { envelopeOf, quiet, type Envelope } from '../utils/request';
-import { uploadsRunning, type AttachmentItem } from './attachments';
+import { editableAttachments, uploadsRunning, type AttachmentItem } from './attachments';
 import { plainCopy, useDraft } from './drafts';
 import { keepAttachments, restoreAttachments } from './keptFiles';
 import { IDEMPOTENCY_HEADER, newKey, outboxOf, savedOffline, type OutboxEntry, type PendingFile } from './outbox';
@@ -10,13 +13,25 @@ import type { StoreKey } from '../utils/storeKeys';
 import { passes, type Check } from './checks';
 import { goStep, type StepOptions, type StepState } from './steps';
 import { leaveDelay, notDelivered, settleReport, type Sending, type Unsent } from './submission';
+import { askedFor } from './reportLife';
+import { loadStored } from './storedReport';
 
 export const uploadsBusy = '附件上传中，请稍候';
+export const noteMissing = '请填写补充说明';
 
 type Ctx = Pick<PageContext, 'host' | 'request' | 'self'>;
 
+/** A report asked back on its form: its id ('' for a new report), what the reviewer asks for, the reporter's "补充说明". */
+export interface AmendState {
+  amendId: string;
+  asked: string;
+  supplement: string;
+}
+
+export const noAmend = (): AmendState => ({ amendId: '', asked: '', supplement: '' });
+
 /** The part of a form's state every report form has. */
-export interface ReportFormState<A = unknown> extends Sending {
+export interface ReportFormState<A = unknown> extends Sending, AmendState {
   fileListData: A[];
 }
 
@@ -43,6 +58,8 @@ export interface ReportFormOptions<V = unknown> {
   done?: string | (() => string);
   /** runs on acceptance (a kept form is dropped here) */
   sent?: () => void;
+  /** a report asked back opens the form (query `amend`): its stored record, read under this path and the id, fills the form */
+  amend?: { details: string; fill: (record: Record<string, unknown>) => void };
 }
 
 /**
@@ -66,6 +83,8 @@ export function useReportForm<A, V = unknown>(ctx: Ctx, state: ReportFormState<A
     setAttachments: (items) => (state.fileListData = items as A[]),
   });
 
+  // the form sends a report asked back again: the draft of a new report stays as it is
+  const amending = () => state.amendId !== '';
   const post = options.post ?? (async (record, headers) =>
     envelopeOf(await quiet(request.request<Envelope>({ url: options.path, method: 'POST', data: record, json: options.json, headers }))));
 
@@ -85,7 +104,7 @@ export function useReportForm<A, V = unknown>(ctx: Ctx, state: ReportFormState<A
       host.logger.log('未能保存到待发送', e, 'common/stepForm');
       return false;
     }
-    if (!mending) await draft.drop();
+    if (!mending && !amending()) await draft.drop();
     options.sent?.();
     host.ui.showToast({ title: savedOffline, icon: 'none', duration: 2000 });
     leaving = setTimeout(() => host.nav.navigateBack(), leaveDelay);
@@ -106,7 +125,8 @@ export function useReportForm<A, V = unknown>(ctx: Ctx, state: ReportFormState<A
     if (state.disableFlag) return;
     if (uploadsRunning(list())) return void host.ui.showToast({ title: uploadsBusy, icon: 'none' });
     if (!options.ready()) return;
-    const record = options.record();
+    if (amending() && !passes(host, [[state.supplement.trim() === '', noteMissing]])) return;
+    const record = amending() ? { ...options.record(), [AMEND_KEYS.id]: state.amendId, [AMEND_KEYS.note]: state.supplement.trim() } : options.record();
     state.disableFlag = true;
     // files still to upload, or no network: straight to the outbox, which uploads first
     const now = !list().some((item) => item.upload) && !options.files?.().length && host.network.online();
@@ -115,11 +135,11 @@ export function useReportForm<A, V = unknown>(ctx: Ctx, state: ReportFormState<A
     if (res === undefined && (await toOutbox(record, now))) return;
     if (closed) return;
     if (res) settleMended(record, res);
-    const done = typeof options.done === 'function' ? options.done() : options.done;
+    const done = amending() ? AMENDED_MSG : typeof options.done === 'function' ? options.done() : options.done;
     leaving = settleReport(host, state, res ?? { unsent: notDelivered }, {
       done,
       sent: () => {
-        if (!mending) void draft.drop();
+        if (!mending && !amending()) void draft.drop();
         options.sent?.();
       },
     });
@@ -129,13 +149,34 @@ export function useReportForm<A, V = unknown>(ctx: Ctx, state: ReportFormState<A
     state.fileListData = items;
   }
 
-  /** Offers the form's draft, and keeps it from now on; the page calls it once it has filled the form. An outbox entry opened to be mended fills it instead. */
-  function begin() {
+  /**
+   * Offers the form's draft, and keeps it from now on; the page calls it once it has filled the form.
+   * An outbox entry opened to be mended fills it instead, and a report asked back (`amend` in the
+   * query) is filled with what it holds.
+   */
+  function begin(query: Query = {}) {
+    if (query.amend && options.amend) return void fillAsked(query.amend, options.amend);
     mending = outboxOf(host, request).takeMend(options.form);
     if (!mending) return void draft.offer();
     key = mending.key;
     if (mending.values !== undefined) options.draft?.apply(mending.values as V);
     state.fileListData = restoreAttachments(host.files, mending.attachments) as A[];
+    // a refused amendment, mended: still sent to the report it amends
+    const id = mending.record[AMEND_KEYS.id];
+    if (id !== undefined) Object.assign(state, { amendId: String(id), supplement: String(mending.record[AMEND_KEYS.note] ?? '') });
+  }
+
+  async function fillAsked(id: string, amend: NonNullable<ReportFormOptions['amend']>) {
+    state.amendId = id;
+    const record = await loadStored<Record<string, unknown>>(ctx, amend.details + encodeURIComponent(id), () => !closed);
+    if (!record) return;
+    amend.fill(record);
+    state.fileListData = editableAttachments(record) as A[];
+    state.asked = askedFor(record);
+  }
+
+  function setSupplement(value: string) {
+    state.supplement = value ?? '';
   }
 
   function onUnload() {
@@ -144,7 +185,7 @@ export function useReportForm<A, V = unknown>(ctx: Ctx, state: ReportFormState<A
     draft.close();
   }
 
-  return { submit, afterRead, begin, onUnload, closed: () => closed, key: () => key, draftWritten: draft.written };
+  return { submit, afterRead, begin, setSupplement, onUnload, closed: () => closed, amending, key: () => key, draftWritten: draft.written };
 }
 
 /** A form kept between visits under its store key. */
@@ -183,15 +224,17 @@ export function useStepForm<F extends object, V = unknown>(ctx: Ctx, state: Step
   const report = useReportForm(ctx, state, {
     ...options,
     ready: options.ready ?? (() => validateStep(options.last)),
-    sent: saved && (() => host.store.set(saved.key, {})),
+    // the form kept for a new report is not the one asked back
+    sent: saved && (() => state.amendId === '' && host.store.set(saved.key, {})),
   });
 
   function save() {
-    if (saved && state.forms) host.store.set(saved.key, plainCopy(state.forms));
+    if (saved && state.forms && !report.amending()) host.store.set(saved.key, plainCopy(state.forms));
   }
 
-  /** The kept form in place of the new one, or the new one filled from what is known; then the draft is offered. */
-  function restore() {
+  /** The kept form in place of the new one, or the new one filled from what is known; then the draft is offered. A report asked back is filled from the server instead. */
+  function restore(query: Query = {}) {
+    if (query.amend && options.amend) return report.begin(query);
     if (saved && state.forms) {
       const kept = saved.restore(host.store.get(saved.key));
       if (kept) state.forms = kept;

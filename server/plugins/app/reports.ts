@@ -92,6 +92,14 @@ export function createReportsRepository(db: Kysely<Database>, now: () => number,
       .filter((f) => f.wire in after && String(before[f.wire] ?? '') !== String(after[f.wire] ?? ''))
       .map((f) => ({ wire: f.wire, label: f.label, old: String(before[f.wire] ?? ''), new: String(after[f.wire] ?? '') }));
 
+  /**
+   * The record of a resubmission without what the app fills itself on sending (the moment, the
+   * user's cached name and phone): the report keeps what it was filed with, and the history
+   * names only what the reporter changed.
+   */
+  const reporterEdits = (fields: readonly FieldSpec[], record: Record<string, unknown>) =>
+    Object.fromEntries(Object.entries(record).filter(([wire]) => !fields.find((f) => f.wire === wire)?.filled));
+
   return {
     add,
 
@@ -150,11 +158,12 @@ export function createReportsRepository(db: Kysely<Database>, now: () => number,
         seen: STATE.needs_info,
         update: async (trx) => {
           const before = (await trx.selectFrom(kind.table as 'escalation').selectAll().where('id', '=', id).executeTakeFirstOrThrow()) as Record<string, unknown>;
-          const changes = changed(fields, before, record);
-          await trx.updateTable(kind.table as 'escalation').set(record as never).where('id', '=', id).execute();
+          const update = reporterEdits(fields, record);
+          const changes = changed(fields, before, update);
+          await trx.updateTable(kind.table as 'escalation').set(update as never).where('id', '=', id).execute();
           // the uploads count what names them: the amended record's, no longer the old one's
           await releaseUploads(trx, attachmentsOf(fields, before));
-          await claimUploads(trx, attachmentsOf(fields, record));
+          await claimUploads(trx, attachmentsOf(fields, update));
           if (drugs) {
             const old = await trx.selectFrom('drug_event_drugs').select(itemColumns).where('mainId', '=', id).orderBy('sort').orderBy('id').execute();
             const text = (list: Record<string, unknown>[]) => JSON.stringify(list.map((d) => itemColumns.map((c) => d[c] ?? null)));

@@ -5,11 +5,11 @@ import type { FastifyInstance } from 'fastify';
 import type { StoredRecord } from '../../../contract/field.ts';
 import type { drugItemFields } from '../../../contract/drug.ts';
 import type { ReportKind } from '../../../contract/kinds.ts';
-import { AMEND_KEYS } from '../../../contract/lifecycle.ts';
+import { AMEND_KEYS, AMENDED_MSG } from '../../../contract/lifecycle.ts';
 import { fail } from '../../lib/reply.ts';
 import type { WithReport } from '../../plugins/app/reports.ts';
 
-export const AMENDED_MSG = '补充成功';
+export { AMENDED_MSG };
 
 interface AmendRequest {
   body: { [AMEND_KEYS.id]?: string; [AMEND_KEYS.note]?: string } | undefined;

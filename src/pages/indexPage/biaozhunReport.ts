@@ -14,8 +14,8 @@ import { isEmpty } from '../../common/steps';
 import { minuteText } from '../../common/changeTime';
 import { passes } from '../../common/checks';
 import { standardFields, standardKind } from '../../../contract/standard.ts';
-import { postedRecord, ruleChecks, stepChecks, stepRules } from '../../common/reportFields';
-import { useStepForm } from '../../common/stepForm';
+import { formFromRecord, postedRecord, ruleChecks, stepChecks, stepRules } from '../../common/reportFields';
+import { noAmend, useStepForm } from '../../common/stepForm';
 import { fieldPicker } from '../../common/datePicker';
 import { storedUser } from '../../utils/storeKeys';
 
@@ -86,6 +86,7 @@ export default definePage((ctx) => {
     show: false,
     value1: 0,
     disableFlag: false,
+    ...noAmend(),
   });
 
   /** What leaving a step forward asks for. */
@@ -102,6 +103,14 @@ export default definePage((ctx) => {
     checks: leavingChecks,
     ready: () => passes(host, submitChecks(state)),
     record: () => postedRecord(standardFields, state, { attachments: state.fileListData, user: storedUser(host.store) }),
+    amend: {
+      details: standardKind.paths.details,
+      fill: (record) => {
+        Object.assign(state, formFromRecord(standardFields, record));
+        // a chosen five-class row is one a second tap clears
+        state.num = state.event_mode === '' ? 0 : 1;
+      },
+    },
   });
 
   // ---- derived -------------------------------------------------------------------
@@ -130,7 +139,7 @@ export default definePage((ctx) => {
 
   // ---- lifecycle -----------------------------------------------------------------
 
-  function onLoad() {
+  function onLoad(query: Record<string, string> = {}) {
     const now = Date.now();
     state.report_time = minuteText(now);
     state.value1 = now;
@@ -138,7 +147,7 @@ export default definePage((ctx) => {
     void loadLevelsAndSeverities(ctx).then((both) => {
       if (both && !form.closed()) state.eventOptions = both;
     });
-    form.begin();
+    form.begin(query);
   }
 
   // ---- step 1 --------------------------------------------------------------------
@@ -232,6 +241,7 @@ export default definePage((ctx) => {
     chosenText,
     showsDisposal,
     setField,
+    setSupplement: form.setSupplement,
     afterRead: form.afterRead,
     openTime,
     choosePlace,

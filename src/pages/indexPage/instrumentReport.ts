@@ -2,8 +2,8 @@ import { reactive } from 'vue';
 import { definePage } from '../../platform/page';
 import type { Check } from '../../common/checks';
 import { deviceFields, deviceKind } from '../../../contract/device.ts';
-import { blankForm, postedRecord, stepChecks as reportStepChecks, stepRules, text, type FormOf } from '../../common/reportFields';
-import { savedOver, useStepForm } from '../../common/stepForm';
+import { blankForm, formFromRecord, postedRecord, stepChecks as reportStepChecks, stepRules, text, type FormOf } from '../../common/reportFields';
+import { noAmend, savedOver, useStepForm } from '../../common/stepForm';
 import { pickerRange } from '../../common/changeTime';
 import { instrumentLists, loadDict, loadLists, noOptions, toOptions } from '../../common/lookups';
 import type { AttachmentItem } from '../../common/attachments';
@@ -78,6 +78,7 @@ export default definePage((ctx) => {
     Datetype: '' as '' | DateType,
     value1: created,
     ...pickerRange(created),
+    ...noAmend(),
   });
 
   const form = useStepForm(ctx, state, {
@@ -101,6 +102,7 @@ export default definePage((ctx) => {
       return !lacking;
     },
     record: () => deviceEventRecord(state.forms, state.fileListData, Date.now()),
+    amend: { details: deviceKind.paths.details, fill: (record) => (state.forms = { ...initialForms(), ...formFromRecord(deviceFields, record) }) },
     saved: {
       key: savedFormKey,
       restore: restoredForms,
@@ -114,14 +116,14 @@ export default definePage((ctx) => {
 
   // ---- events ---------------------------------------------------------------------
 
-  function onLoad() {
+  function onLoad(query: Record<string, string> = {}) {
     void loadLists(ctx, 'instrument', instrumentLists).then((lists) => {
       if (lists && !form.closed()) Object.assign(state, lists);
     });
     void loadDict(ctx, 'sys_user_sex').then((items) => {
       if (items && !form.closed()) state.sexList = toOptions(items);
     });
-    form.restore();
+    form.restore(query);
   }
 
   // ---- handlers: fields -----------------------------------------------------------
@@ -157,6 +159,7 @@ export default definePage((ctx) => {
     onLoad,
     onUnload: form.onUnload,
     setField,
+    setSupplement: form.setSupplement,
     afterRead: form.afterRead,
     openShow,
     confirmDate,

@@ -1,12 +1,9 @@
 import { reactive } from 'vue';
 import { definePage } from '../../platform/page';
 import type { AudioPlayer, PermissionName } from '../../platform/types';
-import { editableAttachments, joinAttachments, type AttachmentItem } from '../../common/attachments';
-import { askedFor } from '../../common/reportLife';
-import { quiet, type Envelope } from '../../utils/request';
-import { AMEND_KEYS } from '../../../contract/lifecycle.ts';
+import { joinAttachments, type AttachmentItem } from '../../common/attachments';
 import { passes } from '../../common/checks';
-import { useReportForm } from '../../common/stepForm';
+import { noAmend, useReportForm } from '../../common/stepForm';
 import { offerSettings } from '../../common/permissionSettings';
 import { localFiles } from '../../common/localFiles';
 import { storedUser } from '../../utils/storeKeys';
@@ -49,10 +46,7 @@ export default definePage((ctx) => {
     recordSeconds: 0,
     /** no microphone here: the browser gives it only to a secure page */
     insecure: !host.device.isSecureContext(),
-    /** the report asked back this form sends again ('' for a new report), what was asked, and the reporter's answer */
-    amendId: '',
-    asked: '',
-    supplement: '',
+    ...noAmend(),
   });
 
   const recorder = host.media.recorder;
@@ -80,7 +74,6 @@ export default definePage((ctx) => {
     ready: () => {
       const nothing = state.context === '' && state.fileListData.length === 0 && state.fullvoicePath === '' && state.voiceLocal === '';
       if (!passes(host, [[nothing, '请选择其种一种格式，进行上报!']])) return false;
-      if (state.amendId && !passes(host, [[state.supplement.trim() === '', '请填写补充说明']])) return false;
       // the note stops playing once the report goes
       player?.stop();
       return true;
@@ -90,9 +83,16 @@ export default definePage((ctx) => {
       ...joinAttachments(state.fileListData),
       mp4: state.fullvoicePath,
       userId: storedUser(host.store)?.userId ?? '',
-      ...(state.amendId ? { [AMEND_KEYS.id]: state.amendId, [AMEND_KEYS.note]: state.supplement.trim() } : {}),
     }),
-    done: () => (state.amendId ? '补充成功' : '上报成功'),
+    done: '上报成功',
+    amend: {
+      details: simpleKind.paths.details,
+      fill: (record) => {
+        state.context = String(record.infos ?? '');
+        state.fullvoicePath = String(record.mp4 ?? '');
+        state.recordType = state.fullvoicePath ? 3 : 1;
+      },
+    },
   });
 
   const fail = (title: string) => host.ui.showToast({ title, icon: 'none' });
@@ -252,32 +252,11 @@ export default definePage((ctx) => {
     state.context = value;
   }
 
-  function setSupplement(value: string) {
-    state.supplement = value;
-  }
-
-  /** A report asked back: the form holds what it holds, and says what the reviewer asks for. */
-  async function fillFrom(id: string) {
-    const res = await quiet(request.get<Envelope<Record<string, unknown>>>(`/standard/escalation/mobilegetInfo/${encodeURIComponent(id)}`));
-    if (!res || Number(res.code) !== 200 || !res.data || typeof res.data !== 'object' || form.closed()) return;
-    const record = res.data;
-    state.context = String(record.infos ?? '');
-    state.fileListData = editableAttachments(record);
-    state.fullvoicePath = String(record.mp4 ?? '');
-    state.recordType = state.fullvoicePath ? 3 : 1;
-    state.asked = askedFor(record);
-  }
-
   // ---- lifecycle ---------------------------------------------------------------------
 
   function onLoad(query: Record<string, string> = {}) {
-    if (query.amend) {
-      state.amendId = query.amend;
-      void fillFrom(query.amend);
-    } else {
-      // a report asked back is filled from the server, not from a draft of a new one
-      form.begin();
-    }
+    // a report asked back is filled from the server, not from a draft of a new one
+    form.begin(query);
     recorder.onStop(({ tempFilePath }) => {
       if (form.closed()) {
         // a recording that ends after the page closed is not sent
@@ -328,7 +307,7 @@ export default definePage((ctx) => {
     play,
     remove,
     setContext,
-    setSupplement,
+    setSupplement: form.setSupplement,
     afterRead: form.afterRead,
     submit: form.submit,
   };

@@ -1,21 +1,21 @@
 import { reactive } from 'vue';
 import { definePage } from '../../platform/page';
-import { useStepForm } from '../../common/stepForm';
+import { noAmend, useStepForm } from '../../common/stepForm';
 import type { Unsent } from '../../common/submission';
 import { dayText, pickerRange } from '../../common/changeTime';
 import { dateField, fieldPicker } from '../../common/datePicker';
-import { loadDict, loadLists, medicineLists, noOptions, pickedEntry, pickerColumn, toOptions } from '../../common/lookups';
+import { labelOf, loadDict, loadLists, medicineLists, noOptions, pickedEntry, pickerColumn, toOptions } from '../../common/lookups';
 import { envelopeOf, quiet, SignedOutError, type Envelope } from '../../utils/request';
 import type { AttachmentItem } from '../../common/attachments';
 import {
   addedCard, codePath, drugReactionRecord, firstCard, initialForms,
-  phoneDigits, phoneProblem, postPath, prefillFromUser, restoredForms, savedFormKey, stepChecks,
+  phoneDigits, phoneProblem, postPath, prefillFromUser, restoredForms, savedFormKey, stepChecks, storedCards,
   type CardText, type DateEnd, type DrugCard,
   type TextField,
 } from './medicalReportModel';
 import { storedUser } from '../../utils/storeKeys';
-import { wholeDigits } from '../../common/reportFields';
-import { drugItemRoles, drugKind } from '../../../contract/drug.ts';
+import { formFromRecord, wholeDigits } from '../../common/reportFields';
+import { DRUGS_KEY, drugFields, drugItemRoles, drugKind } from '../../../contract/drug.ts';
 
 const stepToast = 3000;
 /** The field the page date picker fills: 1 the birth date, 2 the reaction date. */
@@ -44,7 +44,9 @@ export default definePage((ctx) => {
     showPop: false,
     popType: undefined as 1 | 2 | undefined,
     baseUrl: config.baseURL,
+    ...noAmend(),
   });
+  let listsLoaded: Promise<unknown> = Promise.resolve();
 
   const form = useStepForm(ctx, state, {
     form: 'medicalReport',
@@ -67,22 +69,37 @@ export default definePage((ctx) => {
     duration: stepToast,
     record: () => drugReactionRecord(state.forms, state.cardList, state.fileListData, Date.now()),
     post,
+    amend: {
+      details: drugKind.paths.details,
+      fill: (record) => {
+        state.forms = restoredForms(formFromRecord(drugFields, record)) ?? state.forms;
+        const cards = storedCards(record[DRUGS_KEY]);
+        state.cardList = cards;
+        // the type's name is shown once its list is here
+        void listsLoaded.then(() => {
+          for (const card of cards) card.drugTypeName = labelOf(state.drugTypeList, card[drugItemRoles.type], 'id', 'name');
+        });
+      },
+    },
     saved: { key: savedFormKey, restore: restoredForms, fresh: (forms) => prefillFromUser(forms, storedUser(host.store)) },
   });
   const say = (title: string) => host.ui.showToast({ title, icon: 'none' });
 
   // ---- events ---------------------------------------------------------------------
 
-  function onLoad() {
-    void loadLists(ctx, 'medicine', medicineLists).then((lists) => lists && Object.assign(state, lists));
+  function onLoad(query: Record<string, string> = {}) {
+    listsLoaded = loadLists(ctx, 'medicine', medicineLists).then((lists) => lists && Object.assign(state, lists));
     void loadDict(ctx, 'sys_user_sex').then((items) => {
       if (items) state.sexList = toOptions(items);
     });
-    void quiet(request.get<Envelope>(codePath)).then((res) => {
-      // lands in whatever form stands then, so a restored form gets a fresh code
-      if (res && Number(res.code) === 200) state.forms.event_encoding = String(res.msg ?? '');
-    });
-    form.restore();
+    // a report asked back keeps its code
+    if (!query.amend) {
+      void quiet(request.get<Envelope>(codePath)).then((res) => {
+        // lands in whatever form stands then, so a restored form gets a fresh code
+        if (res && Number(res.code) === 200) state.forms.event_encoding = String(res.msg ?? '');
+      });
+    }
+    form.restore(query);
   }
 
   // ---- handlers: fields -----------------------------------------------------------
@@ -236,6 +253,7 @@ export default definePage((ctx) => {
     setField,
     setNew,
     setCard,
+    setSupplement: form.setSupplement,
     afterRead: form.afterRead,
     setAge,
     validatePhoneRealTime,

@@ -6,7 +6,7 @@ import { savedOver } from '../../common/stepForm';
 import { SUSPECTED, type DrugRecord } from '../../common/reportRecords';
 import type { AttachmentItem } from '../../common/attachments';
 import { DRUG_CODE_PATH, drugFields, drugItemFields, drugItemRoles, drugKind } from '../../../contract/drug.ts';
-import { allFilled, blankForm, type FormOf, postedRecord, stepChecks as reportStepChecks, stepRules, wholeDigits } from '../../common/reportFields';
+import { allFilled, blankForm, formFromRecord, type FormOf, postedRecord, stepChecks as reportStepChecks, stepRules, wholeDigits } from '../../common/reportFields';
 import { storeKeys, type UserRecord } from '../../utils/storeKeys';
 
 export const savedFormKey = storeKeys.drugReprot;
@@ -67,6 +67,12 @@ export type DateEnd = 'start' | 'end';
 const blankCard = () => ({ ...blankForm(drugItemFields), start_date_show: false, end_date_show: false });
 
 export const firstCard = (): DrugCard => ({ ...blankCard(), drugTypeName: '' });
+
+/** The drugs of a stored report as cards, in their order; a report without drugs gets the first, blank card. */
+export function storedCards(drugs: unknown): DrugCard[] {
+  const list = Array.isArray(drugs) ? drugs.filter((d): d is Record<string, unknown> => !!d && typeof d === 'object') : [];
+  return list.length ? list.map((drug) => ({ ...blankCard(), ...formFromRecord(drugItemFields, drug), drugTypeName: '' })) : [firstCard()];
+}
 
 /** No type name yet, so the row shows its placeholder, yet the card already counts as suspected. */
 export const addedCard = (now: number): DrugCard => ({

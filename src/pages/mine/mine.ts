@@ -78,6 +78,11 @@ export default definePage((ctx) => {
     polling = undefined;
   }
 
+  // and again when the user comes back to the app while the tab is the one shown
+  host.network.onReturn(() => {
+    if (polling !== undefined) readUnread();
+  });
+
   function toMessages() {
     open('/pages/minePage/messages');
   }

@@ -14,6 +14,7 @@ import { isEmpty } from '../../common/steps';
 import { rejectionReason, type ReviewState } from '../../common/reportRecords';
 import { detailRow, fieldOf, filledField, type RowLook } from '../../common/reportFields';
 import { choiceOf, standardFields, standardKind } from '../../../contract/standard.ts';
+import { openAmend } from '../../common/reportLife';
 import type { FieldSpec } from '../../../contract/field.ts';
 
 type StandardField = (typeof standardFields)[number];
@@ -132,11 +133,12 @@ export default definePage((ctx) => {
   });
   // replies that come after the page has gone must not touch the loading indicator
   let left = false;
+  let id = '';
 
   // ---- lifecycle ----
 
   function onLoad(query: Record<string, string>) {
-    const id = query.id ?? '';
+    id = query.id ?? '';
     void (async () => {
       // the department list is asked first and gates the rest; its rows are not shown
       if (!(await loadDepts(ctx))) return;
@@ -184,6 +186,8 @@ export default definePage((ctx) => {
   /** the reviewer's reason, shown below the report once it was turned down with one */
   const reason = () => rejectionReason(state.info);
   const hasReason = () => reason() !== '';
+  /** the form, filled with what the report holds, to send it again */
+  const amend = () => openAmend(host, standardKind.pages.form, id);
 
   return {
     state,
@@ -201,5 +205,6 @@ export default definePage((ctx) => {
     chosenOf,
     reason,
     hasReason,
+    amend,
   };
 });

@@ -4,7 +4,8 @@ import type { AudioPlayer, Host } from '../../platform/types';
 import { splitAttachments, type AttachmentItem } from '../../common/attachments';
 import { quiet, type Envelope } from '../../utils/request';
 import { rejectionReason, type Stored } from '../../common/reportRecords';
-import { amendPage } from '../../common/reportLife';
+import { openAmend } from '../../common/reportLife';
+import { simpleKind } from '../../../contract/simple.ts';
 import type { SimpleDetails } from '../../../contract/schemas.ts';
 
 /** The stored simple report as read back. */
@@ -60,7 +61,7 @@ export default definePage(({ host, request }) => {
   const hasVoice = () => present(state.info.mp4);
   const hasReason = () => rejectionReason(state.info) !== '';
   /** the form, filled with what the report holds, to send it again */
-  const amend = () => void host.nav.navigateTo(amendPage('pages/indexPage/jianDanReport', state.id)).catch(() => undefined);
+  const amend = () => openAmend(host, simpleKind.pages.form, state.id);
   const playLabel = () => (state.duration ? `${state.duration}s` : '播放录音');
 
   function play() {

@@ -8,6 +8,7 @@ import type formFactory from '../indexPage/jianDanReport';
 import type detailsFactory from './jianDanReportDetails';
 import { askedFor, outcomeOf } from '../../common/reportLife';
 import { savedOffline } from '../../common/outbox';
+import { memoryRecords } from '../../platform/memory';
 
 // The reporter's side of a report's life: the tag in the list, the message row and page,
 // and the form that sends a report asked back again.
@@ -44,6 +45,25 @@ describe('the 消息 row on the Mine tab', () => {
     const before = reads();
     mine.onHide();
     await vi.advanceTimersByTimeAsync(180_000);
+    expect(reads()).toBe(before);
+  });
+
+  it('reads the unread count again when the user comes back to the app, not while another tab is shown', async () => {
+    let unread = 1;
+    const http = routes({ 'GET /standard/mobile/messages/unread': () => ({ code: 200, data: { unread } }) }, testConfig.baseURL);
+    const t = bootMemoryApp({ http, store: { token: 'tk' }, startUrl: '/pages/mine/mine' });
+    await flush();
+    const mine = t.page<LogicOf<typeof mineFactory>>();
+    expect(mine.state.unread).toBe(1);
+    unread = 4;
+    t.returnToApp();
+    await flush();
+    expect(mine.state.unread).toBe(4);
+    const reads = () => t.requests.filter((r) => r.url.endsWith('/messages/unread')).length;
+    const before = reads();
+    mine.onHide();
+    t.returnToApp();
+    await flush();
     expect(reads()).toBe(before);
   });
 
@@ -129,5 +149,26 @@ describe('a report asked back', () => {
     const keys = posts.map((p) => p.headers['Idempotency-Key']);
     expect(keys[0]).toBeTruthy();
     expect(keys[1]).toBe(keys[0]);
+  });
+
+  it('sending a simple report asked back leaves the draft of a new one as it was', async () => {
+    const records = memoryRecords();
+    const kept = { values: { context: '还没写完的新报告' }, attachments: [], savedAt: 1 };
+    await records.store.put('drafts', 'jianDanReport', kept);
+    const http = routes(
+      {
+        'GET /standard/escalation/mobilegetInfo/5': { code: 200, data: asked },
+        'POST /standard/escalation/postadd': { code: 200, msg: '补充成功', data: { id: 5 } },
+      },
+      testConfig.baseURL,
+    );
+    const t = bootMemoryApp({ http, records, store: { token: 'tk', userinfo: { userId: 42 } }, startUrl: '/pages/indexPage/jianDanReport?amend=5' });
+    await flush();
+    const form = t.page<LogicOf<typeof formFactory>>();
+    form.setSupplement('补充了时间');
+    await form.submit();
+    await flush(40);
+    expect(t.toasts.at(-1)?.title).toBe('补充成功');
+    expect(await records.store.get('drafts', 'jianDanReport')).toEqual(kept);
   });
 });
