@@ -159,16 +159,45 @@ export async function moveReport(
   now: number,
   options: MoveOptions = {},
 ): Promise<DecisionResult | undefined> {
+  return db.transaction().execute((trx) => moveWithin(trx, kind, id, action, message, now, options));
+}
+
+/** moveReport in the caller's transaction, for a move written together with more. */
+export async function moveWithin(
+  trx: Transaction<Database>,
+  kind: ReportKind,
+  id: number,
+  action: ActionName,
+  message: string,
+  now: number,
+  options: MoveOptions = {},
+): Promise<DecisionResult | undefined> {
   const who: Actor = options.reporter ? 'reporter' : 'reviewer';
-  return db.transaction().execute(async (trx) => {
-    const report = await claim(trx, kind, id);
-    if (!report) return undefined;
-    const unchanged = { before: report.status, status: report.status, booked: 0 };
-    if (options.seen !== undefined && options.seen !== report.status) return { ...unchanged, stale: true };
-    const move = moveOf(report.status, action, who);
-    if (!move) return { ...unchanged, refused: true };
-    return write(trx, kind, id, report, { action, to: STATE[move.to], who, message }, now, options);
-  });
+  const report = await claim(trx, kind, id);
+  if (!report) return undefined;
+  const unchanged = { before: report.status, status: report.status, booked: 0 };
+  if (options.seen !== undefined && options.seen !== report.status) return { ...unchanged, stale: true };
+  const move = moveOf(report.status, action, who);
+  if (!move) return { ...unchanged, refused: true };
+  return write(trx, kind, id, report, { action, to: STATE[move.to], who, message }, now, options);
+}
+
+/**
+ * A reviewer's step the table does not hold, taken only by the route that owns it (turning a
+ * simple report), which checks the state it leaves; in the caller's transaction, with its
+ * history, the reporter's message and the points of the state it reaches, as any move.
+ */
+export async function stepWithin(
+  trx: Transaction<Database>,
+  kind: ReportKind,
+  id: number,
+  step: { action: ActionName; to: number; message: string },
+  now: number,
+  options: DecisionOptions = {},
+): Promise<DecisionResult | undefined> {
+  const report = await claim(trx, kind, id);
+  if (!report) return undefined;
+  return write(trx, kind, id, report, { ...step, who: 'reviewer' }, now, options);
 }
 
 /**
