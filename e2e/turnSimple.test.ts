@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { createPasswordHasher } from '../server/lib/passwords';
 import { saveReviewer } from '../server/lib/reviewers';
+import { expectAccessible } from './axe';
 import { startRealServer, type RealServer } from './realServer';
 import { answerAttachmentDialogs, openEntry, openHomeSignedIn, registerWithProfile, tab, toast, top } from './roads';
 
@@ -55,7 +56,7 @@ test('a reviewer turns a simple report from the phone into a standard one; the r
 
   // a reviewer of her hospital opens it and turns it
   const saved = await saveReviewer(server.app.db, createPasswordHasher(), { phone: reviewerPhone, name: '质控科李老师', hospitals: [simple.deptId!], all: false, newPassword: false }, Date.now());
-  const desk = await (await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' })).newPage();
+  const desk = await (await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN', bypassCSP: true })).newPage();
   await desk.goto(`${server.url}/review/reports/1/${simple.id}`);
   await desk.getByLabel('手机号').fill(reviewerPhone);
   await desk.getByLabel('密码').fill(saved.password!);
@@ -87,6 +88,7 @@ test('a reviewer turns a simple report from the phone into a standard one; the r
   // shot from the top of the form, once the refusal has faded
   await expect(desk.getByRole('alert')).toHaveCount(0, { timeout: 10_000 });
   await dialog.getByText(/^按简单上报预填/).scrollIntoViewIfNeeded();
+  await expectAccessible(desk, 'the turn dialog, filled');
   await wide(desk, 'console-turn-form');
   await dialog.getByRole('button', { name: '保存' }).click();
 
@@ -98,6 +100,7 @@ test('a reviewer turns a simple report from the phone into a standard one; the r
   const standard = await server.app.db.selectFrom('escalations').selectAll().executeTakeFirstOrThrow();
   expect(standard).toMatchObject({ status: 1, audinfoStatus: 1, pass: text, images: simple.images, hospitalKeshiId: '急诊科', occurTime: '2026-02-28 23:40', eventCause: '报警音量过低' });
   await expect(desk.getByRole('alert')).toHaveCount(0, { timeout: 10_000 });
+  await expectAccessible(desk, 'the simple report turned');
   await wide(desk, 'console-simple-turned');
 
   // the standard report links back
