@@ -15,7 +15,8 @@ export const TAB_STATES: Record<0 | 1 | 2, readonly State[]> = { 0: [STATE.pendi
 /** The review status (the app's tab) a state is stored and listed under. */
 export const tabOf = (state: number): 0 | 1 | 2 => (state === STATE.needs_info ? 0 : state === STATE.closed ? 1 : (state as 0 | 1 | 2));
 
-export type ActionName = 'pass' | 'reject' | 'ask' | 'amend' | 'close' | 'reopen';
+/** `turn` is no move of the table: only turning a simple report into a standard one makes it (contract/wire/turn.ts). */
+export type ActionName = 'pass' | 'reject' | 'ask' | 'amend' | 'close' | 'reopen' | 'turn';
 export type Actor = 'reviewer' | 'reporter';
 
 export interface Move {
@@ -39,7 +40,7 @@ export const MOVES: readonly Move[] = [
   { from: 'closed', action: 'reopen', label: '重新审核', who: 'reviewer', to: 'pending', message: { label: '重新审核原因', required: true } },
 ];
 
-export const ACTION_LABELS: Record<ActionName, string> = { pass: '通过', reject: '驳回', ask: '要求补充', amend: '补充资料', close: '结案', reopen: '重新审核' };
+export const ACTION_LABELS: Record<ActionName, string> = { pass: '通过', reject: '驳回', ask: '要求补充', amend: '补充资料', close: '结案', reopen: '重新审核', turn: '转为标准上报' };
 
 export const stateName = (state: number): StateName | undefined => (Object.keys(STATE) as StateName[]).find((n) => STATE[n] === state);
 export const stateLabel = (state: number): string => STATE_LABELS[state as State] ?? String(state);
@@ -62,6 +63,7 @@ export const REPORTER_NOTICES: Partial<Record<ActionName, (kindLabel: string) =>
   pass: (k) => `您的${k}已审核通过`,
   reject: (k) => `您的${k}已驳回`,
   close: (k) => `您的${k}已结案`,
+  turn: (k) => `您的${k}已转为标准上报`,
 };
 
 /** The note the index carries once a report asked back has been amended. */

@@ -680,4 +680,20 @@ CREATE TABLE console_actions (
 );
 `),
   },
+  {
+    version: 22,
+    name: 'simple reports turned into standard ones',
+    up: (db) =>
+      db.exec(`
+-- A simple report the office turned into a standard one: each is turned once (its key), each
+-- standard report comes from one at most; the pair links the two reports both ways.
+CREATE TABLE report_turns (
+  simpleId INTEGER NOT NULL PRIMARY KEY,
+  standardId INTEGER NOT NULL UNIQUE,
+  reviewerId INTEGER,
+  reviewerName TEXT NOT NULL,
+  createTime TEXT NOT NULL
+);
+`),
+  },
 ];

@@ -159,11 +159,32 @@ export async function moveReport(
   now: number,
   options: MoveOptions = {},
 ): Promise<DecisionResult | undefined> {
+  return db.transaction().execute((trx) => moveWithin(trx, kind, id, action, message, now, options));
+}
+
+/** moveReport in the caller's transaction, for a move written together with more. */
+export async function moveWithin(trx: Transaction<Database>, kind: ReportKind, id: number, action: ActionName, message: string, now: number, options: MoveOptions = {}) {
   const who: Actor = options.reporter ? 'reporter' : 'reviewer';
-  return moveBy(db, kind, id, message, now, options, (state) => {
+  return moveBy(trx, kind, id, message, now, options, (state) => {
     const move = moveOf(state, action, who);
     return move && { action, to: STATE[move.to], who };
   });
+}
+
+/**
+ * A reviewer's step the table does not hold, taken only by the route that owns it (turning a
+ * simple report), which checks the state it leaves; in the caller's transaction, with its
+ * history, the reporter's message and the points of the state it reaches, as any move.
+ */
+export async function stepWithin(
+  trx: Transaction<Database>,
+  kind: ReportKind,
+  id: number,
+  step: { action: ActionName; to: number; message: string },
+  now: number,
+  options: DecisionOptions = {},
+): Promise<DecisionResult | undefined> {
+  return moveBy(trx, kind, id, step.message, now, options, () => ({ action: step.action, to: step.to, who: 'reviewer' }));
 }
 
 /**
@@ -173,14 +194,16 @@ export async function moveReport(
  */
 export async function decideReport(db: Kysely<Database>, kind: ReportKind, id: number, decision: Decision, reason: string, now: number, options: DecisionOptions = {}) {
   const decidable: number[] = [STATE.pending, STATE.passed, STATE.rejected];
-  return moveBy(db, kind, id, reason, now, options, (state) =>
-    decidable.includes(state) ? { action: decision, to: decision === 'pass' ? STATE.passed : STATE.rejected, who: 'reviewer' } : undefined,
+  return db.transaction().execute((trx) =>
+    moveBy(trx, kind, id, reason, now, options, (state) =>
+      decidable.includes(state) ? { action: decision, to: decision === 'pass' ? STATE.passed : STATE.rejected, who: 'reviewer' } : undefined,
+    ),
   );
 }
 
 /** Claims the report, checks the state the actor saw, and writes the step `stepOf` allows from its state. */
-function moveBy(
-  db: Kysely<Database>,
+async function moveBy(
+  trx: Transaction<Database>,
   kind: ReportKind,
   id: number,
   message: string,
@@ -188,13 +211,11 @@ function moveBy(
   options: MoveOptions,
   stepOf: (state: number) => { action: ActionName; to: number; who: Actor } | undefined,
 ): Promise<DecisionResult | undefined> {
-  return db.transaction().execute(async (trx) => {
-    const report = await claim(trx, kind, id);
-    if (!report) return undefined;
-    const unchanged = { before: report.status, status: report.status, booked: 0 };
-    if (options.seen !== undefined && options.seen !== report.status) return { ...unchanged, stale: true as const };
-    const step = stepOf(report.status);
-    if (!step) return { ...unchanged, refused: true as const };
-    return write(trx, kind, id, report, { ...step, message }, now, options);
-  });
+  const report = await claim(trx, kind, id);
+  if (!report) return undefined;
+  const unchanged = { before: report.status, status: report.status, booked: 0 };
+  if (options.seen !== undefined && options.seen !== report.status) return { ...unchanged, stale: true as const };
+  const step = stepOf(report.status);
+  if (!step) return { ...unchanged, refused: true as const };
+  return write(trx, kind, id, report, { ...step, message }, now, options);
 }

@@ -361,6 +361,15 @@ export interface ReportLevelsTable {
   n: number;
 }
 
+/** A simple report turned into a standard one, by whom and when. */
+export interface ReportTurnsTable {
+  simpleId: number;
+  standardId: number;
+  reviewerId: number | null;
+  reviewerName: string;
+  createTime: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -401,4 +410,5 @@ export interface Database {
   report_index: ReportIndexTable;
   report_tally: ReportTallyTable;
   report_levels: ReportLevelsTable;
+  report_turns: ReportTurnsTable;
 }

@@ -10,6 +10,7 @@ import type { FieldSpec, ReferenceTable } from '../../contract/field.ts';
 import { deviceFields } from '../../contract/device.ts';
 import { drugFields, drugItemFields } from '../../contract/drug.ts';
 import { standardFields, type StandardChoice } from '../../contract/standard.ts';
+import { toLevelOption, toSeverityOption, type EventLevelOption, type SeverityOption } from '../../contract/standardChoices.ts';
 
 // ---- wire --------------------------------------------------------------------
 
@@ -20,22 +21,13 @@ type Labelled = Pick<DictItem, 'dictLabel' | 'dictValue'>;
 
 // ---- choices -----------------------------------------------------------------
 
+export {
+  categoryChoices, offeredOnForm, severitiesOfLevel, toLevelOption, toSeverityOption, type EventLevelOption, type SeverityOption,
+} from '../../contract/standardChoices.ts';
+
 export interface Option {
   name: string;
   id: string;
-}
-
-export interface EventLevelOption {
-  id: number;
-  /** the name up to the first full-width colon */
-  name: string;
-  fullName: string;
-}
-
-export interface SeverityOption {
-  id: number;
-  name: string;
-  levelId: number;
 }
 
 // ---- paths -------------------------------------------------------------------
@@ -232,21 +224,6 @@ export const toOption = (item: Labelled): Option => ({ name: item.dictLabel, id:
 
 export const toOptions = (items: readonly Labelled[] | null | undefined): Option[] => (items ?? []).map(toOption);
 
-export function toLevelOption(row: Pick<EventRow, 'id' | 'name'>): EventLevelOption {
-  const fullName = String(row.name ?? '');
-  const colon = fullName.indexOf('：');
-  return { id: row.id, name: colon < 0 ? fullName : fullName.slice(0, colon), fullName };
-}
-
-export const toSeverityOption = (row: EventRow): SeverityOption => ({
-  id: row.id,
-  name: row.name,
-  levelId: row.escalationsEventLevelId as number,
-});
-
-/** Category rows the standard report offers: `displayswitch` 0 keeps a row off the form. */
-export const offeredOnForm = <R extends Pick<EventRow, 'displayswitch'>>(rows: readonly R[]) => rows.filter((row) => String(row.displayswitch) !== '0');
-
 /** For each wanted name, the first group of that type as options; missing or empty gives []. */
 export function pickGroups<N extends string>(data: readonly (Pick<DictGroup, 'dictType'> & { dictDatas?: readonly Labelled[] | null })[], names: readonly N[]): Record<N, Option[]> {
   const picked = {} as Record<N, Option[]>;
@@ -255,20 +232,6 @@ export function pickGroups<N extends string>(data: readonly (Pick<DictGroup, 'di
     picked[name] = Array.isArray(group?.dictDatas) ? toOptions(group.dictDatas) : [];
   }
   return picked;
-}
-
-/**
- * The degrees of harm of one level: a number match on the level id, then ordered by
- * the leading ASCII letter of the name (none first), server order among equals.
- */
-export function severitiesOfLevel(severities: readonly SeverityOption[], levelId: number | '' | null | undefined): SeverityOption[] {
-  if (typeof levelId !== 'number') return [];
-  const key = (o: SeverityOption) => (/^[A-Za-z]/.test(o.name ?? '') ? o.name[0].toUpperCase() : '');
-  return severities
-    .filter((o) => typeof o.levelId === 'number' && o.levelId === levelId)
-    .map((o, i) => ({ o, i, k: key(o) }))
-    .sort((a, b) => (a.k < b.k ? -1 : a.k > b.k ? 1 : a.i - b.i))
-    .map(({ o }) => o);
 }
 
 // ---- pickers and labels ------------------------------------------------------

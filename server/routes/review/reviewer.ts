@@ -14,6 +14,7 @@ import type { Reviewer } from '../../lib/reviewers.ts';
 import { parseCursor } from '../../plugins/app/reviews.ts';
 import { oneOf, str } from '../../../contract/wire/envelope.ts';
 import exportRoutes, { exportSource, sendExport } from './exports.ts';
+import turnRoutes from './turn.ts';
 import { FilterQuery, PageQuery, filterOf, num } from './filter.ts';
 import {
   ActionReply,
@@ -172,6 +173,7 @@ export default async function reviewerRoutes(fastify: FastifyInstance): Promise<
   }));
 
   await app.register(exportRoutes);
+  await app.register(turnRoutes);
 
   app.get('/feedback', { schema: { querystring: FilterQuery, response: { 200: FeedbackListReply } } }, async (req) => ({
     code: 200,

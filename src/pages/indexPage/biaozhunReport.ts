@@ -6,7 +6,7 @@ import {
   fillEventTable,
   noEventOptions,
   loadLevelsAndSeverities,
-  offeredOnForm,
+  categoryChoices as shownCategories,
   severitiesOfLevel,
   type ListedTable,
 } from '../../common/lookups';
@@ -118,14 +118,8 @@ export default definePage((ctx) => {
   /** The degrees of harm offered for the chosen level, in their letter order. */
   const severityOptions = () => severitiesOfLevel(state.eventOptions.severities, state.selectedEventLevel);
 
-  /**
-   * Category rows as shown: hidden rows left out; the first two rows of the table as
-   * served stay unchoosable, counted before hiding.
-   */
-  const categoryChoices = () => {
-    const locked = new Set(state.event_categoryList.slice(0, 2).map((row) => row.id));
-    return offeredOnForm(state.event_categoryList).map((row) => ({ row, disabled: locked.has(row.id) }));
-  };
+  /** Category rows as shown (lookups.ts). */
+  const categoryChoices = () => shownCategories(state.event_categoryList);
 
   /** "已选择: " line, only while both a level and a degree of harm are chosen. */
   const chosenText = () => {
