@@ -30,6 +30,9 @@ export const QueueRow = Type.Object({
   dueTime: NullableText(),
   /** "已超期", "即将到期" or '' by the server's clock */
   dueTag: Type.Optional(Type.String()),
+  /** reported to the regulator: the day and the regulator's number */
+  regulatorDate: Type.Optional(NullableText()),
+  regulatorNumber: Type.Optional(Type.String()),
 });
 export type QueueRow = Static<typeof QueueRow>;
 

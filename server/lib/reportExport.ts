@@ -38,7 +38,10 @@ const drugsLabel = drugFields.find((f) => f.wire === DRUGS_KEY)!.label;
 /** The queue's order: later createTime first, then the later filed. */
 const before = (a: QueueKey, b: QueueKey) => (a.createTime !== b.createTime ? a.createTime > b.createTime : a.rid > b.rid);
 
-/** The fixed columns, then each kind's fields under their labels; a label shared by kinds is one column. */
+/** The last columns: the report to the regulator, which stops the legal clocks. */
+export const REGULATOR_LABELS = { regulatorDate: '上报监管部门日期', regulatorNumber: '监管部门编号' } as const;
+
+/** The fixed columns, then each kind's fields under their labels (a label shared by kinds is one column), then the report to the regulator. */
 async function columnsOf(source: ExportSource): Promise<string[]> {
   const tops: { kind: ReportKind; top: QueueKey }[] = [];
   for (const kind of REPORT_KINDS) {
@@ -51,12 +54,12 @@ async function columnsOf(source: ExportSource): Promise<string[]> {
     for (const f of source.choices.showAll(KIND_FIELDS[kind.name], {})) if (!labels.includes(f.label)) labels.push(f.label);
     if (kind.name === 'drug' && !labels.includes(drugsLabel)) labels.push(drugsLabel);
   }
-  return [...Object.values(QUEUE_LABELS), ...labels];
+  return [...Object.values(QUEUE_LABELS), ...labels, ...Object.values(REGULATOR_LABELS)];
 }
 
 /** One batch's rows as cells under `columns`. */
 async function cellsOf(source: ExportSource, batch: QueueRow[], columns: string[]): Promise<string[][]> {
-  const labels = columns.slice(Object.keys(QUEUE_LABELS).length);
+  const labels = columns.slice(Object.keys(QUEUE_LABELS).length, columns.length - Object.keys(REGULATOR_LABELS).length);
   const byReport = new Map<string, Map<string, string>>();
   for (const kind of REPORT_KINDS) {
     const ids = batch.filter((r) => r.type === kind.type).map((r) => r.id);
@@ -78,6 +81,7 @@ async function cellsOf(source: ExportSource, batch: QueueRow[], columns: string[
       findKind(String(row.type))!.label, String(row.id), row.reporter, row.phone, row.hospital, row.createTime,
       STATUS_LABELS[row.status] ?? String(row.status), row.reviewTime ?? '', row.audinfo,
       ...labels.map((l) => byLabel.get(l) ?? ''),
+      row.regulatorDate ?? '', row.regulatorNumber ?? '',
     ];
   });
 }

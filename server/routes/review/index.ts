@@ -7,6 +7,7 @@ import { Password, Phone, Reply } from '../../../contract/wire/envelope.ts';
 import { fail, sendUnauthorized } from '../../lib/reply.ts';
 import { clearEverySessionCookie, clearSessionCookie, fromOwnPage, sessionToken, setSessionCookie } from './session.ts';
 import reviewerRoutes from './reviewer.ts';
+import clockRoutes from './clocks.ts';
 
 export const REVIEW_API = '/review/api';
 export const REVIEW_PASSWORD_LOCKED = '密码错误次数过多，请稍后再试';
@@ -59,5 +60,6 @@ export default async function reviewRoutes(fastify: FastifyInstance): Promise<vo
       return undefined;
     });
     await scope.register(reviewerRoutes);
+    await scope.register(clockRoutes);
   });
 }
