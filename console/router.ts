@@ -16,7 +16,8 @@ export type Route =
   | { page: 'stats' }
   | { page: 'points' }
   | { page: 'feedback' }
-  | { page: 'exports' };
+  | { page: 'exports' }
+  | { page: 'rules' };
 
 export const route = computed<Route>(() => {
   const path = place.value.path;
@@ -26,6 +27,7 @@ export const route = computed<Route>(() => {
   if (path === '/points') return { page: 'points' };
   if (path === '/feedback') return { page: 'feedback' };
   if (path === '/exports') return { page: 'exports' };
+  if (path === '/rules') return { page: 'rules' };
   return { page: 'queue' };
 });
 

@@ -32,6 +32,9 @@ export const QueueRow = Type.Object({
   dueTag: Type.Optional(Type.String()),
   /** the reviewer who handles it, '' for none */
   assignee: Type.Optional(Type.String()),
+  /** reported to the regulator: the day and the regulator's number */
+  regulatorDate: Type.Optional(NullableText()),
+  regulatorNumber: Type.Optional(Type.String()),
 });
 export type QueueRow = Static<typeof QueueRow>;
 

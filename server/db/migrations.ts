@@ -696,4 +696,40 @@ CREATE TABLE report_turns (
 );
 `),
   },
+  {
+    version: 23,
+    name: 'clocks: grades, group events, reports to the regulator, kept due times, own rules',
+    up: (db) =>
+      db.exec(`
+-- What the office set of a report that the clocks run by: a standard report's quality and safety
+-- grade, a device report's group event mark, and its report to the regulator (date and number).
+ALTER TABLE report_index ADD COLUMN grade TEXT NOT NULL DEFAULT '';
+ALTER TABLE report_index ADD COLUMN groupEvent INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE report_index ADD COLUMN regulatorDate TEXT;
+ALTER TABLE report_index ADD COLUMN regulatorNumber TEXT NOT NULL DEFAULT '';
+-- Each clock's due time once set, so a change of class never gives a report more time.
+CREATE TABLE report_clocks (
+  reportType INTEGER NOT NULL,
+  reportId INTEGER NOT NULL,
+  clock TEXT NOT NULL,
+  ruleId TEXT NOT NULL,
+  due TEXT NOT NULL,
+  PRIMARY KEY (reportType, reportId, clock)
+);
+-- The hospital's own durations where it changed them, and every change.
+CREATE TABLE clock_rules (
+  id TEXT PRIMARY KEY,
+  within TEXT NOT NULL
+);
+CREATE TABLE clock_rule_history (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  ruleId TEXT NOT NULL,
+  oldWithin TEXT NOT NULL,
+  newWithin TEXT NOT NULL,
+  reviewerId INTEGER,
+  reviewerName TEXT NOT NULL,
+  createTime TEXT NOT NULL
+);
+`),
+  },
 ];

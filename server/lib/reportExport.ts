@@ -40,7 +40,11 @@ export const EXPORT_BATCH = 500;
 /** The queue's order: later createTime first, then the later filed. */
 const before = (a: QueueKey, b: QueueKey) => (a.createTime !== b.createTime ? a.createTime > b.createTime : a.rid > b.rid);
 
-/** The fixed columns, then each kind's field columns (exportColumns.ts); a column shared by kinds is one. */
+/** The last columns: the report to the regulator, which stops the legal clocks. */
+export const REGULATOR_LABELS = { regulatorDate: '上报监管部门日期', regulatorNumber: '监管部门编号' } as const;
+const REGULATOR_COLUMNS = Object.values(REGULATOR_LABELS).length;
+
+/** The fixed columns, then each kind's field columns (exportColumns.ts; a column shared by kinds is one), then the report to the regulator. */
 async function columnsOf(source: ExportSource): Promise<string[]> {
   const tops: { kind: ReportKind; top: QueueKey }[] = [];
   for (const kind of REPORT_KINDS) {
@@ -48,12 +52,12 @@ async function columnsOf(source: ExportSource): Promise<string[]> {
     if (top) tops.push({ kind, top });
   }
   tops.sort((a, b) => (before(a.top, b.top) ? -1 : 1));
-  return exportHeader(tops.map((t) => t.kind));
+  return [...exportHeader(tops.map((t) => t.kind)), ...Object.values(REGULATOR_LABELS)];
 }
 
 /** One batch's rows as cells under `columns`. */
 async function cellsOf(source: ExportSource, batch: QueueRow[], columns: string[]): Promise<string[][]> {
-  const fields = columns.slice(FIXED_COLUMNS.length);
+  const fields = columns.slice(FIXED_COLUMNS.length, columns.length - REGULATOR_COLUMNS);
   const byReport = new Map<string, string[]>();
   for (const kind of REPORT_KINDS) {
     const rows = batch.filter((r) => r.type === kind.type);
@@ -74,7 +78,7 @@ async function cellsOf(source: ExportSource, batch: QueueRow[], columns: string[
       byReport.set(`${row.type}:${row.id}`, [...fixedCells(kind, row, reviewers.get(row.id)), ...fields.map((c) => byColumn.get(c) ?? '')]);
     }
   }
-  return batch.map((row) => byReport.get(`${row.type}:${row.id}`)!);
+  return batch.map((row) => [...byReport.get(`${row.type}:${row.id}`)!, row.regulatorDate ?? '', row.regulatorNumber ?? '']);
 }
 
 /** Hears how many reports each batch of an export held (the export log counts them). */

@@ -6,7 +6,8 @@
 import { sql, type Kysely } from 'kysely';
 import { KIND_FIELDS, REPORT_KINDS, type ReportKind } from '../../contract/kinds.ts';
 import type { Database } from './schema.ts';
-import { dueTimeOf, factsOf } from '../../contract/clocks.ts';
+import { earliestOpen, factsOf, runClocks, type KeptClock, type QualityGrade } from '../../contract/clocks.ts';
+import { clockRules } from './clockRules.ts';
 
 /** The columns of an index row that come from the report, its reporter and its hospital. */
 export const INDEX_COLUMNS = [
@@ -76,16 +77,48 @@ function tally(db: Kysely<Database>, table: Tally, kind: ReportKind, id: number,
   return sql`${sql.raw(head)} WHERE type = ${kind.type} AND id = ${id} ${sql.raw(tail)}`.execute(db);
 }
 
+/** Where a report's clocks start: its filing time, as the forms do not yet ask for the time of discovery. */
+export const clockStart = (row: { createTime: string }): string => row.createTime;
+
 /**
- * The earliest open clock's due time, kept on the index row; the first-review clock stops at
- * the first reviewer's move. The clocks run from filing: the forms do not yet ask for the
- * time of discovery.
+ * A report's clocks now: from its index row (class, marks, first review, state, report to the
+ * regulator), the rules with the hospital's durations and the due times kept so far.
  */
-async function refreshDue(db: Kysely<Database>, kind: ReportKind, id: number): Promise<void> {
-  const row = await db.selectFrom('report_index').select(['seriousness', 'level', 'createTime', 'decidedTime']).where('type', '=', kind.type).where('id', '=', id).executeTakeFirst();
-  if (!row) return;
-  const dueTime = dueTimeOf(factsOf(kind.name, Number(row.seriousness), row.level === null ? null : Number(row.level), row.decidedTime !== null), row.createTime);
-  await db.updateTable('report_index').set({ dueTime }).where('type', '=', kind.type).where('id', '=', id).execute();
+export async function clocksOfReport(db: Kysely<Database>, kind: ReportKind, id: number) {
+  const row = await db
+    .selectFrom('report_index')
+    .select(['seriousness', 'level', 'createTime', 'decidedTime', 'status', 'grade', 'groupEvent', 'regulatorDate', 'regulatorNumber'])
+    .where('type', '=', kind.type)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const rules = await clockRules(db);
+  const before: KeptClock[] = await db.selectFrom('report_clocks').select(['clock', 'ruleId as rule', 'due']).where('reportType', '=', kind.type).where('reportId', '=', id).execute();
+  const facts = factsOf(kind.name, Number(row.seriousness), row.level === null ? null : Number(row.level), row.decidedTime !== null, {
+    grade: row.grade as QualityGrade | '',
+    group: Number(row.groupEvent) === 1,
+  });
+  const start = clockStart(row);
+  return { row, start, before, ...runClocks(facts, start, before, rules, { reported: row.regulatorDate !== null, state: Number(row.status) }) };
+}
+
+/**
+ * Keeps each clock's due time and the earliest open one on the index row, in the caller's
+ * transaction; the first-review clock stops at the first reviewer's move.
+ */
+export async function refreshDue(db: Kysely<Database>, kind: ReportKind, id: number): Promise<void> {
+  const now = await clocksOfReport(db, kind, id);
+  if (!now) return;
+  for (const k of now.kept) {
+    const was = now.before.find((b) => b.clock === k.clock);
+    if (was && was.rule === k.rule && was.due === k.due) continue;
+    await db
+      .insertInto('report_clocks')
+      .values({ reportType: kind.type, reportId: id, clock: k.clock, ruleId: k.rule, due: k.due })
+      .onConflict((oc) => oc.columns(['reportType', 'reportId', 'clock']).doUpdateSet({ ruleId: k.rule, due: k.due }))
+      .execute();
+  }
+  await db.updateTable('report_index').set({ dueTime: earliestOpen(now.clocks) }).where('type', '=', kind.type).where('id', '=', id).execute();
 }
 
 /** Indexes a report just stored, in the caller's transaction. */

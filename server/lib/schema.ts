@@ -341,6 +341,38 @@ export interface ReportIndexTable {
   dueTime: string | null;
   /** asked back and amended, until the next move */
   amended: Generated<number>;
+  /** the office's quality and safety grade of a standard report, '' unset */
+  grade: Generated<string>;
+  /** 1 for a device report the office marked a group event */
+  groupEvent: Generated<number>;
+  /** reported to the regulator: the day and the regulator's number */
+  regulatorDate: string | null;
+  regulatorNumber: Generated<string>;
+}
+
+/** A report's clock with its due time once set (contract/clocks.ts, KeptClock). */
+export interface ReportClocksTable {
+  reportType: number;
+  reportId: number;
+  clock: string;
+  ruleId: string;
+  due: string;
+}
+
+/** A hospital's own duration of one of its rules. */
+export interface ClockRulesTable {
+  id: string;
+  within: string;
+}
+
+export interface ClockRuleHistoryTable {
+  id: Generated<number>;
+  ruleId: string;
+  oldWithin: string;
+  newWithin: string;
+  reviewerId: number | null;
+  reviewerName: string;
+  createTime: string;
 }
 
 /** Reports per filing day, hospital (0: none), kind and state. */
@@ -408,6 +440,9 @@ export interface Database {
   console_actions: ConsoleActionsTable;
   report_messages: ReportMessagesTable;
   report_index: ReportIndexTable;
+  report_clocks: ReportClocksTable;
+  clock_rules: ClockRulesTable;
+  clock_rule_history: ClockRuleHistoryTable;
   report_tally: ReportTallyTable;
   report_levels: ReportLevelsTable;
   report_turns: ReportTurnsTable;

@@ -8,6 +8,7 @@ import { fail, sendUnauthorized } from '../../lib/reply.ts';
 import { clearEverySessionCookie, clearSessionCookie, fromOwnPage, sessionToken, setSessionCookie } from './session.ts';
 import reviewerRoutes from './reviewer.ts';
 import assignmentRoutes from './assignment.ts';
+import clockRoutes from './clocks.ts';
 
 export const REVIEW_API = '/review/api';
 export const REVIEW_PASSWORD_LOCKED = '密码错误次数过多，请稍后再试';
@@ -61,5 +62,6 @@ export default async function reviewRoutes(fastify: FastifyInstance): Promise<vo
     });
     await scope.register(reviewerRoutes);
     await scope.register(assignmentRoutes);
+    await scope.register(clockRoutes);
   });
 }

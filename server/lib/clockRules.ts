@@ -1,0 +1,34 @@
+// The clock rules as the server computes due times by: the contract's, with the durations the
+// hospital set for its own rules (kept in the database, so every process reads the same).
+import type { Kysely } from 'kysely';
+import { CLOCK_RULES, validDuration, withOwnDurations, type ClockRule } from '../../contract/clocks.ts';
+import type { Database } from './schema.ts';
+
+export async function clockRules(db: Kysely<Database>): Promise<ClockRule[]> {
+  return withOwnDurations(await db.selectFrom('clock_rules').select(['id', 'within']).execute());
+}
+
+export class RuleError extends Error {}
+
+/**
+ * Sets one of the hospital's own rules to a duration and writes the change to the rules'
+ * history, in one transaction. A legal rule, an unknown one or a duration that is not one
+ * is refused; the same duration again changes nothing and writes nothing.
+ */
+export async function setOwnDuration(db: Kysely<Database>, id: string, within: string, by: { id: number | null; name: string }, at: string): Promise<boolean> {
+  const rule = CLOCK_RULES.find((r) => r.id === id);
+  if (!rule) throw new RuleError('没有这条时限规则');
+  if (rule.source !== '院内') throw new RuleError('法定时限不能修改');
+  if (!validDuration(within)) throw new RuleError('请填写 ISO 8601 时长，如 PT24H、P5D、P1DT12H');
+  return db.transaction().execute(async (trx) => {
+    const old = (await clockRules(trx)).find((r) => r.id === id)!.within;
+    if (old === within) return false;
+    await trx.insertInto('clock_rules').values({ id, within }).onConflict((oc) => oc.column('id').doUpdateSet({ within })).execute();
+    await trx.insertInto('clock_rule_history').values({ ruleId: id, oldWithin: old, newWithin: within, reviewerId: by.id, reviewerName: by.name, createTime: at }).execute();
+    return true;
+  });
+}
+
+/** The changes of the rules, newest first. */
+export const ruleHistory = (db: Kysely<Database>, limit = 200) =>
+  db.selectFrom('clock_rule_history').select(['ruleId', 'oldWithin', 'newWithin', 'reviewerName', 'createTime']).orderBy('id', 'desc').limit(limit).execute();
