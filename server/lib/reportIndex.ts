@@ -6,7 +6,7 @@
 import { sql, type Kysely } from 'kysely';
 import { KIND_FIELDS, REPORT_KINDS, type ReportKind } from '../../contract/kinds.ts';
 import type { Database } from './schema.ts';
-import { dueTimeOf, factsOf } from '../../contract/clocks.ts';
+import { dueTimeOf, factsOf, warnTimeOf } from '../../contract/clocks.ts';
 
 /** The columns of an index row that come from the report, its reporter and its hospital. */
 export const INDEX_COLUMNS = [
@@ -85,7 +85,7 @@ async function refreshDue(db: Kysely<Database>, kind: ReportKind, id: number): P
   const row = await db.selectFrom('report_index').select(['seriousness', 'level', 'createTime', 'decidedTime']).where('type', '=', kind.type).where('id', '=', id).executeTakeFirst();
   if (!row) return;
   const dueTime = dueTimeOf(factsOf(kind.name, Number(row.seriousness), row.level === null ? null : Number(row.level), row.decidedTime !== null), row.createTime);
-  await db.updateTable('report_index').set({ dueTime }).where('type', '=', kind.type).where('id', '=', id).execute();
+  await db.updateTable('report_index').set({ dueTime, warnTime: warnTimeOf(row.createTime, dueTime) }).where('type', '=', kind.type).where('id', '=', id).execute();
 }
 
 /** Indexes a report just stored, in the caller's transaction. */

@@ -325,6 +325,7 @@ export interface ReportIndexTable {
   /** who handles it and when it is due; later work sets them */
   handlerId: number | null;
   dueTime: string | null;
+  warnTime: string | null;
   /** asked back and amended, until the next move */
   amended: Generated<number>;
 }
