@@ -387,6 +387,19 @@ export function createReviewRepository(
 
     visible,
 
+    /** Reports of at least `rank` indexed after row `rid`, in filing order: what the live badge announces. */
+    async arrivals(reviewer: Reviewer, rid: number, rank: number, limit = 50): Promise<IndexedRow[]> {
+      const r = await sql<IndexedRow>`SELECT ${ROW_COLUMNS} FROM report_index q ${WITH_PEOPLE}
+        WHERE q.rid > ${rid} AND q.seriousness >= ${rank} AND ${whereOf(reviewer, {}, 'q')} ORDER BY q.rid LIMIT ${limit}`.execute(reads);
+      return r.rows;
+    },
+
+    /** The number of the newest row of the index: a live stream starts after it. */
+    async lastRow(): Promise<number> {
+      const r = await sql<{ n: number | null }>`SELECT max(rid) AS n FROM report_index`.execute(reads);
+      return Number(r.rows[0]?.n ?? 0);
+    },
+
     /** Every field under its label, the drugs, the reporter and the history. */
     async report(reviewer: Reviewer, kind: ReportKind, id: number) {
       const row = await visible(reviewer, kind, id);

@@ -12,6 +12,7 @@ import { dueTag } from '../../../contract/clocks.ts';
 import type { Reviewer } from '../../lib/reviewers.ts';
 import { oneOf, str } from '../../../contract/wire/envelope.ts';
 import exportRoutes, { exportSource, sendExport } from './exports.ts';
+import liveRoutes from './live.ts';
 import { FilterQuery, filterOf, num, sortOf } from './filter.ts';
 import {
   ActionReply,
@@ -164,6 +165,7 @@ export default async function reviewerRoutes(fastify: FastifyInstance): Promise<
   }));
 
   await app.register(exportRoutes);
+  await app.register(liveRoutes);
 
   app.get('/feedback', { schema: { querystring: FilterQuery, response: { 200: FeedbackListReply } } }, async (req) => ({
     code: 200,
