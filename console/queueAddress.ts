@@ -1,4 +1,4 @@
-// The queue's filters and page as the address's query (`?kind=2&status=0&page=3`), and back.
+// The queue's filters, sort and page as the address's query (`?kind=2&status=0&sort=due&page=3`), and back.
 // Words of the address, not of the API: a shared link reads as what it shows.
 import { query } from './api.ts';
 
@@ -10,9 +10,17 @@ export interface QueueFilter {
   q: string;
   /** "我的待办": the signed-in reviewer's open reports only */
   mine: boolean;
+  /** the scale of contract/seriousness.ts */
+  seriousness: number | '';
+  due: DueFilter | '';
+  /** '' is the default: the most serious pending first */
+  sort: 'due' | 'newest' | '';
 }
+export type DueFilter = 'soon' | 'overdue';
 
-export const emptyFilter = (): QueueFilter => ({ type: '', status: '', deptId: '', days: null, q: '', mine: false });
+export const emptyFilter = (): QueueFilter => ({ type: '', status: '', deptId: '', days: null, q: '', mine: false, seriousness: '', due: '', sort: '' });
+
+const oneOf = <T extends string>(text: string | null, words: readonly T[]): T | '' => (words.includes(text as T) ? (text as T) : '');
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 /** a whole number in range, else none: a hand-edited address opens the plain queue rather than an error */
@@ -33,16 +41,19 @@ export function fromAddress(q: URLSearchParams): { filter: QueueFilter; page: nu
       days: DAY.test(from) && DAY.test(to) && from <= to ? [from, to] : null,
       q: (q.get('q') ?? '').slice(0, 100),
       mine: q.get('mine') === '1',
+      seriousness: whole(q.get('serious'), 0, 8),
+      due: oneOf(q.get('due'), ['soon', 'overdue'] as const),
+      sort: oneOf(q.get('sort'), ['due', 'newest'] as const),
     },
     page: whole(q.get('page'), 1, 99_999) || 1,
   };
 }
 
 export function toAddress(f: QueueFilter, page: number): string {
-  return query({ kind: f.type, status: f.status, hospital: f.deptId, from: f.days?.[0], to: f.days?.[1], q: f.q.trim(), mine: f.mine ? 1 : undefined, page: page > 1 ? page : undefined });
+  return query({ kind: f.type, status: f.status, hospital: f.deptId, from: f.days?.[0], to: f.days?.[1], q: f.q.trim(), mine: f.mine ? 1 : undefined, serious: f.seriousness, due: f.due, sort: f.sort, page: page > 1 ? page : undefined });
 }
 
 /** The same filter in the API's words. */
 export function toApi(f: QueueFilter): string {
-  return query({ type: f.type, status: f.status, deptId: f.deptId, from: f.days?.[0], to: f.days?.[1], q: f.q.trim(), mine: f.mine ? 1 : undefined });
+  return query({ type: f.type, status: f.status, deptId: f.deptId, from: f.days?.[0], to: f.days?.[1], q: f.q.trim(), mine: f.mine ? 1 : undefined, seriousness: f.seriousness, due: f.due, sort: f.sort });
 }

@@ -107,12 +107,22 @@ export function clocksOf(facts: ClockFacts, start: string, rules: readonly Clock
 /** The earliest due time still open, or null. */
 export const dueTimeOf = (facts: ClockFacts, start: string, rules: readonly ClockRule[] = CLOCK_RULES): string | null => clocksOf(facts, start, rules)[0]?.due ?? null;
 
+/**
+ * The first whole second with under a quarter of the time from `start` to `due` left: from it
+ * on a report is "即将到期". Kept on the index row, so the queue filters by it on an index.
+ */
+export function warnTimeOf(start: string, due: string | null): string | null {
+  if (!due) return null;
+  const s = Date.parse(`${start.replace(' ', 'T')}Z`) / 1000;
+  const d = Date.parse(`${due.replace(' ', 'T')}Z`) / 1000;
+  return addToTime(start, (Math.floor((3 * Math.max(0, d - s)) / 4) + 1) * 1000);
+}
+
 /** "已超期" past the due time, "即将到期" with under a quarter of the time left, '' otherwise. */
 export function dueTag(start: string, due: string | null, now: string): '' | '已超期' | '即将到期' {
   if (!due) return '';
   if (now >= due) return '已超期';
-  const ms = (t: string) => Date.parse(`${t.replace(' ', 'T')}Z`);
-  return ms(due) - ms(now) < (ms(due) - ms(start)) / 4 ? '即将到期' : '';
+  return now >= warnTimeOf(start, due)! ? '即将到期' : '';
 }
 
 /** The facts of the index's seriousness scale (contract/seriousness.ts) and level. */

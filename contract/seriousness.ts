@@ -15,3 +15,6 @@ export const SERIOUSNESS = [
 export type SeriousnessRank = (typeof SERIOUSNESS)[number]['rank'];
 
 export const seriousnessLabel = (rank: number): string => SERIOUSNESS.find((s) => s.rank === rank)?.label ?? '未分级';
+
+/** From this rank up (serious harm, level II and I, death) a report's arrival is signalled to the office at once. */
+export const ALARMING_RANK = 5;

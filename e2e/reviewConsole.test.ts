@@ -259,7 +259,8 @@ test('the queue pages on from the last row shown, and a short search term says h
   const second = await rows.allInnerTexts();
   expect(second.filter((r) => first.includes(r))).toEqual([]);
   // the second page was asked for after the first page's last row
-  expect(new URL(asked.at(-1)!).searchParams.get('after')).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}_\d+$/);
+  // (in the default order the cursor leads with the row's seriousness rank)
+  expect(new URL(asked.at(-1)!).searchParams.get('after')).toMatch(/^\d_\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}_\d+$/);
 
   await page.getByPlaceholder('内容、上报人、手机号').fill('湿滑');
   await page.getByRole('button', { name: '查询' }).click();

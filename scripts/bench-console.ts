@@ -166,10 +166,20 @@ async function measure(server: ServerProcess, filled: Filled) {
   const year = new Date().getUTCFullYear();
   const month = `${year - 1}-06`;
   const next = first.data.next as string;
+  const dueNext = (await all('/reports?sort=due')).data.next as string;
   const report = (first.data.rows as { type: number; id: number }[])[0];
   const q = (text: string) => encodeURIComponent(text);
   const paths: [string, (n: number) => string, typeof all?][] = [
-    ['queue, page 1', () => '/reports'],
+    ['queue, page 1 (the most serious pending first)', () => '/reports'],
+    ['queue, newest first', () => '/reports?sort=newest'],
+    ['queue by due time', () => '/reports?sort=due'],
+    ['queue by due time, next page after the last row', () => `/reports?sort=due&page=2&after=${encodeURIComponent(dueNext)}`],
+    ['queue by due time, page 50', () => '/reports?sort=due&page=50'],
+    ['queue, most serious first, page 50', () => '/reports?page=50'],
+    ['queue, overdue', () => '/reports?due=overdue'],
+    ['queue, due soon, by due time', () => '/reports?due=soon&sort=due'],
+    ['queue, deaths', () => '/reports?seriousness=8'],
+    ['queue, pending by due time, two hospitals', () => '/reports?status=0&sort=due', scoped],
     ['queue, next page after the last row', () => `/reports?page=2&after=${encodeURIComponent(next)}`],
     ['queue by kind and state', (n) => `/reports?type=${1 + (n % 4)}&status=${n % 3}`],
     ['queue by hospital', (n) => `/reports?deptId=${depts[n % depts.length].deptId}`],

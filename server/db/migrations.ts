@@ -732,4 +732,26 @@ CREATE TABLE clock_rule_history (
 );
 `),
   },
+  {
+    version: 24,
+    name: 'queue sorted by seriousness and due time',
+    up: async (db) => {
+      // from warnTime on a report is "即将到期" (contract/clocks.ts warnTimeOf), so that filter is a range too
+      await db.exec(`ALTER TABLE report_index ADD COLUMN warnTime TEXT`);
+      await db.exec(
+        db.engine === 'sqlite'
+          ? `UPDATE report_index SET warnTime = datetime(CAST(strftime('%s', createTime) AS INTEGER)
+              + (3 * (CAST(strftime('%s', dueTime) AS INTEGER) - CAST(strftime('%s', createTime) AS INTEGER))) / 4 + 1, 'unixepoch')
+              WHERE dueTime IS NOT NULL`
+          : `UPDATE report_index SET warnTime = to_char(CAST(createTime AS timestamp) + make_interval(secs => floor(3 * extract(epoch FROM
+              CAST(dueTime AS timestamp) - CAST(createTime AS timestamp)) / 4) + 1), 'YYYY-MM-DD HH24:MI:SS') WHERE dueTime IS NOT NULL`,
+      );
+      await db.exec(`
+-- the queue's orders (server/lib/queueOrder.ts): the most serious pending first, the earliest due first
+CREATE INDEX report_index_rank ON report_index((CASE WHEN status = 0 THEN seriousness ELSE 0 END), createTime, rid);
+CREATE INDEX report_index_due ON report_index((coalesce(dueTime, '9999-12-31 23:59:59')), rid);
+CREATE INDEX report_index_seriousness ON report_index(seriousness, createTime, rid);
+`);
+    },
+  },
 ];

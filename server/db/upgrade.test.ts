@@ -239,7 +239,9 @@ INSERT INTO review_history (reportType, reportId, reviewerName, status, reason, 
       ]);
       const repo = createReviewRepository(db, db, engine);
       const everyone = { id: 1, phone: '', name: '', all: true, hospitals: [] };
-      const queue = await repo.queue(everyone, {}, 1);
+      // the most serious pending first, the rest newest first
+      expect((await repo.queue(everyone, {}, 1)).rows.map((r) => r.type)).toEqual([3, 2, 4, 1]);
+      const queue = await repo.queue(everyone, {}, 1, undefined, 'newest');
       expect(queue).toMatchObject({ total: 4, pending: 2, estimated: false });
       expect(queue.rows.map((r) => [r.type, r.reporter, r.hospital])).toEqual([
         [2, '王护士', '临江市第一人民医院'],

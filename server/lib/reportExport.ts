@@ -98,8 +98,8 @@ export async function* exportTable(source: ExportSource, batchSize = EXPORT_BATC
     await counted(batch.length);
     yield cells;
     if (batch.length < batchSize) return;
-    const last = batch[batch.length - 1];
-    after = { createTime: last.createTime, rid: last.rid };
+    // the whole row: an order by seriousness or due time goes on from its key
+    after = batch[batch.length - 1];
   }
 }
 

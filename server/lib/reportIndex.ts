@@ -6,7 +6,7 @@
 import { sql, type Kysely } from 'kysely';
 import { KIND_FIELDS, REPORT_KINDS, type ReportKind } from '../../contract/kinds.ts';
 import type { Database } from './schema.ts';
-import { earliestOpen, factsOf, runClocks, type KeptClock, type QualityGrade } from '../../contract/clocks.ts';
+import { earliestOpen, factsOf, runClocks, warnTimeOf, type KeptClock, type QualityGrade } from '../../contract/clocks.ts';
 import { clockRules } from './clockRules.ts';
 
 /** The columns of an index row that come from the report, its reporter and its hospital. */
@@ -118,7 +118,8 @@ export async function refreshDue(db: Kysely<Database>, kind: ReportKind, id: num
       .onConflict((oc) => oc.columns(['reportType', 'reportId', 'clock']).doUpdateSet({ ruleId: k.rule, due: k.due }))
       .execute();
   }
-  await db.updateTable('report_index').set({ dueTime: earliestOpen(now.clocks) }).where('type', '=', kind.type).where('id', '=', id).execute();
+  const dueTime = earliestOpen(now.clocks);
+  await db.updateTable('report_index').set({ dueTime, warnTime: warnTimeOf(now.start, dueTime) }).where('type', '=', kind.type).where('id', '=', id).execute();
 }
 
 /** Indexes a report just stored, in the caller's transaction. */

@@ -339,6 +339,7 @@ export interface ReportIndexTable {
   /** who handles it and when it is due; later work sets them */
   handlerId: number | null;
   dueTime: string | null;
+  warnTime: string | null;
   /** asked back and amended, until the next move */
   amended: Generated<number>;
   /** the office's quality and safety grade of a standard report, '' unset */

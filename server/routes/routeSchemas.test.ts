@@ -36,6 +36,8 @@ const WITHOUT_REPLY_SCHEMA = [
   '/review/api/reports.device.pdf',
   '/review/api/reports.list.xlsx',
   '/review/api/reports.fhir.json',
+  // server-sent events: a stream that stays open, each event a queue row
+  '/review/api/live',
 ];
 
 let s: TestServer;

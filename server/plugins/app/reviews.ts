@@ -15,6 +15,7 @@ import { loadChoices } from '../../lib/choices.ts';
 import { amountEntry } from '../../lib/decisions.ts';
 import type { QueueKey } from '../../lib/reportExport.ts';
 import type { Reviewer } from '../../lib/reviewers.ts';
+import { DEFAULT_SORT, countUpTo, cursorOf, keyedFilters, keyedRows, parseKey, type DueFilter, type KeyedRow, type QueueSort } from '../../lib/queueOrder.ts';
 
 export const QUEUE_PAGE_SIZE = 20;
 /** counts of a text search stop here; the console shows "10,000+" */
@@ -34,7 +35,24 @@ export interface QueueFilter {
   q?: string;
   /** the reviewer's own open reports ("我的待办") */
   mine?: boolean;
+  /** the scale of contract/seriousness.ts */
+  seriousness?: number;
+  /** by the due time at `now` ("YYYY-MM-DD HH:mm:ss" in the hospital's zone) */
+  due?: DueFilter;
+  now?: string;
 }
+
+/**
+ * The order a page is read in: a text search lists newest first whatever the sort (its index
+ * gives rows so), and seriousness ranks pending reports only, so under another state it is
+ * the newest order.
+ */
+const orderFor = (f: QueueFilter, sort: QueueSort): QueueSort =>
+  f.q || (sort === 'serious' && f.status !== undefined && f.status !== REVIEW_STATUS.pending) ? 'newest' : sort;
+
+/** Filters the tally counts: the others are counted from the index. */
+// the counts per day know no handler, seriousness or due time
+const tallied = (f: QueueFilter) => f.seriousness === undefined && !f.due && !f.mine;
 
 /** The last row of the page before: the next page starts after it. */
 export type QueueCursor = QueueKey;
@@ -53,7 +71,7 @@ function whereOf(reviewer: Reviewer, f: QueueFilter, alias: 'q' | 't'): RawBuild
   if (f.type !== undefined) parts.push(sql`${c('type')} = ${f.type}`);
   if (f.status !== undefined) parts.push(sql`${c('status')} = ${f.status}`);
   if (f.deptId !== undefined) parts.push(sql`${c('deptId')} = ${f.deptId}`);
-  // the tally knows no handler: a page of these is read by assignedPage
+  // the tally knows no handler: a page of these is read by keyedPage
   if (f.mine && alias === 'q') parts.push(sql`q.handlerId = ${reviewer.id} AND q.status IN (${sql.join([...OPEN_STATES])})`);
   if (alias === 't') {
     if (f.from) parts.push(sql`t.day >= ${f.from}`);
@@ -61,6 +79,7 @@ function whereOf(reviewer: Reviewer, f: QueueFilter, alias: 'q' | 't'): RawBuild
   } else {
     if (f.from) parts.push(sql`q.createTime >= ${f.from}`);
     if (f.to) parts.push(sql`q.createTime < ${`${f.to} 99`}`);
+    parts.push(...keyedFilters(f));
   }
   return parts.length ? sql.join(parts, sql` AND `) : sql`1 = 1`;
 }
@@ -128,7 +147,7 @@ export function createReviewRepository(
     return r.rows.map((d) => ({ day: d.day, n: Number(d.n) }));
   }
 
-  async function tallied(reviewer: Reviewer, f: QueueFilter): Promise<number> {
+  async function tallyCount(reviewer: Reviewer, f: QueueFilter): Promise<number> {
     const r = await sql<{ n: number | null }>`SELECT sum(t.n) AS n FROM report_tally t WHERE ${whereOf(reviewer, f, 't')}`.execute(reads);
     return Number(r.rows[0]?.n ?? 0);
   }
@@ -155,14 +174,15 @@ export function createReviewRepository(
     return { rows: r.rows, total, estimated: false };
   }
 
-  /** A page of the reviewer's own open reports: few, so counted and read on the handler's index. */
-  async function assignedPage(reviewer: Reviewer, f: QueueFilter, page: number, after?: QueueCursor) {
-    const where = [whereOf(reviewer, f, 'q')];
-    const counted = sql<{ n: number }>`SELECT count(*) AS n FROM report_index q WHERE ${where[0]}`.execute(reads);
-    if (after) where.push(sql`q.createTime <= ${after.createTime} AND (q.createTime < ${after.createTime} OR q.rid < ${after.rid})`);
-    const r = await sql<IndexedRow>`SELECT ${ROW_COLUMNS} FROM report_index q ${WITH_PEOPLE}
-      WHERE ${sql.join(where, sql` AND `)} ${NEWEST} LIMIT ${QUEUE_PAGE_SIZE} OFFSET ${after ? 0 : (page - 1) * QUEUE_PAGE_SIZE}`.execute(reads);
-    return { rows: r.rows, total: Number((await counted).rows[0]?.n ?? 0), estimated: false };
+  /** A page in an order of queueOrder.ts, or of a filter the tally cannot count; a count from the index stops at the count limit. */
+  async function keyedPage(reviewer: Reviewer, f: QueueFilter, sort: QueueSort, page: number, after?: string) {
+    const where = whereOf(reviewer, f, 'q');
+    const key = parseKey(sort, after);
+    const [rows, n] = await Promise.all([
+      keyedRows<IndexedRow>(reads, { where, columns: ROW_COLUMNS, people: WITH_PEOPLE }, sort, QUEUE_PAGE_SIZE, { after: key, offset: (page - 1) * QUEUE_PAGE_SIZE }),
+      tallied(f) ? tallyCount(reviewer, f) : countUpTo(reads, where, limits.count),
+    ]);
+    return { rows, total: tallied(f) ? n : Math.min(n, limits.count), estimated: !tallied(f) && n > limits.count };
   }
 
   /** The rows a text search finds after `after`, in the order it reads them; a short term is looked for among the newest SCAN_LIMIT reports. */
@@ -297,7 +317,12 @@ export function createReviewRepository(
    * queue's order: an export reads them batch by batch, each batch a walk of the index from
    * where the last one stopped, so reading every row costs what reading them once does.
    */
-  async function rowsAfter(reviewer: Reviewer, f: QueueFilter, after: QueueKey | undefined, limit: number): Promise<IndexedRow[]> {
+  async function rowsAfter(reviewer: Reviewer, f: QueueFilter, after: QueueKey | undefined, limit: number, sort: QueueSort = DEFAULT_SORT): Promise<IndexedRow[]> {
+    const order = orderFor(f, sort);
+    if (!f.q && order !== 'newest') {
+      const key = after && parseKey(order, cursorOf(order, after as KeyedRow));
+      return keyedRows<IndexedRow>(reads, { where: whereOf(reviewer, f, 'q'), columns: ROW_COLUMNS, people: WITH_PEOPLE }, order, limit, { after: key, offset: 0 });
+    }
     if (f.q) {
       const { from, order } = await searched(reviewer, f, after);
       return (await sql<IndexedRow>`SELECT ${ROW_COLUMNS} FROM ${from} ${order} LIMIT ${limit}`.execute(reads)).rows;
@@ -316,7 +341,7 @@ export function createReviewRepository(
     return q.execute();
   }
 
-  const pending = (reviewer: Reviewer) => tallied(reviewer, { status: REVIEW_STATUS.pending });
+  const pending = (reviewer: Reviewer) => tallyCount(reviewer, { status: REVIEW_STATUS.pending });
 
   /** Reports of one kind filed in the period, counted by what `value` reads of each (its table is `t`, the reporter `u`). */
   async function countedBy(reviewer: Reviewer, kind: ReportKind, period: { from?: string; to?: string }, value: RawBuilder<unknown>) {
@@ -369,9 +394,13 @@ export function createReviewRepository(
   return {
     QUEUE_PAGE_SIZE,
 
-    /** A page by its number, or the one after `after` (numbered `page` by the caller). */
-    async queue(reviewer: Reviewer, f: QueueFilter, page: number, after?: QueueCursor): Promise<QueuePage> {
-      const [found, waiting] = await Promise.all([f.q ? searchPage(reviewer, f, page, after) : f.mine ? assignedPage(reviewer, f, page, after) : plainPage(reviewer, f, page, after), pending(reviewer)]);
+    /** A page by its number, or the one after the cursor `after` (numbered `page` by the caller). */
+    async queue(reviewer: Reviewer, f: QueueFilter, page: number, after?: string, sort: QueueSort = DEFAULT_SORT): Promise<QueuePage> {
+      const order = orderFor(f, sort);
+      const keyed = !f.q && (order !== 'newest' || !tallied(f));
+      const walk = f.q ? searchPage(reviewer, f, page, parseCursor(after)) : keyed ? keyedPage(reviewer, f, order, page, after) : plainPage(reviewer, f, page, parseCursor(after));
+      const [found, waiting] = await Promise.all([walk, pending(reviewer)]);
+      const next = keyed ? (r: IndexedRow) => cursorOf(order, r) : cursorText;
       const last = found.rows.at(-1);
       return {
         ...found,
@@ -379,13 +408,26 @@ export function createReviewRepository(
         pending: waiting,
         page,
         pageSize: QUEUE_PAGE_SIZE,
-        ...(last && found.rows.length === QUEUE_PAGE_SIZE ? { next: cursorText(last) } : {}),
+        ...(last && found.rows.length === QUEUE_PAGE_SIZE ? { next: next(last) } : {}),
       };
     },
 
     pending,
 
     visible,
+
+    /** Reports of at least `rank` indexed after row `rid`, in filing order: what the live badge announces. */
+    async arrivals(reviewer: Reviewer, rid: number, rank: number, limit = 50): Promise<IndexedRow[]> {
+      const r = await sql<IndexedRow>`SELECT ${ROW_COLUMNS} FROM report_index q ${WITH_PEOPLE}
+        WHERE q.rid > ${rid} AND q.seriousness >= ${rank} AND ${whereOf(reviewer, {}, 'q')} ORDER BY q.rid LIMIT ${limit}`.execute(reads);
+      return r.rows;
+    },
+
+    /** The number of the newest row of the index: a live stream starts after it. */
+    async lastRow(): Promise<number> {
+      const r = await sql<{ n: number | null }>`SELECT max(rid) AS n FROM report_index`.execute(reads);
+      return Number(r.rows[0]?.n ?? 0);
+    },
 
     /** Every field under its label, the drugs, the reporter and the history. */
     async report(reviewer: Reviewer, kind: ReportKind, id: number) {

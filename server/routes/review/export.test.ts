@@ -82,7 +82,8 @@ afterAll(() => s.close());
 
 describe('the export', () => {
   it('holds every row the filter matches past 10,000, in the queue\'s order, as the CSV it always was', async () => {
-    const res = await get('/reports.csv');
+    // newest first, so times only fall (the export in the other orders: queueOrder.test.ts)
+    const res = await get('/reports.csv?sort=newest');
     expect(res.headers['content-type']).toMatch(/text\/csv; charset=utf-8/);
     expect(res.headers['content-disposition']).toMatch(/^attachment; filename="reports-\d{8}\.csv"$/);
     expect(res.body.startsWith('\uFEFF报告类型,编号,上报人,手机号,医院,上报时间,审核状态,审核时间,审核意见,')).toBe(true);
@@ -101,7 +102,7 @@ describe('the export', () => {
     expect(rows.map(keyOf).sort()).toEqual([...filed].sort());
     expect(rows.some((r) => r.includes('别院的事'))).toBe(false);
     // the queue's order: its first page is the export's first rows, and times only fall
-    const queue = (await get('/reports')).json().data;
+    const queue = (await get('/reports?sort=newest')).json().data;
     expect(queue.total).toBe(filed.length);
     expect(rows.slice(0, 20).map(keyOf)).toEqual(queue.rows.map((r: { type: number; id: number }) => `${r.type}:${r.id}`));
     const times = rows.map((r) => r[5]);

@@ -18,21 +18,22 @@ import type { ExportSource } from '../../lib/reportExport.ts';
 import type { Reviewer } from '../../lib/reviewers.ts';
 import { formatDateTime, todayText } from '../../lib/time.ts';
 import type { QueueFilter } from '../../plugins/app/reviews.ts';
-import { FilterQuery, PageQuery, filterOf, num } from './filter.ts';
+import { FilterQuery, PageQuery, filterOf, num, sortOf } from './filter.ts';
 import { originOf } from './session.ts';
+import type { QueueSort } from '../../lib/queueOrder.ts';
 
 const FHIR_TYPE = 'application/fhir+json; fhirVersion=4.0';
 const PDF_TYPE = 'application/pdf';
 const NOT_FOUND = '报告不存在';
 
-/** The filtered queue as the exports read it, batch by batch, for the reviewer of the request. */
-export async function exportSource(app: FastifyInstance, req: FastifyRequest, f: QueueFilter): Promise<ExportSource> {
+/** The filtered queue as the exports read it, batch by batch, for the reviewer of the request, in the order the table shows it. */
+export async function exportSource(app: FastifyInstance, req: FastifyRequest, f: QueueFilter, sort?: QueueSort): Promise<ExportSource> {
   const repo = app.reviewRepository;
   const reviewer = req.reviewer!;
   return {
     rows: async (after, limit, type) => {
       if (type !== undefined && f.type !== undefined && type !== f.type) return [];
-      return repo.rowsAfter(reviewer, type === undefined ? f : { ...f, type }, after, limit);
+      return repo.rowsAfter(reviewer, type === undefined ? f : { ...f, type }, after, limit, sort);
     },
     records: repo.records,
     drugs: repo.drugsOf,
@@ -90,22 +91,22 @@ export default async function exportRoutes(fastify: FastifyInstance): Promise<vo
 
   for (const name of ['drug', 'device'] as const) {
     app.get(`/reports.${name}.pdf`, { schema: { querystring: FilterQuery } }, async (req, reply) => {
-      const filter = filterOf(req.query);
-      return sendForms(req, reply, name, await exportSource(app, req, filter), filter, `${FORMS[name].file}-${stamp()}.pdf`);
+      const filter = filterOf(req.query, formatDateTime(app.now()));
+      return sendForms(req, reply, name, await exportSource(app, req, filter, sortOf(req.query)), filter, `${FORMS[name].file}-${stamp()}.pdf`);
     });
   }
 
   app.get('/reports.list.xlsx', { schema: { querystring: FilterQuery } }, async (req, reply) => {
-    const filter = filterOf(req.query);
+    const filter = filterOf(req.query, formatDateTime(app.now()));
     const entry = await app.exportLogRepository.begin(reviewerOf(req), 'line-list', filter);
-    const body = lineListStream(await exportSource(app, req, filter), entry.counted);
+    const body = lineListStream(await exportSource(app, req, filter, sortOf(req.query)), entry.counted);
     return sendExport(attachment(reply, 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', `reports-list-${stamp()}.xlsx`), body);
   });
 
   app.get('/reports.fhir.json', { schema: { querystring: FilterQuery } }, async (req, reply) => {
-    const filter = filterOf(req.query);
+    const filter = filterOf(req.query, formatDateTime(app.now()));
     const entry = await app.exportLogRepository.begin(reviewerOf(req), 'fhir', filter);
-    const body = fhirBundleStream(await exportSource(app, req, filter), app.now(), entry.counted);
+    const body = fhirBundleStream(await exportSource(app, req, filter, sortOf(req.query)), app.now(), entry.counted);
     return sendExport(attachment(reply, FHIR_TYPE, `reports-fhir-${stamp()}.json`), body);
   });
 

@@ -90,7 +90,8 @@ describe('the queue in pages', () => {
   ];
 
   it.each(filters)('%s: every page by its number and by the row before it holds the next rows, counted exactly', async (_, queryOf, pick) => {
-    const query = queryOf();
+    // newest first, the walk of the tally (the other orders: queueOrder.test.ts)
+    const query = `sort=newest&${queryOf()}`;
     const expected = newestFirst(filed.filter(pick)).map((f) => f.key);
     const pages = Math.ceil(expected.length / 20);
     const byNumber: string[] = [];

@@ -11,11 +11,11 @@ import { fail } from '../../lib/reply.ts';
 import { formatDateTime, todayText } from '../../lib/time.ts';
 import { dueTag } from '../../../contract/clocks.ts';
 import type { Reviewer } from '../../lib/reviewers.ts';
-import { parseCursor } from '../../plugins/app/reviews.ts';
 import { oneOf, str } from '../../../contract/wire/envelope.ts';
 import exportRoutes, { exportSource, sendExport } from './exports.ts';
 import turnRoutes from './turn.ts';
-import { FilterQuery, PageQuery, filterOf, num } from './filter.ts';
+import liveRoutes from './live.ts';
+import { FilterQuery, PageQuery, filterOf, num, sortOf } from './filter.ts';
 import {
   ActionReply,
   AmountsReply,
@@ -88,8 +88,8 @@ export default async function reviewerRoutes(fastify: FastifyInstance): Promise<
   });
 
   app.get('/reports', { schema: { querystring: FilterQuery, response: { 200: QueueReply } } }, async (req) => {
-    const data = await repo.queue(reviewerOf(req), filterOf(req.query), num(req.query.page) ?? 1, parseCursor(req.query.after));
     const now = formatDateTime(app.now());
+    const data = await repo.queue(reviewerOf(req), filterOf(req.query, now), num(req.query.page) ?? 1, req.query.after, sortOf(req.query));
     return { code: 200, msg: OK, data: { ...data, rows: data.rows.map((r) => ({ ...r, dueTag: dueTag(r.createTime, r.dueTime, now) })) } };
   });
 
@@ -100,9 +100,9 @@ export default async function reviewerRoutes(fastify: FastifyInstance): Promise<
   ] as const) {
     app.get(`/reports.${ext}`, { schema: { querystring: FilterQuery } }, async (req, reply) => {
       const name = `reports-${todayText(app.now()).replace(/-/g, '')}.${ext}`;
-      const filter = filterOf(req.query);
+      const filter = filterOf(req.query, formatDateTime(app.now()));
       const entry = await app.exportLogRepository.begin(reviewerOf(req), ext, filter);
-      const body = stream(await exportSource(app, req, filter), undefined, entry.counted);
+      const body = stream(await exportSource(app, req, filter, sortOf(req.query)), undefined, entry.counted);
       return sendExport(reply.type(type).header('content-disposition', `attachment; filename="${name}"`), body);
     });
   }
@@ -174,6 +174,7 @@ export default async function reviewerRoutes(fastify: FastifyInstance): Promise<
 
   await app.register(exportRoutes);
   await app.register(turnRoutes);
+  await app.register(liveRoutes);
 
   app.get('/feedback', { schema: { querystring: FilterQuery, response: { 200: FeedbackListReply } } }, async (req) => ({
     code: 200,
