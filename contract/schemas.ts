@@ -16,6 +16,7 @@ export const PATTERNS = {
   id: '^[0-9]*$',
   day: `^${DAY}( \\d{2}:\\d{2}(:\\d{2})?)?$`,
   minute: `^${DAY} \\d{2}:\\d{2}(:\\d{2})?$`,
+  clock: '^\\d{2}:\\d{2}$',
   age: '^-?\\d{1,3}(\\.\\d+)?$',
 } as const;
 
@@ -31,7 +32,7 @@ function patternOf(field: FieldSpec, formats: boolean): string | undefined {
   if (field.type === 'id') return PATTERNS.id;
   // held to always: no earlier app sent anything but digits on purpose
   if (field.type === 'whole') return `^$|${WHOLE_PATTERN}`;
-  if (!formats || !(field.type === 'day' || field.type === 'minute' || field.type === 'age')) return undefined;
+  if (!(formats || field.strict) || !(field.type === 'day' || field.type === 'minute' || field.type === 'clock' || field.type === 'age')) return undefined;
   // a blank optional field is fine; required ones are checked apart, with their own message
   return `^$|${PATTERNS[field.type]}`;
 }

@@ -1,5 +1,6 @@
 import { paddedDateText } from '../../contract/dateText.ts';
-import { allIndexSelects, INDEX_COLUMNS, tallyParts, WHO } from '../lib/reportIndex.ts';
+import { REPORT_KINDS, findKind } from '../../contract/kinds.ts';
+import { allIndexSelects, discoverySelect, dueOf, INDEX_COLUMNS, tallyParts, WHO, type DueFacts } from '../lib/reportIndex.ts';
 import { rewriteLegacyTimes } from './legacyTimes.ts';
 import type { MigrationRunner } from './runner.ts';
 import { seedReferenceData } from './seed.ts';
@@ -385,6 +386,28 @@ CREATE INDEX uploads_unnamed ON uploads(createTime) WHERE refs = 0;
   }
 }
 
+/**
+ * The time of discovery the forms now ask for: a column per report table, and on the index
+ * where each stored report's clocks start (its discovery where it says, else its filing), with
+ * its due time counted anew from there.
+ */
+async function discoveryTimes(db: MigrationRunner): Promise<void> {
+  await db.exec(`
+ALTER TABLE escalations ADD COLUMN discoveryTime TEXT NOT NULL DEFAULT '';
+ALTER TABLE drug_events ADD COLUMN discoveryTime TEXT NOT NULL DEFAULT '';
+-- the time of day beside the device report's discovery date, which keeps its own column
+ALTER TABLE medical_device_events ADD COLUMN eventDiscoveryTime TEXT NOT NULL DEFAULT '';
+ALTER TABLE report_index ADD COLUMN discoveryTime TEXT;
+`);
+  for (const kind of REPORT_KINDS) {
+    await db.exec(`UPDATE report_index SET discoveryTime = (${discoverySelect(kind)} WHERE t.id = report_index.id) WHERE type = ${kind.type}`);
+  }
+  const rows = await db.all<DueFacts & { type: number; id: number }>(
+    'SELECT type, id, seriousness, level, createTime, decidedTime, discoveryTime FROM report_index',
+  );
+  for (const row of rows) await db.run('UPDATE report_index SET dueTime = ? WHERE type = ? AND id = ?', [dueOf(findKind(row.type)!, row), row.type, row.id]);
+}
+
 export const migrations: Migration[] = [
   { version: 1, name: 'schema', up: (db) => db.exec(schema) },
   { version: 2, name: 'reference data', up: (db) => seedReferenceData(db) },
@@ -648,4 +671,5 @@ ${['escalation', 'escalations', 'medical_device_events', 'drug_events']
   .join('\n')}
 `),
   },
+  { version: 20, name: 'clocks from the time of discovery', up: discoveryTimes },
 ];

@@ -76,17 +76,61 @@ function tally(db: Kysely<Database>, table: Tally, kind: ReportKind, id: number,
   return sql`${sql.raw(head)} WHERE type = ${kind.type} AND id = ${id} ${sql.raw(tail)}`.execute(db);
 }
 
+// When the event was discovered, where the report says (SQLite's words, over `t`): a device
+// report's day with its time beside it, midnight where an older app sent only the day.
+const discoveryOf: Record<ReportKind['name'], string> = {
+  simple: 'NULL',
+  standard: `nullif(t.discoveryTime, '')`,
+  device: `CASE WHEN coalesce(t.eventDiscoveryDate, '') = '' THEN NULL
+    ELSE substr(t.eventDiscoveryDate, 1, 10) || ' ' || coalesce(nullif(t.eventDiscoveryTime, ''), '00:00') END`,
+  drug: `nullif(t.discoveryTime, '')`,
+};
+
+/** A kind's report's discovery to the second, else its filing time, as one SELECT over `t`. */
+export const discoverySelect = (kind: ReportKind) =>
+  `SELECT coalesce(substr(${discoveryOf[kind.name]}, 1, 16) || ':00', t.createTime) FROM ${kind.table} t`;
+
 /**
- * The earliest open clock's due time, kept on the index row; the first-review clock stops at
- * the first reviewer's move. The clocks run from filing: the forms do not yet ask for the
- * time of discovery.
+ * Where a report's clocks start: at discovery, but never after filing (nobody files what they
+ * have not found), and at filing when the discovery time cannot be read.
  */
-async function refreshDue(db: Kysely<Database>, kind: ReportKind, id: number): Promise<void> {
-  const row = await db.selectFrom('report_index').select(['seriousness', 'level', 'createTime', 'decidedTime']).where('type', '=', kind.type).where('id', '=', id).executeTakeFirst();
-  if (!row) return;
-  const dueTime = dueTimeOf(factsOf(kind.name, Number(row.seriousness), row.level === null ? null : Number(row.level), row.decidedTime !== null), row.createTime);
-  await db.updateTable('report_index').set({ dueTime }).where('type', '=', kind.type).where('id', '=', id).execute();
+export function clockStart(discoveryTime: string | null, createTime: string): string {
+  if (!discoveryTime || Number.isNaN(Date.parse(`${discoveryTime.replace(' ', 'T')}Z`))) return createTime;
+  return discoveryTime < createTime ? discoveryTime : createTime;
 }
+
+/** What the due time of an index row is read from. */
+export interface DueFacts {
+  seriousness: number | string;
+  level: number | string | null;
+  createTime: string;
+  decidedTime: string | null;
+  discoveryTime: string | null;
+}
+
+/** The earliest open clock's due time of an index row; the first-review clock stops at the first reviewer's move. */
+export const dueOf = (kind: ReportKind, row: DueFacts): string | null =>
+  dueTimeOf(
+    factsOf(kind.name, Number(row.seriousness), row.level === null ? null : Number(row.level), row.decidedTime !== null),
+    clockStart(row.discoveryTime, row.createTime),
+  );
+
+/** The earliest open clock's due time, kept on the index row. */
+async function refreshDue(db: Kysely<Database>, kind: ReportKind, id: number): Promise<void> {
+  const row = await db
+    .selectFrom('report_index')
+    .select(['seriousness', 'level', 'createTime', 'decidedTime', 'discoveryTime'])
+    .where('type', '=', kind.type)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!row) return;
+  await db.updateTable('report_index').set({ dueTime: dueOf(kind, row) }).where('type', '=', kind.type).where('id', '=', id).execute();
+}
+
+/** The row's discovery time taken anew from the report, in the caller's transaction. */
+const indexDiscovery = (db: Kysely<Database>, kind: ReportKind, id: number) =>
+  sql`UPDATE report_index SET discoveryTime = (${sql.raw(discoverySelect(kind))} WHERE t.id = ${id})
+    WHERE type = ${kind.type} AND id = ${id}`.execute(db);
 
 /** Indexes a report just stored, in the caller's transaction. */
 export async function indexReport(db: Kysely<Database>, kind: ReportKind, id: number): Promise<void> {
@@ -95,6 +139,7 @@ export async function indexReport(db: Kysely<Database>, kind: ReportKind, id: nu
   await tally(db, 'report_tally', kind, id, 1);
   // a decision changes no level or harm: only filing counts them
   if (kind.name === 'standard') await tally(db, 'report_levels', kind, id, 1);
+  await indexDiscovery(db, kind, id);
   await refreshDue(db, kind, id);
 }
 
@@ -152,5 +197,6 @@ export async function reindexReport(db: Kysely<Database>, kind: ReportKind, id: 
     .where('id', '=', id)
     .execute();
   if (kind.name === 'standard') await tally(db, 'report_levels', kind, id, 1);
+  await indexDiscovery(db, kind, id);
   await refreshDue(db, kind, id);
 }
