@@ -6,7 +6,7 @@
 import { sql, type Kysely } from 'kysely';
 import { KIND_FIELDS, REPORT_KINDS, type ReportKind } from '../../contract/kinds.ts';
 import type { Database } from './schema.ts';
-import { dueTimeOf, factsOf } from '../../contract/clocks.ts';
+import { CLOCK_RULES, addToTime, clocksOf, durationMs, factsOf, type ClockRule } from '../../contract/clocks.ts';
 
 /** The columns of an index row that come from the report, its reporter and its hospital. */
 export const INDEX_COLUMNS = [
@@ -90,16 +90,13 @@ const discoveryOf: Record<ReportKind['name'], string> = {
 export const discoverySelect = (kind: ReportKind) =>
   `SELECT coalesce(substr(${discoveryOf[kind.name]}, 1, 16) || ':00', t.createTime) FROM ${kind.table} t`;
 
-/**
- * Where a report's clocks start: at discovery, but never after filing (nobody files what they
- * have not found), and at filing when the discovery time cannot be read.
- */
-export function clockStart(discoveryTime: string | null, createTime: string): string {
+/** When the event was discovered, never after filing (nobody files what they have not found); the filing where unreadable. */
+export function discoveredAt(discoveryTime: string | null, createTime: string): string {
   if (!discoveryTime || Number.isNaN(Date.parse(`${discoveryTime.replace(' ', 'T')}Z`))) return createTime;
   return discoveryTime < createTime ? discoveryTime : createTime;
 }
 
-/** What the due time of an index row is read from. */
+/** What the clocks of an index row are read from. */
 export interface DueFacts {
   seriousness: number | string;
   level: number | string | null;
@@ -108,12 +105,25 @@ export interface DueFacts {
   discoveryTime: string | null;
 }
 
-/** The earliest open clock's due time of an index row; the first-review clock stops at the first reviewer's move. */
-export const dueOf = (kind: ReportKind, row: DueFacts): string | null =>
-  dueTimeOf(
-    factsOf(kind.name, Number(row.seriousness), row.level === null ? null : Number(row.level), row.decidedTime !== null),
-    clockStart(row.discoveryTime, row.createTime),
-  );
+// a clock that waits on a reviewer cannot run before the report reaches one
+const fromFiling = (rule: ClockRule) => rule.when.reviewed === false;
+
+/** Where a rule's clock starts: at discovery, but a clock waiting on the first review at filing. */
+export const clockStart = (rule: ClockRule, row: Pick<DueFacts, 'createTime' | 'discoveryTime'>): string =>
+  fromFiling(rule) ? row.createTime : discoveredAt(row.discoveryTime, row.createTime);
+
+/** The earliest open clock's due time of an index row, each rule's clock from its own start. */
+export function dueOf(kind: ReportKind, row: DueFacts): string | null {
+  const facts = factsOf(kind.name, Number(row.seriousness), row.level === null ? null : Number(row.level), row.decidedTime !== null);
+  // the texts are "YYYY-MM-DD HH:mm:ss": in order as they sort
+  return CLOCK_RULES.flatMap((rule) => clocksOf(facts, clockStart(rule, row), [rule]).map((c) => c.due)).sort()[0] ?? null;
+}
+
+/** Where the clock of a row's due time started, for how much of its time is left. */
+export function dueStart(row: Pick<DueFacts, 'createTime' | 'discoveryTime'> & { dueTime: string | null }): string {
+  const filed = CLOCK_RULES.some((rule) => fromFiling(rule) && addToTime(row.createTime, durationMs(rule.within)) === row.dueTime);
+  return filed ? row.createTime : discoveredAt(row.discoveryTime, row.createTime);
+}
 
 /** The earliest open clock's due time, kept on the index row. */
 async function refreshDue(db: Kysely<Database>, kind: ReportKind, id: number): Promise<void> {

@@ -9,7 +9,7 @@ import { ACTION_LABELS, MOVES, STATE, moveOf, stateLabel, type ActionName } from
 import { fail } from '../../lib/reply.ts';
 import { formatDateTime, todayText } from '../../lib/time.ts';
 import { dueTag } from '../../../contract/clocks.ts';
-import { clockStart } from '../../lib/reportIndex.ts';
+import { dueStart } from '../../lib/reportIndex.ts';
 import type { Reviewer } from '../../lib/reviewers.ts';
 import { parseCursor } from '../../plugins/app/reviews.ts';
 import { oneOf, str } from '../../../contract/wire/envelope.ts';
@@ -70,7 +70,7 @@ export default async function reviewerRoutes(fastify: FastifyInstance): Promise<
   app.get('/reports', { schema: { querystring: FilterQuery, response: { 200: QueueReply } } }, async (req) => {
     const data = await repo.queue(reviewerOf(req), filterOf(req.query), num(req.query.page) ?? 1, parseCursor(req.query.after));
     const now = formatDateTime(app.now());
-    return { code: 200, msg: OK, data: { ...data, rows: data.rows.map((r) => ({ ...r, dueTag: dueTag(clockStart(r.discoveryTime, r.createTime), r.dueTime, now) })) } };
+    return { code: 200, msg: OK, data: { ...data, rows: data.rows.map((r) => ({ ...r, dueTag: dueTag(dueStart(r), r.dueTime, now) })) } };
   });
 
   // Every matching row, however many: written as read, at the pace the client takes them.
