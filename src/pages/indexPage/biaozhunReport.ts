@@ -14,9 +14,10 @@ import { isEmpty } from '../../common/steps';
 import { minuteText } from '../../common/changeTime';
 import { passes } from '../../common/checks';
 import { standardFields, standardKind } from '../../../contract/standard.ts';
-import { postedRecord, ruleChecks, stepChecks, stepRules } from '../../common/reportFields';
+import { fieldOf, postedRecord, ruleChecks, stepChecks, stepRules } from '../../common/reportFields';
 import { useStepForm } from '../../common/stepForm';
 import { fieldPicker } from '../../common/datePicker';
+import { discoveryChecks, discoveryPicker } from '../../common/discovery';
 import { storedUser } from '../../utils/storeKeys';
 
 export type Step = 1 | 2 | 3 | 4;
@@ -24,6 +25,8 @@ export type Step = 1 | 2 | 3 | 4;
 export type ChosenId = number | '';
 
 const postPath = standardKind.paths.post;
+const discovery = fieldOf(standardFields, 'discovery_time');
+const occurred = fieldOf(standardFields, 'occur_time');
 
 // the form asks how the event was handled before what caused it
 const submitOrder = ['event_reporting', 'event_cause'];
@@ -54,7 +57,7 @@ export type TextField =
 const draftFields = [
   'step', 'admission', 'name', 'diagnosis', 'keshi', 'pass', 'occur_time', 'occur_place', 'selectedEventLevel',
   'selectedEventSeverity', 'event_category', 'event_mode', 'num', 'event_reporting', 'event_reporting_disposal',
-  'event_cause', 'event_situation',
+  'event_cause', 'event_situation', 'discovery_time',
 ] as const;
 type DraftField = (typeof draftFields)[number];
 const pickDraft = (kept: Partial<Record<DraftField, unknown>>) =>
@@ -82,14 +85,20 @@ export default definePage((ctx) => {
     event_cause: '',
     event_situation: '',
     report_time: '',
+    /** when the event was found, to the minute: the legal clocks run from it */
+    discovery_time: '',
     ...noEventOptions(),
     show: false,
     value1: 0,
     disableFlag: false,
   });
 
-  /** What leaving a step forward asks for. */
-  const leavingChecks = (step: number) => stepChecks(standardFields, step, state);
+  const discoveryWords = { label: discovery.label, event: occurred.label };
+  /** What leaving a step forward asks for; the time of discovery after the form's own fields. */
+  const leavingChecks = (step: number) => [
+    ...stepChecks(standardFields, step, state),
+    ...(step === 1 ? discoveryChecks(state.discovery_time, state.occur_time, discoveryWords) : []),
+  ];
   const form = useStepForm(ctx, state, {
     form: 'biaozhunReport',
     title: standardKind.label,
@@ -133,6 +142,8 @@ export default definePage((ctx) => {
   function onLoad() {
     const now = Date.now();
     state.report_time = minuteText(now);
+    // found, unless she says otherwise, when she began to report it; a draft brings back its own
+    state.discovery_time = minuteText(now);
     state.value1 = now;
     for (const table of eventTablesAsked) void fillEventTable(ctx, state, table, () => !form.closed());
     void loadLevelsAndSeverities(ctx).then((both) => {
@@ -155,6 +166,15 @@ export default definePage((ctx) => {
     if (picked === null || picked === undefined || form.closed()) return;
     state.value1 = picked;
     state.occur_time = minuteText(picked);
+  }
+
+  async function openDiscovery() {
+    if (state.show) return;
+    state.show = true;
+    const picked = await host.ui.showDatePicker(discoveryPicker(state.discovery_time, state.occur_time));
+    state.show = false;
+    if (picked === null || picked === undefined || form.closed()) return;
+    state.discovery_time = minuteText(picked);
   }
 
   function choosePlace(id: number) {
@@ -234,6 +254,7 @@ export default definePage((ctx) => {
     setField,
     afterRead: form.afterRead,
     openTime,
+    openDiscovery,
     choosePlace,
     chooseLevel,
     chooseSeverity,

@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import { definePage } from '../../platform/page';
 import { useStepForm } from '../../common/stepForm';
 import type { Unsent } from '../../common/submission';
-import { dayText, pickerRange } from '../../common/changeTime';
+import { dayText, minuteText, pickerRange } from '../../common/changeTime';
+import { discoveryPicker } from '../../common/discovery';
 import { dateField, fieldPicker } from '../../common/datePicker';
 import { loadDict, loadLists, medicineLists, noOptions, pickedEntry, pickerColumn, toOptions } from '../../common/lookups';
 import { envelopeOf, quiet, SignedOutError, type Envelope } from '../../utils/request';
@@ -83,6 +84,8 @@ export default definePage((ctx) => {
       if (res && Number(res.code) === 200) state.forms.event_encoding = String(res.msg ?? '');
     });
     form.restore();
+    // found, unless she says otherwise, when she began to report it; a kept form brings back its own
+    if (!state.forms.discovery_time) state.forms.discovery_time = minuteText(created);
   }
 
   // ---- handlers: fields -----------------------------------------------------------
@@ -197,6 +200,15 @@ export default definePage((ctx) => {
     pick: (kind) => ({ unset: kind === 1 ? state.value1 : undefined, past: true }),
   });
 
+  async function openDiscovery() {
+    if (state.show || form.closed()) return;
+    state.show = true;
+    const picked = await host.ui.showDatePicker(discoveryPicker(state.forms.discovery_time, state.forms.adverse_event_time));
+    state.show = false;
+    if (picked == null || form.closed()) return;
+    state.forms.discovery_time = minuteText(picked);
+  }
+
   function delePatientBirthdate() {
     state.forms.patient_birthdate = '';
   }
@@ -255,6 +267,7 @@ export default definePage((ctx) => {
     openShow,
     confirmDate,
     cancelDate,
+    openDiscovery,
     delePatientBirthdate,
     formatter,
     clickMedType,
