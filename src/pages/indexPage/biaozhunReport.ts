@@ -94,6 +94,8 @@ export default definePage((ctx) => {
   });
 
   const discoveryWords = { label: discovery.label, event: occurred.label };
+  // until she picks it, the time of discovery moves up to an event she dates after the form opened
+  let followsEvent = true;
   /** What leaving a step forward asks for; the time of discovery after the form's own fields. */
   const leavingChecks = (step: number) => [
     ...stepChecks(standardFields, step, state),
@@ -106,7 +108,10 @@ export default definePage((ctx) => {
     path: postPath,
     draft: {
       values: () => Object.fromEntries(draftFields.map((k) => [k, state[k]])),
-      apply: (kept: Partial<Record<DraftField, unknown>>) => Object.assign(state, pickDraft(kept)),
+      apply: (kept: Partial<Record<DraftField, unknown>>) => {
+        if (kept.discovery_time !== undefined) followsEvent = false;
+        Object.assign(state, pickDraft(kept));
+      },
     },
     checks: leavingChecks,
     ready: () => passes(host, submitChecks(state)),
@@ -166,6 +171,7 @@ export default definePage((ctx) => {
     if (picked === null || picked === undefined || form.closed()) return;
     state.value1 = picked;
     state.occur_time = minuteText(picked);
+    if (followsEvent && state.occur_time > state.discovery_time && picked <= Date.now()) state.discovery_time = state.occur_time;
   }
 
   async function openDiscovery() {
@@ -174,6 +180,7 @@ export default definePage((ctx) => {
     const picked = await host.ui.showDatePicker(discoveryPicker(state.discovery_time, state.occur_time));
     state.show = false;
     if (picked === null || picked === undefined || form.closed()) return;
+    followsEvent = false;
     state.discovery_time = minuteText(picked);
   }
 

@@ -87,6 +87,15 @@ describe('the standard form', () => {
     expect(lastToast(t)).toBe(told);
   });
 
+  it('until she picks it, it moves up to an event dated after the form opened (she reports as it happens)', async () => {
+    const { t, p } = await opened();
+    vi.setSystemTime(new Date(2026, 2, 8, 7, 6, 10));
+    await pick(t, () => p.openTime(), at(8, 7, 6));
+    expect(p.state.discovery_time).toBe('2026-03-08 07:06');
+    p.nextStep();
+    expect(p.state.step).toBe(2);
+  });
+
   it('an event time changed after the discovery was picked is caught on leaving the step', async () => {
     const { t, p } = await opened();
     await pick(t, () => p.openDiscovery(), at(7, 22, 30));
