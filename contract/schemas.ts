@@ -11,7 +11,7 @@ import { STANDARD_EXTRA_COLUMNS, standardFields, standardKind } from './standard
 import { DataReply, NullableInt, NullableText, Reply, WholeOrText } from './wire/envelope.ts';
 
 const DAY = '\\d{4}-\\d{2}-\\d{2}';
-/** Value patterns; the dates, times and ages only where the kind's server checks formats. */
+/** Value patterns; the dates, times and ages only where the kind's server checks formats, or the field is strict. */
 export const PATTERNS = {
   id: '^[0-9]*$',
   day: `^${DAY}( \\d{2}:\\d{2}(:\\d{2})?)?$`,

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drugAsked, drugItem } from '../../test/reportBodies.ts';
+import { dueStart } from '../../lib/reportIndex.ts';
 import { testServer, type TestServer } from '../../test/testkit.ts';
 
 // The clocks of a report run from when the event was discovered, as the forms now say; a
@@ -89,5 +90,16 @@ describe('the clocks start at discovery', () => {
   ] as const)('refuses a time it cannot read (kind %i)', async (type, body, msg) => {
     const res = type === 4 ? await s.postJson(paths[type], body(), nurse) : await s.post(paths[type], body() as Record<string, string>, nurse);
     expect(res).toMatchObject({ code: 500, msg });
+  });
+});
+
+describe("where the clock of a queue row's due time started", () => {
+  // found on 25 February, filed on 1 March at 10:00: the first review's 24 hours run from filing
+  const row = { createTime: '2026-03-01 10:00:00', discoveryTime: '2026-02-25 10:00:00' };
+  it.each([
+    ['the first review', '2026-03-02 10:00:00', '2026-03-01 10:00:00'],
+    ['a device death', '2026-03-04 10:00:00', '2026-02-25 10:00:00'],
+  ])('%s: so its quarter left is a quarter of its own time', (_n, dueTime, start) => {
+    expect(dueStart({ ...row, dueTime })).toBe(start);
   });
 });
