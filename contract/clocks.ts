@@ -97,15 +97,19 @@ export function addToTime(time: string, ms: number): string {
 }
 
 /** Every rule that applies, with its due time from `start`, earliest first. */
-export function clocksOf(facts: ClockFacts, start: string, rules: readonly ClockRule[] = CLOCK_RULES) {
+/** Where clocks start: one time for all, or each rule's own (a clock waiting on a reviewer runs from filing). */
+export type ClockStartOf = string | ((rule: ClockRule) => string);
+const startOf = (start: ClockStartOf, rule: ClockRule) => (typeof start === 'string' ? start : start(rule));
+
+export function clocksOf(facts: ClockFacts, start: ClockStartOf, rules: readonly ClockRule[] = CLOCK_RULES) {
   return rules
     .filter((r) => applies(r, facts))
-    .map((r) => ({ ...r, due: addToTime(start, durationMs(r.within)) }))
+    .map((r) => ({ ...r, due: addToTime(startOf(start, r), durationMs(r.within)) }))
     .sort((a, b) => (a.due < b.due ? -1 : a.due > b.due ? 1 : 0));
 }
 
 /** The earliest due time still open, or null. */
-export const dueTimeOf = (facts: ClockFacts, start: string, rules: readonly ClockRule[] = CLOCK_RULES): string | null => clocksOf(facts, start, rules)[0]?.due ?? null;
+export const dueTimeOf = (facts: ClockFacts, start: ClockStartOf, rules: readonly ClockRule[] = CLOCK_RULES): string | null => clocksOf(facts, start, rules)[0]?.due ?? null;
 
 /**
  * The first whole second with under a quarter of the time from `start` to `due` left: from it
@@ -119,10 +123,13 @@ export function warnTimeOf(start: string, due: string | null): string | null {
 }
 
 /** "已超期" past the due time, "即将到期" with under a quarter of the time left, '' otherwise. */
-export function dueTag(start: string, due: string | null, now: string): '' | '已超期' | '即将到期' {
+export const dueTag = (start: string, due: string | null, now: string) => dueTagAt(due, warnTimeOf(start, due), now);
+
+/** The tag of a due time whose "即将到期" begins at `warn` (warnTimeOf). */
+export function dueTagAt(due: string | null, warn: string | null, now: string): '' | '已超期' | '即将到期' {
   if (!due) return '';
   if (now >= due) return '已超期';
-  return now >= warnTimeOf(start, due)! ? '即将到期' : '';
+  return warn !== null && now >= warn ? '即将到期' : '';
 }
 
 /** The facts of the index's seriousness scale (contract/seriousness.ts) and level. */
@@ -161,6 +168,8 @@ export interface ClockStops {
 export interface RunningClock {
   clock: string;
   rule: ClockRule;
+  /** where it runs from, and until */
+  start: string;
   due: string;
   /** why it runs no more, '' while it runs */
   stopped: '' | '已上报监管部门' | '已审核' | '已结案' | '已驳回';
@@ -179,7 +188,7 @@ function stopOf(rule: ClockRule, facts: ClockFacts, stops: ClockStops): RunningC
  * grade, a group mark, a resubmission) gives more time. A clock once started stays listed,
  * though no rule of it applies any more. `kept` is what to keep from now on.
  */
-export function runClocks(facts: ClockFacts, start: string, kept: readonly KeptClock[], rules: readonly ClockRule[], stops: ClockStops) {
+export function runClocks(facts: ClockFacts, start: ClockStartOf, kept: readonly KeptClock[], rules: readonly ClockRule[], stops: ClockStops) {
   const byClock = new Map<string, { rule: ClockRule; due: string }>();
   for (const { due, ...rule } of clocksOf(facts, start, rules)) if (!byClock.has(rule.clock)) byClock.set(rule.clock, { rule, due });
   for (const k of kept) {
@@ -187,7 +196,7 @@ export function runClocks(facts: ClockFacts, start: string, kept: readonly KeptC
     const now = byClock.get(k.clock);
     if (rule && (!now || k.due <= now.due)) byClock.set(k.clock, { rule, due: k.due });
   }
-  const clocks: RunningClock[] = [...byClock].map(([clock, { rule, due }]) => ({ clock, rule, due, stopped: stopOf(rule, facts, stops) }));
+  const clocks: RunningClock[] = [...byClock].map(([clock, { rule, due }]) => ({ clock, rule, start: startOf(start, rule), due, stopped: stopOf(rule, facts, stops) }));
   clocks.sort((a, b) => (a.due < b.due ? -1 : a.due > b.due ? 1 : 0));
   return { clocks, kept: clocks.map((c): KeptClock => ({ clock: c.clock, rule: c.rule.id, due: c.due })) };
 }

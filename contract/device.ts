@@ -73,6 +73,9 @@ export const deviceFields = [
   { wire: 'initialHandling', form: 'initial_handling', label: '初步处理情况', type: 'text', max: LONG },
   { wire: 'images', label: '图片', type: 'attachments', holds: 'image', max: LONG },
   { wire: 'vedio', label: '视频', type: 'attachments', holds: 'video', max: LONG },
+  // ours: the time of day beside the discovery date (a group event's clock runs in hours); the
+  // date keeps its own field and wire. Older apps send none.
+  { wire: 'eventDiscoveryTime', form: 'event_discovery_time', label: '事件发现或获知时间', type: 'clock', max: 8, strict: true },
 ] as const satisfies readonly FieldSpec[];
 
 export const deviceKind = defineKind({

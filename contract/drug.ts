@@ -151,6 +151,8 @@ export const drugFields = [
   // the form's ticked boxes, joined with ","
   { wire: 'isNew', form: 'is_new', label: '新的药物不良反应', type: 'options', max: 50 },
   { wire: DRUGS_KEY, label: '药品信息', type: 'drugs', max: MAX_DRUGS },
+  // ours, after every field of the form as it was: the legal clocks run from it; older apps send none
+  { wire: 'discoveryTime', form: 'discovery_time', label: '发现时间', type: 'minute', max: DAY, strict: true },
 ] as const satisfies readonly FieldSpec[];
 
 export const drugKind = defineKind({

@@ -6,6 +6,7 @@
  * - text: free text
  * - day: "YYYY-MM-DD", optionally followed by a time
  * - minute: "YYYY-MM-DD HH:mm", optionally with seconds
+ * - clock: "HH:mm", a time of day beside a day field
  * - age: a number of up to three digits, perhaps negative or with decimals
  * - whole: a whole number as typed, digits only (see WHOLE_DIGITS)
  * - id: the id of a row of a reference table, as digits; '' while nothing is chosen
@@ -15,7 +16,7 @@
  * - drugs: the list of drugs of a drug report (its items are described apart)
  * - ignored: sent by the app and accepted, never stored (the token says who reports)
  */
-export type ValueType = 'text' | 'day' | 'minute' | 'age' | 'whole' | 'id' | 'option' | 'options' | 'attachments' | 'drugs' | 'ignored';
+export type ValueType = 'text' | 'day' | 'minute' | 'clock' | 'age' | 'whole' | 'id' | 'option' | 'options' | 'attachments' | 'drugs' | 'ignored';
 
 /** The most digits of a whole-number field: an age in years, months or days stays below 1000. */
 export const WHOLE_DIGITS = 3;
@@ -79,6 +80,11 @@ export interface FieldSpec {
   readonly hint?: string;
   /** the explanation tapping the form's label opens (the drug form's panels 1 and 2) */
   readonly explained?: 1 | 2;
+  /**
+   * held to its pattern on every kind, where the kind's own fields are not: a field no earlier
+   * app sent, whose value the clocks read
+   */
+  readonly strict?: true;
 }
 
 /** Which of the form's rules the server holds a posted report to as well. */

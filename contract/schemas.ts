@@ -11,11 +11,12 @@ import { STANDARD_EXTRA_COLUMNS, standardFields, standardKind } from './standard
 import { DataReply, NullableInt, NullableText, Reply, WholeOrText } from './wire/envelope.ts';
 
 const DAY = '\\d{4}-\\d{2}-\\d{2}';
-/** Value patterns; the dates, times and ages only where the kind's server checks formats. */
+/** Value patterns; the dates, times and ages only where the kind's server checks formats, or the field is strict. */
 export const PATTERNS = {
   id: '^[0-9]*$',
   day: `^${DAY}( \\d{2}:\\d{2}(:\\d{2})?)?$`,
   minute: `^${DAY} \\d{2}:\\d{2}(:\\d{2})?$`,
+  clock: '^\\d{2}:\\d{2}$',
   age: '^-?\\d{1,3}(\\.\\d+)?$',
 } as const;
 
@@ -31,7 +32,7 @@ function patternOf(field: FieldSpec, formats: boolean): string | undefined {
   if (field.type === 'id') return PATTERNS.id;
   // held to always: no earlier app sent anything but digits on purpose
   if (field.type === 'whole') return `^$|${WHOLE_PATTERN}`;
-  if (!formats || !(field.type === 'day' || field.type === 'minute' || field.type === 'age')) return undefined;
+  if (!(formats || field.strict) || !(field.type === 'day' || field.type === 'minute' || field.type === 'clock' || field.type === 'age')) return undefined;
   // a blank optional field is fine; required ones are checked apart, with their own message
   return `^$|${PATTERNS[field.type]}`;
 }

@@ -52,6 +52,8 @@ export const standardFields = [
     options: { table: 'event_reportings', list: 'event_reportingList' },
   },
   { wire: 'userId', label: '用户编号', type: 'ignored', max: 20, filled: 'userId' },
+  // ours, after every field of the form as it was: the legal clocks run from it; older apps send none
+  { wire: 'discoveryTime', form: 'discovery_time', label: '发现时间', type: 'minute', max: 30, strict: true },
 ] as const satisfies readonly FieldSpec[];
 
 /** A field holding the id of a row of a reference table. */

@@ -57,14 +57,14 @@ test('a standard report in four steps reaches its list and its details', async (
     async (form) => {
       await form.getByLabel('事件发生地').fill(place);
       await form.getByPlaceholder('请简单描述发生经过').fill('交接班时发现输液速度与医嘱不符，及时调整。');
-      // 9:01 is shown and sent padded, as every other time
+      // 0:01 is shown and sent padded, as every other time; early in the day, so not after the time of discovery
       const occurred = form.getByRole('textbox', { name: '发生时间' });
       await occurred.click();
       const picker = page.locator('[data-host="date-picker"]');
-      await picker.locator('[role="group"][aria-label="hour"]').getByRole('button', { name: '9时', exact: true }).click();
+      await picker.locator('[role="group"][aria-label="hour"]').getByRole('button', { name: '0时', exact: true }).click();
       await picker.locator('[role="group"][aria-label="minute"]').getByRole('button', { name: '1分', exact: true }).click();
       await picker.locator('[data-host="picker-confirm"]').click();
-      await expect(occurred).toHaveValue(`${today} 09:01`);
+      await expect(occurred).toHaveValue(`${today} 00:01`);
       await form.getByRole('radio', { name: '门诊' }).click();
       await next(form);
       await form.getByRole('radio', { name: /I级：警告事件/ }).click();
@@ -82,7 +82,7 @@ test('a standard report in four steps reaches its list and its details', async (
   );
   const stored = await server.app.db.selectFrom('escalations').selectAll().execute();
   expect(stored).toHaveLength(1);
-  expect(stored[0]).toMatchObject({ hospitalKeshiId: place, status: 0, occurTime: `${today} 09:01` });
+  expect(stored[0]).toMatchObject({ hospitalKeshiId: place, status: 0, occurTime: `${today} 00:01` });
   const details = top(page, 'pages/minePage/biaozhunReportDetails');
   await expect(details.getByLabel('事件发生地')).toHaveValue(place);
   await expect(details.getByText('驳回原因')).toHaveCount(0);

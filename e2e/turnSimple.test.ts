@@ -99,7 +99,8 @@ test('a reviewer turns a simple report from the phone into a standard one; the r
   await expect(desk.locator('.el-timeline')).toContainText('转为标准上报（待审核 → 已结案）：已转为标准上报');
   const standard = await server.app.db.selectFrom('escalations').selectAll().executeTakeFirstOrThrow();
   expect(standard).toMatchObject({ status: 1, audinfoStatus: 1, pass: text, images: simple.images, hospitalKeshiId: '急诊科', occurTime: '2026-02-28 23:40', eventCause: '报警音量过低' });
-  await expect(desk.getByRole('alert')).toHaveCount(0, { timeout: 10_000 });
+  // the toasts gone; the turned report is of level I, which the live badge announces too
+  await expect(desk.getByRole('alert').filter({ hasNotText: '新的严重事件' })).toHaveCount(0, { timeout: 10_000 });
   await expectAccessible(desk, 'the simple report turned');
   await wide(desk, 'console-simple-turned');
 

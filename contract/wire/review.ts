@@ -28,6 +28,10 @@ export const QueueRow = Type.Object({
   seriousness: Type.Integer(),
   /** the earliest open clock's due time */
   dueTime: NullableText(),
+  /** where the clocks start: the discovery, else the filing time */
+  discoveryTime: NullableText(),
+  /** from when the due time is "即将到期" */
+  warnTime: Type.Optional(NullableText()),
   /** "已超期", "即将到期" or '' by the server's clock */
   dueTag: Type.Optional(Type.String()),
   /** the reviewer who handles it, '' for none */

@@ -1,5 +1,7 @@
 import { paddedDateText } from '../../contract/dateText.ts';
-import { allIndexSelects, INDEX_COLUMNS, tallyParts, WHO } from '../lib/reportIndex.ts';
+import { CLOCK_RULES } from '../../contract/clocks.ts';
+import { REPORT_KINDS, findKind } from '../../contract/kinds.ts';
+import { allIndexSelects, clocksOfRow, discoverySelect, INDEX_COLUMNS, tallyParts, WHO, type ClockRow } from '../lib/reportIndex.ts';
 import { rewriteLegacyTimes } from './legacyTimes.ts';
 import type { MigrationRunner } from './runner.ts';
 import { seedReferenceData } from './seed.ts';
@@ -385,6 +387,32 @@ CREATE INDEX uploads_unnamed ON uploads(createTime) WHERE refs = 0;
   }
 }
 
+/**
+ * The time of discovery the forms now ask for: a column per report table, and on the index
+ * where each stored report's clocks start (its discovery where it says, else its filing), with
+ * its due time counted anew from there.
+ */
+async function discoveryTimes(db: MigrationRunner): Promise<void> {
+  await db.exec(`
+ALTER TABLE escalations ADD COLUMN discoveryTime TEXT NOT NULL DEFAULT '';
+ALTER TABLE drug_events ADD COLUMN discoveryTime TEXT NOT NULL DEFAULT '';
+-- the time of day beside the device report's discovery date, which keeps its own column
+ALTER TABLE medical_device_events ADD COLUMN eventDiscoveryTime TEXT NOT NULL DEFAULT '';
+ALTER TABLE report_index ADD COLUMN discoveryTime TEXT;
+`);
+  for (const kind of REPORT_KINDS) {
+    await db.exec(`UPDATE report_index SET discoveryTime = (${discoverySelect(kind)} WHERE t.id = report_index.id) WHERE type = ${kind.type}`);
+  }
+  const rows = await db.all<ClockRow & { type: number; id: number }>(
+    'SELECT type, id, seriousness, level, createTime, decidedTime, discoveryTime, status, grade, groupEvent, regulatorDate FROM report_index',
+  );
+  // no clock was kept nor rule changed before this version
+  for (const row of rows) {
+    const { dueTime, warnTime } = clocksOfRow(findKind(row.type)!, row, [], CLOCK_RULES);
+    await db.run('UPDATE report_index SET dueTime = ?, warnTime = ? WHERE type = ? AND id = ?', [dueTime, warnTime, row.type, row.id]);
+  }
+}
+
 export const migrations: Migration[] = [
   { version: 1, name: 'schema', up: (db) => db.exec(schema) },
   { version: 2, name: 'reference data', up: (db) => seedReferenceData(db) },
@@ -754,4 +782,5 @@ CREATE INDEX report_index_seriousness ON report_index(seriousness, createTime, r
 `);
     },
   },
+  { version: 25, name: 'clocks from the time of discovery', up: discoveryTimes },
 ];

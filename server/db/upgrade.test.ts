@@ -260,6 +260,31 @@ INSERT INTO review_history (reportType, reportId, reviewerName, status, reason, 
   });
 });
 
+describe(`the times of discovery, filled by the upgrade (${testEngine})`, () => {
+  it("starts each stored report's clocks at its discovery day where it has one, else at its filing, and counts its due time anew", async () => {
+    // (the index is built by the same upgrade)
+    const old = await oldDatabase(
+      16,
+      `
+INSERT INTO users (userId, userName, phonenumber, nickName, deptId, createTime) VALUES (1, '13900000011', '13900000011', '王护士', 101, '2026-02-28 20:00:00');
+-- a device death found on 20 February, filed on the 27th, passed: its 7 days run from the 20th
+INSERT INTO medical_device_events (userId, deptId, status, harmType, eventDiscoveryDate, createTime, reviewTime) VALUES
+  (1, 101, 1, '1', '2026-02-20 00:00', '2026-02-27 08:00:00', '2026-02-27 09:00:00');
+INSERT INTO drug_events (userId, deptId, adverseEventResult, createTime) VALUES (1, 101, '6', '2026-03-01 08:00:00');`,
+    );
+    await opened(old, async ({ db }) => {
+      const rows = await db.selectFrom('report_index').select(['type', 'discoveryTime', 'dueTime']).orderBy('rid').execute();
+      expect(rows).toEqual([
+        { type: 3, discoveryTime: '2026-02-20 00:00:00', dueTime: '2026-02-27 00:00:00' },
+        { type: 4, discoveryTime: '2026-03-01 08:00:00', dueTime: '2026-03-01 08:00:00' },
+      ]);
+      expect(await db.selectFrom('medical_device_events').select(['eventDiscoveryDate', 'eventDiscoveryTime']).execute()).toEqual([
+        { eventDiscoveryDate: '2026-02-20 00:00', eventDiscoveryTime: '' },
+      ]);
+    });
+  });
+});
+
 describe(`standard report times stored unpadded (${testEngine})`, () => {
   it('are zero-padded by the upgrade; padded, blank and other texts stay', async () => {
     const cases = [

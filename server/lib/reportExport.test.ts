@@ -5,7 +5,7 @@ import { exportTable, type ExportRow, type ExportSource } from './reportExport.t
 
 const row = (type: number, id: number, rid: number): ExportRow => ({
   type, id, rid, userId: 1, status: 1, audinfo: '', createTime: `2026-02-01 08:00:${String(60 - rid).padStart(2, '0')}`, reviewTime: '2026-02-02 08:00:00',
-  summary: '', reporter: '钱护士', phone: '', deptId: 101, hospital: '一院', amended: 0, seriousness: 0, dueTime: null,
+  summary: '', reporter: '钱护士', phone: '', deptId: 101, hospital: '一院', amended: 0, seriousness: 0, dueTime: null, discoveryTime: null,
 });
 
 describe('an export read in batches', () => {

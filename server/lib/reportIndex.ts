@@ -6,7 +6,7 @@
 import { sql, type Kysely } from 'kysely';
 import { KIND_FIELDS, REPORT_KINDS, type ReportKind } from '../../contract/kinds.ts';
 import type { Database } from './schema.ts';
-import { earliestOpen, factsOf, runClocks, warnTimeOf, type KeptClock, type QualityGrade } from '../../contract/clocks.ts';
+import { factsOf, runClocks, warnTimeOf, type ClockRule, type KeptClock, type QualityGrade } from '../../contract/clocks.ts';
 import { clockRules } from './clockRules.ts';
 
 /** The columns of an index row that come from the report, its reporter and its hospital. */
@@ -77,29 +77,69 @@ function tally(db: Kysely<Database>, table: Tally, kind: ReportKind, id: number,
   return sql`${sql.raw(head)} WHERE type = ${kind.type} AND id = ${id} ${sql.raw(tail)}`.execute(db);
 }
 
-/** Where a report's clocks start: its filing time, as the forms do not yet ask for the time of discovery. */
-export const clockStart = (row: { createTime: string }): string => row.createTime;
+// When the event was discovered, where the report says (SQLite's words, over `t`): a device
+// report's day with its time beside it, midnight where an older app sent only the day.
+const discoveryOf: Record<ReportKind['name'], string> = {
+  simple: 'NULL',
+  standard: `nullif(t.discoveryTime, '')`,
+  device: `CASE WHEN coalesce(t.eventDiscoveryDate, '') = '' THEN NULL
+    ELSE substr(t.eventDiscoveryDate, 1, 10) || ' ' || coalesce(nullif(t.eventDiscoveryTime, ''), '00:00') END`,
+  drug: `nullif(t.discoveryTime, '')`,
+};
+
+/** A kind's report's discovery to the second, else its filing time, as one SELECT over `t`. */
+export const discoverySelect = (kind: ReportKind) =>
+  `SELECT coalesce(substr(${discoveryOf[kind.name]}, 1, 16) || ':00', t.createTime) FROM ${kind.table} t`;
+
+/** When the event was discovered, never after filing (nobody files what they have not found); the filing where unreadable. */
+export function discoveredAt(discoveryTime: string | null, createTime: string): string {
+  if (!discoveryTime || Number.isNaN(Date.parse(`${discoveryTime.replace(' ', 'T')}Z`))) return createTime;
+  return discoveryTime < createTime ? discoveryTime : createTime;
+}
+
+/** What the clocks of an index row are read from. */
+export interface ClockRow {
+  seriousness: number | string;
+  level: number | string | null;
+  createTime: string;
+  decidedTime: string | null;
+  discoveryTime: string | null;
+  status: number | string;
+  grade: string;
+  groupEvent: number | string;
+  regulatorDate: string | null;
+}
+const CLOCK_ROW = ['seriousness', 'level', 'createTime', 'decidedTime', 'discoveryTime', 'status', 'grade', 'groupEvent', 'regulatorDate', 'regulatorNumber'] as const;
+
+// a clock that waits on a reviewer cannot run before the report reaches one
+const fromFiling = (rule: ClockRule) => rule.when.reviewed === false;
+
+/** Where a rule's clock starts: at discovery, but a clock waiting on the first review at filing. */
+export const clockStart = (rule: ClockRule, row: Pick<ClockRow, 'createTime' | 'discoveryTime'>): string =>
+  fromFiling(rule) ? row.createTime : discoveredAt(row.discoveryTime, row.createTime);
 
 /**
- * A report's clocks now: from its index row (class, marks, first review, state, report to the
- * regulator), the rules with the hospital's durations and the due times kept so far.
+ * A report's clocks from its index row (class, marks, first review, state, report to the
+ * regulator), the rules with the hospital's durations and the due times kept so far; the
+ * earliest open one's due time, and from when it is "即将到期" (a quarter of its own time left).
  */
-export async function clocksOfReport(db: Kysely<Database>, kind: ReportKind, id: number) {
-  const row = await db
-    .selectFrom('report_index')
-    .select(['seriousness', 'level', 'createTime', 'decidedTime', 'status', 'grade', 'groupEvent', 'regulatorDate', 'regulatorNumber'])
-    .where('type', '=', kind.type)
-    .where('id', '=', id)
-    .executeTakeFirst();
-  if (!row) return undefined;
-  const rules = await clockRules(db);
-  const before: KeptClock[] = await db.selectFrom('report_clocks').select(['clock', 'ruleId as rule', 'due']).where('reportType', '=', kind.type).where('reportId', '=', id).execute();
+export function clocksOfRow(kind: ReportKind, row: ClockRow, before: readonly KeptClock[], rules: readonly ClockRule[]) {
   const facts = factsOf(kind.name, Number(row.seriousness), row.level === null ? null : Number(row.level), row.decidedTime !== null, {
     grade: row.grade as QualityGrade | '',
     group: Number(row.groupEvent) === 1,
   });
-  const start = clockStart(row);
-  return { row, start, before, ...runClocks(facts, start, before, rules, { reported: row.regulatorDate !== null, state: Number(row.status) }) };
+  const run = runClocks(facts, (rule) => clockStart(rule, row), before, rules, { reported: row.regulatorDate !== null, state: Number(row.status) });
+  const open = run.clocks.find((c) => !c.stopped);
+  return { ...run, start: discoveredAt(row.discoveryTime, row.createTime), dueTime: open?.due ?? null, warnTime: open ? warnTimeOf(open.start, open.due) : null };
+}
+
+/** A report's clocks now, as clocksOfRow tells them, read in the caller's transaction. */
+export async function clocksOfReport(db: Kysely<Database>, kind: ReportKind, id: number) {
+  const row = await db.selectFrom('report_index').select([...CLOCK_ROW]).where('type', '=', kind.type).where('id', '=', id).executeTakeFirst();
+  if (!row) return undefined;
+  const rules = await clockRules(db);
+  const before: KeptClock[] = await db.selectFrom('report_clocks').select(['clock', 'ruleId as rule', 'due']).where('reportType', '=', kind.type).where('reportId', '=', id).execute();
+  return { row, before, ...clocksOfRow(kind, row, before, rules) };
 }
 
 /**
@@ -118,9 +158,13 @@ export async function refreshDue(db: Kysely<Database>, kind: ReportKind, id: num
       .onConflict((oc) => oc.columns(['reportType', 'reportId', 'clock']).doUpdateSet({ ruleId: k.rule, due: k.due }))
       .execute();
   }
-  const dueTime = earliestOpen(now.clocks);
-  await db.updateTable('report_index').set({ dueTime, warnTime: warnTimeOf(now.start, dueTime) }).where('type', '=', kind.type).where('id', '=', id).execute();
+  await db.updateTable('report_index').set({ dueTime: now.dueTime, warnTime: now.warnTime }).where('type', '=', kind.type).where('id', '=', id).execute();
 }
+
+/** The row's discovery time taken anew from the report, in the caller's transaction. */
+const indexDiscovery = (db: Kysely<Database>, kind: ReportKind, id: number) =>
+  sql`UPDATE report_index SET discoveryTime = (${sql.raw(discoverySelect(kind))} WHERE t.id = ${id})
+    WHERE type = ${kind.type} AND id = ${id}`.execute(db);
 
 /** Indexes a report just stored, in the caller's transaction. */
 export async function indexReport(db: Kysely<Database>, kind: ReportKind, id: number): Promise<void> {
@@ -129,6 +173,7 @@ export async function indexReport(db: Kysely<Database>, kind: ReportKind, id: nu
   await tally(db, 'report_tally', kind, id, 1);
   // a decision changes no level or harm: only filing counts them
   if (kind.name === 'standard') await tally(db, 'report_levels', kind, id, 1);
+  await indexDiscovery(db, kind, id);
   await refreshDue(db, kind, id);
 }
 
@@ -186,5 +231,6 @@ export async function reindexReport(db: Kysely<Database>, kind: ReportKind, id: 
     .where('id', '=', id)
     .execute();
   if (kind.name === 'standard') await tally(db, 'report_levels', kind, id, 1);
+  await indexDiscovery(db, kind, id);
   await refreshDue(db, kind, id);
 }

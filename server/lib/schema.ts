@@ -192,13 +192,19 @@ interface ReviewColumns {
 
 export interface EscalationTable extends ReviewColumns, StoredRecord<typeof simpleFields> {}
 
-export interface EscalationsTable extends ReviewColumns, StoredRecord<typeof standardFields> {
+// the times of discovery came later, with an empty default for the reports stored before
+export interface EscalationsTable extends ReviewColumns, Omit<StoredRecord<typeof standardFields>, 'discoveryTime'> {
   audinfoStatus: Generated<number>;
+  discoveryTime: Generated<string>;
 }
 
-export interface MedicalDeviceEventsTable extends ReviewColumns, StoredRecord<typeof deviceFields> {}
+export interface MedicalDeviceEventsTable extends ReviewColumns, Omit<StoredRecord<typeof deviceFields>, 'eventDiscoveryTime'> {
+  eventDiscoveryTime: Generated<string>;
+}
 
-export interface DrugEventsTable extends ReviewColumns, StoredRecord<typeof drugFields> {}
+export interface DrugEventsTable extends ReviewColumns, Omit<StoredRecord<typeof drugFields>, 'discoveryTime'> {
+  discoveryTime: Generated<string>;
+}
 
 export interface DrugEventDrugsTable extends StoredRecord<typeof drugItemFields> {
   id: Generated<number>;
@@ -340,6 +346,8 @@ export interface ReportIndexTable {
   handlerId: number | null;
   dueTime: string | null;
   warnTime: string | null;
+  /** when the event was discovered, where the report says, else its filing time: the clocks start here */
+  discoveryTime: string | null;
   /** asked back and amended, until the next move */
   amended: Generated<number>;
   /** the office's quality and safety grade of a standard report, '' unset */

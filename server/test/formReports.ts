@@ -13,7 +13,7 @@ import { drugAsked, drugItem } from './reportBodies.ts';
 
 const row = (type: number, id: number, extra: Partial<QueueRow> = {}): QueueRow => ({
   type, id, userId: 7, status: 0, audinfo: '', createTime: '2026-02-27 09:30:00', reviewTime: null,
-  summary: '', reporter: '王护士', phone: '13866668888', deptId: 101, hospital: '第一人民医院', amended: 0, seriousness: 0, dueTime: null, ...extra,
+  summary: '', reporter: '王护士', phone: '13866668888', deptId: 101, hospital: '第一人民医院', amended: 0, seriousness: 0, dueTime: null, discoveryTime: null, ...extra,
 });
 
 /** A drug report with every field filled: a suspected and a concomitant drug, death as the outcome. */

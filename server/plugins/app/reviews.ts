@@ -84,7 +84,7 @@ function whereOf(reviewer: Reviewer, f: QueueFilter, alias: 'q' | 't'): RawBuild
   return parts.length ? sql.join(parts, sql` AND `) : sql`1 = 1`;
 }
 
-const ROW_COLUMNS = sql`q.rid, q.type, q.id, q.userId, q.status, q.audinfo, q.createTime, q.reviewTime, q.summary, q.amended, q.seriousness, q.dueTime, q.regulatorDate, q.regulatorNumber,
+const ROW_COLUMNS = sql`q.rid, q.type, q.id, q.userId, q.status, q.audinfo, q.createTime, q.reviewTime, q.summary, q.amended, q.seriousness, q.dueTime, q.regulatorDate, q.regulatorNumber, q.discoveryTime, q.warnTime,
   coalesce(nullif(u.nickName, ''), u.userName, '') AS reporter, coalesce(u.phonenumber, '') AS phone, q.deptId, coalesce(d.deptName, '') AS hospital, coalesce(rv.name, '') AS assignee`;
 const WITH_PEOPLE = sql`LEFT JOIN users u ON u.userId = q.userId LEFT JOIN depts d ON d.deptId = q.deptId LEFT JOIN reviewers rv ON rv.id = q.handlerId`;
 const NEWEST = sql`ORDER BY q.createTime DESC, q.rid DESC`;

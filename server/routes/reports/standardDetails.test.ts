@@ -56,7 +56,7 @@ describe('standard report details', () => {
     expect(body).toEqual({
       code: 200,
       msg: '查询成功',
-      data: { ...posted, id, status: 0, state: 0, audinfo: '', audinfoStatus: 0, createTime: '2024-03-05 10:07:30', reviewTime: null },
+      data: { ...posted, discoveryTime: '', id, status: 0, state: 0, audinfo: '', audinfoStatus: 0, createTime: '2024-03-05 10:07:30', reviewTime: null },
     });
   });
 

@@ -186,22 +186,27 @@ describe('clocks', () => {
     initialHandling: '停用并封存', images: '', vedio: '',
   };
 
-  it("a device death is due 7 days after filing: near its end 即将到期, past it 已超期, by the server's clock", async () => {
+  it("a device death is due 7 days after its discovery: near its end 即将到期, past it 已超期, by the server's clock", async () => {
     const cookie = await signIn('13700000021');
-    const posted = await s.post('/standard/medicalDeviceAdverseEvent/postadd', device, nurse);
+    // found on 28 February at 08:30 in the hospital's zone (00:30 UTC), filed the next day
+    const posted = await s.post('/standard/medicalDeviceAdverseEvent/postadd', { ...device, eventDiscoveryTime: '08:30' }, nurse);
     expect(posted).toMatchObject({ code: 200 });
     const id = (posted.data as { id: number }).id;
     // a console session lasts less than the week the clock moves on: signed in anew each time
     const row = async () => ((await call('GET', '/reports?type=3', await signIn('13700000021'))).data.rows as { id: number; createTime: string; dueTime: string; dueTag: string }[]).find((r) => r.id === id)!;
-    // before any review the first-review clock (24 hours) is the earliest
+    // before any review the first-review clock (24 hours from filing) is the earliest
     const filed = (await row()).createTime;
     const plus = (days: number) => new Date(Date.parse(`${filed.replace(' ', 'T')}Z`) + days * 86400_000).toISOString().slice(0, 19).replace('T', ' ');
-    expect((await row()).dueTime).toBe(plus(1));
+    expect(await row()).toMatchObject({ dueTime: plus(1), dueTag: '' });
     expect(await call('POST', `/reports/3/${id}/action`, cookie, { action: 'pass', seen: 0 })).toMatchObject({ code: 200 });
-    expect(await row()).toMatchObject({ dueTime: plus(7), dueTag: '' });
-    s.advance(6.5 * 86400_000);
+    expect(await row()).toMatchObject({ dueTime: '2026-03-07 08:30:00', dueTag: '' });
+    // a quarter of the week is 42 hours: from 5 March 14:30 on
+    const at = (utc: string) => s.advance(Date.parse(utc) - s.app.now());
+    at('2026-03-05T06:29:00Z');
+    expect((await row()).dueTag).toBe('');
+    at('2026-03-05T06:31:00Z');
     expect((await row()).dueTag).toBe('即将到期');
-    s.advance(86400_000);
+    at('2026-03-07T00:30:00Z');
     expect((await row()).dueTag).toBe('已超期');
   });
 });

@@ -9,7 +9,7 @@ import { changeAmount } from '../../lib/consoleActions.ts';
 import { ACTION_LABELS, MOVES, STATE, moveOf, stateLabel, type ActionName } from '../../../contract/lifecycle.ts';
 import { fail } from '../../lib/reply.ts';
 import { formatDateTime, todayText } from '../../lib/time.ts';
-import { dueTag } from '../../../contract/clocks.ts';
+import { dueTagAt } from '../../../contract/clocks.ts';
 import type { Reviewer } from '../../lib/reviewers.ts';
 import { oneOf, str } from '../../../contract/wire/envelope.ts';
 import exportRoutes, { exportSource, sendExport } from './exports.ts';
@@ -90,7 +90,7 @@ export default async function reviewerRoutes(fastify: FastifyInstance): Promise<
   app.get('/reports', { schema: { querystring: FilterQuery, response: { 200: QueueReply } } }, async (req) => {
     const now = formatDateTime(app.now());
     const data = await repo.queue(reviewerOf(req), filterOf(req.query, now), num(req.query.page) ?? 1, req.query.after, sortOf(req.query));
-    return { code: 200, msg: OK, data: { ...data, rows: data.rows.map((r) => ({ ...r, dueTag: dueTag(r.createTime, r.dueTime, now) })) } };
+    return { code: 200, msg: OK, data: { ...data, rows: data.rows.map((r) => ({ ...r, dueTag: dueTagAt(r.dueTime, r.warnTime ?? null, now) })) } };
   });
 
   // Every matching row, however many: written as read, at the pace the client takes them.

@@ -17,14 +17,14 @@ const user = { userId: 42, nickName: '护士甲', phonenumber: '13800000001', em
 
 const standard = {
   hospitalKeshiId: '内科三病区', admission: 'ZY001', name: '王某', diagnosis: '肺炎', pass: '夜间输液时患者自行拔针',
-  occurTime: '2026-03-01 09:05', reportTime: '2026-03-01 10:00', reportName: '护士甲', images: '/uploads/a.png', vedio: '/uploads/c.mp4', number: '',
+  occurTime: '2026-03-01 09:05', discoveryTime: '2026-03-01 09:30', reportTime: '2026-03-01 10:00', reportName: '护士甲', images: '/uploads/a.png', vedio: '/uploads/c.mp4', number: '',
   eventReportingDisposal: '已重新穿刺', eventCause: '约束不到位', eventSituation: '加强巡视', mobile: '13800000001',
   occurPlace: 12, eventLevel: 2, eventSeverity: 56, eventCategory: 34, eventMode: 41, eventReporting: 1,
 };
 const device = {
   reportDate: '2026-03-01 10:05', reporterName: '护士甲', reporterPhone: '13800000001', productName: '输液泵', registrationNo: '国械注准20243000001',
   udi: 'UDI-1', model: 'SP-1', specification: '标准型', batchNo: 'B2401', productNo: '', productionDate: '2024-03-05 00:00', expiryDate: '',
-  manufacturerName: '某厂', eventDate: '2026-02-27 00:00', eventDiscoveryDate: '2026-02-28 00:00', harmType: '2', harmDescription: '输液过量',
+  manufacturerName: '某厂', eventDate: '2026-02-27 00:00', eventDiscoveryDate: '2026-02-28 00:00', eventDiscoveryTime: '08:30', harmType: '2', harmDescription: '输液过量',
   deviceFailureDescription: '流速失控', patientName: '李某', patientBirthdate: '1950-06-01 00:00', patientAge: '75', patientAgeUnit: '岁', patientGender: '1',
   medicalRecordNo: '', medicalHistory: '高血压', intendedUse: '', deviceUseDate: '2026-02-27 00:00', useLocationType: '0', useLocationName: '心内科病房',
   usageProcess: '夜间输液时报警失灵', combinedUsage: '', eventCause: '1', eventCauseDescription: '', initialHandling: '停用并封存',
@@ -38,7 +38,7 @@ const drug = {
   reportType: '1', eventType: '2', eventEncoding: 'ADR20260301-000001', reporterCategory: '1', patientName: '张三', patientGender: '0',
   patientBirthdate: '1979-03-01 00:00', patientAge: '45', patientAgeUnit: '1', patientNation: '汉族', patientWeight: '60', patientContact: '13800000000',
   originalDisease: '上呼吸道感染', departmentName: '内科', medicalRecordNo: 'MZ0001', pastAdrHistory: '2', familyAdrHistory: '2', xgInfo: '1',
-  adverseEventName: '皮疹', adverseEventTime: '2026-02-22 00:00', adverseEventDescription: '用药第三天出现全身皮疹', adverseEventResult: '1',
+  adverseEventName: '皮疹', adverseEventTime: '2026-02-22 00:00', discoveryTime: '2026-02-22 08:00', adverseEventDescription: '用药第三天出现全身皮疹', adverseEventResult: '1',
   sequelaeDescription: '', deathCause: '', deathTime: '', stopDrugEffect: '1', reuseDrugEffect: '3', diseaseImpact: '1', reporterEvaluation: '1',
   unitEvaluation: '2', reporterPhone: '13800000031', reporterProfession: '1', reporterEmail: 'b@h.cn', unitName: '某医院', unitContact: '李四',
   unitPhone: '010-12345678', reportDate: '2026-03-01 10:05', infoSource: '1', remarks: '', images: '', vedio: '/uploads/v.mp4', isNew: '新的,严重的',

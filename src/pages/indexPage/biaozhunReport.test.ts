@@ -356,6 +356,8 @@ describe('submitting', () => {
       eventSituation: '加防滑垫',
       userId: 42,
       mobile: '13800000001',
+      // ours, after the record as it was: found, unless she said otherwise, when the form opened
+      discoveryTime: p.state.report_time,
     });
     expect(p.state.report_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
     release(ok({ code: 200, msg: '提交成功' }));

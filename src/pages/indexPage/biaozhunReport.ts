@@ -14,9 +14,10 @@ import { isEmpty } from '../../common/steps';
 import { minuteText } from '../../common/changeTime';
 import { passes } from '../../common/checks';
 import { standardFields, standardKind } from '../../../contract/standard.ts';
-import { formFromRecord, postedRecord, ruleChecks, stepChecks, stepRules } from '../../common/reportFields';
+import { fieldOf, formFromRecord, postedRecord, ruleChecks, stepChecks, stepRules } from '../../common/reportFields';
 import { noAmend, useStepForm } from '../../common/stepForm';
 import { fieldPicker } from '../../common/datePicker';
+import { discoveryChecks, discoveryPicker } from '../../common/discovery';
 import { storedUser } from '../../utils/storeKeys';
 
 export type Step = 1 | 2 | 3 | 4;
@@ -24,6 +25,8 @@ export type Step = 1 | 2 | 3 | 4;
 export type ChosenId = number | '';
 
 const postPath = standardKind.paths.post;
+const discovery = fieldOf(standardFields, 'discovery_time');
+const occurred = fieldOf(standardFields, 'occur_time');
 
 // the form asks how the event was handled before what caused it
 const submitOrder = ['event_reporting', 'event_cause'];
@@ -54,7 +57,7 @@ export type TextField =
 const draftFields = [
   'step', 'admission', 'name', 'diagnosis', 'keshi', 'pass', 'occur_time', 'occur_place', 'selectedEventLevel',
   'selectedEventSeverity', 'event_category', 'event_mode', 'num', 'event_reporting', 'event_reporting_disposal',
-  'event_cause', 'event_situation',
+  'event_cause', 'event_situation', 'discovery_time',
 ] as const;
 type DraftField = (typeof draftFields)[number];
 const pickDraft = (kept: Partial<Record<DraftField, unknown>>) =>
@@ -82,6 +85,8 @@ export default definePage((ctx) => {
     event_cause: '',
     event_situation: '',
     report_time: '',
+    /** when the event was found, to the minute: the legal clocks run from it */
+    discovery_time: '',
     ...noEventOptions(),
     show: false,
     value1: 0,
@@ -89,8 +94,14 @@ export default definePage((ctx) => {
     ...noAmend(),
   });
 
-  /** What leaving a step forward asks for. */
-  const leavingChecks = (step: number) => stepChecks(standardFields, step, state);
+  const discoveryWords = { label: discovery.label, event: occurred.label };
+  // until she picks it, the time of discovery moves up to an event she dates after the form opened
+  let followsEvent = true;
+  /** What leaving a step forward asks for; the time of discovery after the form's own fields. */
+  const leavingChecks = (step: number) => [
+    ...stepChecks(standardFields, step, state),
+    ...(step === 1 ? discoveryChecks(state.discovery_time, state.occur_time, discoveryWords) : []),
+  ];
   const form = useStepForm(ctx, state, {
     form: 'biaozhunReport',
     title: standardKind.label,
@@ -98,7 +109,10 @@ export default definePage((ctx) => {
     path: postPath,
     draft: {
       values: () => Object.fromEntries(draftFields.map((k) => [k, state[k]])),
-      apply: (kept: Partial<Record<DraftField, unknown>>) => Object.assign(state, pickDraft(kept)),
+      apply: (kept: Partial<Record<DraftField, unknown>>) => {
+        if (kept.discovery_time !== undefined) followsEvent = false;
+        Object.assign(state, pickDraft(kept));
+      },
     },
     checks: leavingChecks,
     ready: () => passes(host, submitChecks(state)),
@@ -136,6 +150,8 @@ export default definePage((ctx) => {
   function onLoad(query: Record<string, string> = {}) {
     const now = Date.now();
     state.report_time = minuteText(now);
+    // found, unless she says otherwise, when she began to report it; a draft brings back its own
+    state.discovery_time = minuteText(now);
     state.value1 = now;
     for (const table of eventTablesAsked) void fillEventTable(ctx, state, table, () => !form.closed());
     void loadLevelsAndSeverities(ctx).then((both) => {
@@ -158,6 +174,17 @@ export default definePage((ctx) => {
     if (picked === null || picked === undefined || form.closed()) return;
     state.value1 = picked;
     state.occur_time = minuteText(picked);
+    if (followsEvent && state.occur_time > state.discovery_time && picked <= Date.now()) state.discovery_time = state.occur_time;
+  }
+
+  async function openDiscovery() {
+    if (state.show) return;
+    state.show = true;
+    const picked = await host.ui.showDatePicker(discoveryPicker(state.discovery_time, state.occur_time));
+    state.show = false;
+    if (picked === null || picked === undefined || form.closed()) return;
+    followsEvent = false;
+    state.discovery_time = minuteText(picked);
   }
 
   function choosePlace(id: number) {
@@ -238,6 +265,7 @@ export default definePage((ctx) => {
     setSupplement: form.setSupplement,
     afterRead: form.afterRead,
     openTime,
+    openDiscovery,
     choosePlace,
     chooseLevel,
     chooseSeverity,

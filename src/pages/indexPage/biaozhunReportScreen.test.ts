@@ -48,11 +48,11 @@ async function render() {
 describe('the standard report screen', () => {
   it('step 1 shows its texts and placeholders, and radios carry their state', async () => {
     const { wrapper, radio, page } = await render();
-    for (const text of ['基本情况（未涉及可不填写）', '住院号', '患者姓名', '临床诊断', '为必填项', '事件发生地', '发生经过', '图片上传/视频上传', '发生时间', '事件发生场所', '下一步']) {
+    for (const text of ['基本情况（未涉及可不填写）', '住院号', '患者姓名', '临床诊断', '为必填项', '事件发生地', '发生经过', '图片上传/视频上传', '发生时间', '发现时间', '事件发生场所', '下一步']) {
       expect(wrapper.text()).toContain(text);
     }
     const placeholders = wrapper.findAll('input, textarea').map((i) => i.attributes('placeholder'));
-    expect(placeholders).toEqual(['请输入', '请输入', '请输入', '请输入', '请简单描述发生经过', '请选择']);
+    expect(placeholders).toEqual(['请输入', '请输入', '请输入', '请输入', '请简单描述发生经过', '请选择', '请选择']);
     expect(wrapper.find('[data-host="upimage-add"]').exists()).toBe(true);
     await radio('病房').trigger('click');
     expect(page.state.occur_place).toBe(11);

@@ -89,12 +89,13 @@ describe('opening the page', () => {
     ['a saved form that is not a form', { medicalReprot: 'x' }],
   ])('%s: initial values, the reporter rows from the cached user', (_name, store) => {
     const s = setup(store);
-    expect(s.page().state.forms).toEqual({ ...initialForms(), reporter_name: '护士甲', reporter_phone: '13800000001' });
+    // the time beside the discovery day starts at the moment the form opened
+    expect(s.page().state.forms).toEqual({ ...initialForms(), reporter_name: '护士甲', reporter_phone: '13800000001', event_discovery_time: expect.stringMatching(/^\d{2}:\d{2}$/) });
     expect(s.page().state.forms).toMatchObject({ patient_age_unit: '岁', use_location_type: '0' });
   });
 
   it('a saved form comes back as stored, reporter rows included, without attachments', () => {
-    const stored = { ...initialForms(), ...filled, reporter_name: '旧报告人', reporter_phone: '', patient_age: 30, use_location_type: '1' };
+    const stored = { ...initialForms(), ...filled, reporter_name: '旧报告人', reporter_phone: '', patient_age: 30, use_location_type: '1', event_discovery_time: '07:15' };
     const s = setup({ medicalReprot: stored });
     expect(s.page().state.forms).toEqual(stored);
     expect(s.page().state.fileListData).toEqual([]);
@@ -305,7 +306,7 @@ describe('submitting', () => {
 
   it('posts the record with exactly its keys in order, then "提交成功！", the saved form emptied, the success page after 500 ms', async () => {
     vi.useFakeTimers();
-    vi.setSystemTime(new Date(2026, 0, 5, 7, 3, 59));
+    vi.setSystemTime(new Date(2026, 2, 5, 7, 3, 59));
     const s = setup();
     everything(s);
     s.page().gostep(4);
@@ -315,7 +316,7 @@ describe('submitting', () => {
     expect(s.posted()[0]).toMatchObject({ method: 'POST', headers: { Authorization: 'Bearer tok', 'Content-Type': 'application/x-www-form-urlencoded' } });
     const data = s.posted()[0].data as Record<string, string>;
     expect(Object.entries(data)).toEqual(Object.entries({
-      reportDate: '2026-01-05 07:03',
+      reportDate: '2026-03-05 07:03',
       reporterName: '护士乙', reporterPhone: '13900000002', productName: '输液泵', registrationNo: '国械注准20243000001',
       udi: 'UDI-9', model: 'SP-1', specification: '标准型', batchNo: 'B1', productNo: 'P1',
       productionDate: '2024-03-05 00:00', expiryDate: '', manufacturerName: '',
@@ -326,6 +327,8 @@ describe('submitting', () => {
       useLocationType: '1', useLocationName: '心内科病房', usageProcess: '夜间输液时报警失灵', combinedUsage: '无',
       eventCause: '2', eventCauseDescription: '操作不当', initialHandling: '停用',
       images: '/uploads/a.png,/uploads/b.png,/uploads/c.png', vedio: '/uploads/v.mp4',
+      // ours, after every key of the record as it was: the time beside the discovery day
+      eventDiscoveryTime: '07:03',
     }));
     expect(s.saved()).toEqual({});
     expect(s.lastToast()).toMatchObject({ title: '提交成功！', icon: 'none' });

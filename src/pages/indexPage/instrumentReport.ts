@@ -2,9 +2,10 @@ import { reactive } from 'vue';
 import { definePage } from '../../platform/page';
 import type { Check } from '../../common/checks';
 import { deviceFields, deviceKind } from '../../../contract/device.ts';
-import { blankForm, formFromRecord, postedRecord, stepChecks as reportStepChecks, stepRules, text, type FormOf } from '../../common/reportFields';
+import { blankForm, fieldOf, formFromRecord, postedRecord, stepChecks as reportStepChecks, stepRules, text, type FormOf } from '../../common/reportFields';
 import { noAmend, savedOver, useStepForm } from '../../common/stepForm';
-import { pickerRange } from '../../common/changeTime';
+import { dayText, minuteText, pickerRange } from '../../common/changeTime';
+import { discoveryChecks, discoveryPicker } from '../../common/discovery';
 import { instrumentLists, loadDict, loadLists, noOptions, toOptions } from '../../common/lookups';
 import type { AttachmentItem } from '../../common/attachments';
 import { dateField } from '../../common/datePicker';
@@ -46,7 +47,16 @@ export type DateType = keyof typeof dateFields;
 /** The only date fields that may lie ahead; every other one has happened by the time of the report. */
 const aheadAllowed = new Set<FormKey>(['production_date', 'expiny_date']);
 
-export const stepChecks = (step: Step, forms: Forms): Check[] => reportStepChecks(deviceFields, step, forms);
+const discoveryWords = { label: fieldOf(deviceFields, 'event_discovery_time').label, event: fieldOf(deviceFields, 'event_date').label };
+
+/** The moment of discovery: the day the form asks for, with the time beside it. */
+export const discoveredAt = (forms: Forms) => (forms.event_discovery_date ? `${forms.event_discovery_date} ${forms.event_discovery_time || '00:00'}` : '');
+
+/** A step's rules; on step 2, after them, the moment of discovery lies neither ahead nor before the event's day. */
+export const stepChecks = (step: Step, forms: Forms): Check[] => [
+  ...reportStepChecks(deviceFields, step, forms),
+  ...(step === 2 ? discoveryChecks(discoveredAt(forms), forms.event_date, discoveryWords) : []),
+];
 
 /** Whole years from the day of birth to today; negative for a day still to come. */
 export function ageOn(birth: number, today: number): number {
@@ -124,6 +134,8 @@ export default definePage((ctx) => {
       if (items && !form.closed()) state.sexList = toOptions(items);
     });
     form.restore(query);
+    // found, unless she says otherwise, at the time of day she began to report it
+    if (!query.amend && !state.forms.event_discovery_time) state.forms.event_discovery_time = minuteText(created).slice(11);
   }
 
   // ---- handlers: fields -----------------------------------------------------------
@@ -148,6 +160,17 @@ export default definePage((ctx) => {
     closed: form.closed,
   });
 
+  /** The time beside the discovery day, picked with its day: both are written. */
+  async function openDiscoveryTime() {
+    if (state.show || form.closed()) return;
+    state.show = true;
+    const picked = await host.ui.showDatePicker(discoveryPicker(discoveredAt(state.forms), state.forms.event_date));
+    state.show = false;
+    if (picked == null || form.closed()) return;
+    state.forms.event_discovery_date = dayText(picked);
+    state.forms.event_discovery_time = minuteText(picked).slice(11);
+  }
+
   function delePatientBirthdate() {
     state.forms.patient_birthdate = '';
   }
@@ -164,6 +187,7 @@ export default definePage((ctx) => {
     openShow,
     confirmDate,
     cancelDate,
+    openDiscoveryTime,
     delePatientBirthdate,
     validateStep: form.validateStep,
     nextstep: form.nextstep,

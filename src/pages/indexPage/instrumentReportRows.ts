@@ -4,7 +4,7 @@
 import { deviceFields } from '../../../contract/device.ts';
 import type { FieldSpec } from '../../../contract/field.ts';
 import type { InstrumentListName } from '../../common/lookups';
-import { captionOf, hintOf } from '../../common/reportFields';
+import { captionOf, fieldOf, hintOf } from '../../common/reportFields';
 import { dateFields, type DateType, type FormKey, type Step } from './instrumentReport';
 
 export type Row =
@@ -13,6 +13,7 @@ export type Row =
   | { kind: 'text' | 'textarea'; label: string; field: FormKey; placeholder: string; required?: boolean; readonly?: boolean }
   | { kind: 'date'; label: string; field: FormKey; type: DateType; required?: boolean }
   | { kind: 'birth'; label: string }
+  | { kind: 'clock'; label: string; field: FormKey }
   | { kind: 'radio'; label: string; field: FormKey; list: InstrumentListName; required?: boolean };
 
 /** The field each step begins with. */
@@ -28,6 +29,9 @@ const attachmentsAfter: FormKey = 'reporter_phone';
 const unshown = new Set<FormKey>(['patient_age_unit']);
 // the birth date can be cleared, and it sets the age
 const birth: FormKey = 'patient_birthdate';
+// the time of discovery came after every field of the form; it stands beside its day
+const beside: Partial<Record<FormKey, FormKey>> = { event_discovery_date: 'event_discovery_time' };
+const placedBeside = new Set(Object.values(beside));
 /** Texts longer than a name or a number get a box of several lines. */
 const LINE = 200;
 
@@ -37,6 +41,7 @@ function rowOf(f: FieldSpec, field: FormKey, step: Step): Row {
   const label = captionOf(f);
   const required = f.required ? true : undefined;
   if (field === birth) return { kind: 'birth', label };
+  if (f.type === 'clock') return { kind: 'clock', label, field };
   const type = dateTypes.get(field);
   if (type !== undefined) return { kind: 'date', label, field, type, required };
   if (f.options) return { kind: 'radio', label, field, list: f.options.list as InstrumentListName, required };
@@ -51,12 +56,14 @@ function stepRows(): Record<Step, Row[]> {
   let step: Step | undefined;
   for (const f of deviceFields as readonly FieldSpec[]) {
     const field = f.form as FormKey | undefined;
-    if (field === undefined || unshown.has(field)) continue;
+    if (field === undefined || unshown.has(field) || placedBeside.has(field)) continue;
     step = (Object.keys(stepsBegin).map(Number) as Step[]).find((s) => stepsBegin[s] === field) ?? step;
     if (step === undefined) continue;
     const heading = headings[field];
     if (heading) rows[step].push({ kind: 'heading', label: heading });
     rows[step].push(rowOf(f, field, step));
+    const next = beside[field];
+    if (next) rows[step].push(rowOf(fieldOf(deviceFields, next), next, step));
     if (field === attachmentsAfter) rows[step].push({ kind: 'attachments', label: '图片上传/视频上传' });
   }
   return rows;

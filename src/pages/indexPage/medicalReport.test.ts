@@ -443,6 +443,8 @@ describe('submitting', () => {
       'adverseEventResult', 'sequelaeDescription', 'deathCause', 'deathTime', 'stopDrugEffect', 'reuseDrugEffect', 'diseaseImpact',
       'reporterEvaluation', 'unitEvaluation', 'reporterPhone', 'reporterProfession', 'reporterEmail', 'unitName', 'unitContact',
       'unitPhone', 'reportDate', 'infoSource', 'remarks', 'images', 'vedio', 'isNew', 'faDrugAdverseEventDrugsList',
+      // ours, after the record as it was
+      'discoveryTime',
     ]);
     expect(body).toMatchObject({
       eventEncoding: 'ADR-0001', patientBirthdate: '1980-05-06 00:00', adverseEventTime: '2024-03-04 00:00', patientAge: '43',

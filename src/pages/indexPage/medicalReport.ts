@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import { definePage } from '../../platform/page';
 import { noAmend, useStepForm } from '../../common/stepForm';
 import type { Unsent } from '../../common/submission';
-import { dayText, pickerRange } from '../../common/changeTime';
+import { dayText, minuteText, pickerRange } from '../../common/changeTime';
+import { discoveryPicker } from '../../common/discovery';
 import { dateField, fieldPicker } from '../../common/datePicker';
 import { labelOf, loadDict, loadLists, medicineLists, noOptions, pickedEntry, pickerColumn, toOptions } from '../../common/lookups';
 import { envelopeOf, quiet, SignedOutError, type Envelope } from '../../utils/request';
@@ -100,6 +101,8 @@ export default definePage((ctx) => {
       });
     }
     form.restore(query);
+    // found, unless she says otherwise, when she began to report it; a kept form brings back its own
+    if (!query.amend && !state.forms.discovery_time) state.forms.discovery_time = minuteText(created);
   }
 
   // ---- handlers: fields -----------------------------------------------------------
@@ -214,6 +217,15 @@ export default definePage((ctx) => {
     pick: (kind) => ({ unset: kind === 1 ? state.value1 : undefined, past: true }),
   });
 
+  async function openDiscovery() {
+    if (state.show || form.closed()) return;
+    state.show = true;
+    const picked = await host.ui.showDatePicker(discoveryPicker(state.forms.discovery_time, state.forms.adverse_event_time));
+    state.show = false;
+    if (picked == null || form.closed()) return;
+    state.forms.discovery_time = minuteText(picked);
+  }
+
   function delePatientBirthdate() {
     state.forms.patient_birthdate = '';
   }
@@ -273,6 +285,7 @@ export default definePage((ctx) => {
     openShow,
     confirmDate,
     cancelDate,
+    openDiscovery,
     delePatientBirthdate,
     formatter,
     clickMedType,

@@ -6,7 +6,8 @@ import { savedOver } from '../../common/stepForm';
 import { SUSPECTED, type DrugRecord } from '../../common/reportRecords';
 import type { AttachmentItem } from '../../common/attachments';
 import { DRUG_CODE_PATH, drugFields, drugItemFields, drugItemRoles, drugKind } from '../../../contract/drug.ts';
-import { allFilled, blankForm, formFromRecord, type FormOf, postedRecord, stepChecks as reportStepChecks, stepRules, wholeDigits } from '../../common/reportFields';
+import { allFilled, blankForm, fieldOf, formFromRecord, type FormOf, postedRecord, stepChecks as reportStepChecks, stepRules, wholeDigits } from '../../common/reportFields';
+import { discoveryChecks } from '../../common/discovery';
 import { storeKeys, type UserRecord } from '../../utils/storeKeys';
 
 export const savedFormKey = storeKeys.drugReprot;
@@ -87,11 +88,16 @@ export const addedCard = (now: number): DrugCard => ({
 export const outcomeIs = (forms: Pick<Forms, 'adverse_event_result'>, outcome: 5 | 6) =>
   !isEmpty(forms.adverse_event_result) && Number(forms.adverse_event_result) === outcome;
 
+// the time of discovery is asked beside the reaction's own, after the form's fields of that step
+const discoveryStep = 3;
+const discoveryWords = { label: fieldOf(drugFields, 'discovery_time').label, event: fieldOf(drugFields, 'adverse_event_time').label };
+
 /** The checks of one step, in order, for `passes`; a drug card's rules ask for one complete card on their step. */
 export function stepChecks(step: number, forms: Forms, cards: readonly DrugCard[]): Check[] {
   const checks = reportStepChecks(drugFields, step, forms);
   const card = stepRules(drugItemFields, step)[0];
   if (card) checks.push([() => !cards.some(cardComplete), card.message]);
+  if (step === discoveryStep) checks.push(...discoveryChecks(forms.discovery_time, forms.adverse_event_time, discoveryWords));
   return checks;
 }
 

@@ -76,6 +76,8 @@ export const blocks: readonly StandardBlock[] = [
   {
     rows: [
       text(field('occur_time'), picked),
+      // ours: a report of an older app holds none
+      text(field('discovery_time'), picked),
       text(field('report_time'), picked),
       text(filledField(standardFields, 'nickName'), { label: '报告人（可匿名）', labelWidth: '8em' }),
     ],

@@ -102,8 +102,8 @@ describe('the standard report details screen', () => {
     expect(byValue('2024-03-05 9:5')).toBeDefined();
     expect(byValue('已报告医生')!.attributes('placeholder')).toBe('请填写');
     const placeholders = fields.filter((f) => (f.element as HTMLInputElement).value === '').map((f) => f.attributes('placeholder'));
-    // name, diagnosis, report time, suggestions
-    expect(placeholders).toEqual(['未填写', '未填写', '未选择', '未填写']);
+    // name, diagnosis, discovery (the record predates it), report time, suggestions
+    expect(placeholders).toEqual(['未填写', '未填写', '未选择', '未选择', '未填写']);
 
     expect(radios().every(([, , disabled]) => disabled === 'true')).toBe(true);
     // a hidden category is listed like the others and marked; no five-class row is marked

@@ -51,6 +51,7 @@ export const blocks: readonly DetailBlock[] = [
     rows: [
       row('event_date'),
       row('event_discovery_date'),
+      row('event_discovery_time'),
       row('harm_type', { label: '伤 害' }),
       multiline('harm_description'),
       multiline('device_failure_description'),
