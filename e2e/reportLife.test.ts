@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { freePort, npmStart, type NpmStart } from './processes';
+import { npmStart, type NpmStart } from './processes';
 import { signInWithPassword, tab, toast, top } from './roads';
 
 const run = promisify(execFile);
@@ -20,7 +20,7 @@ let demo = { phone: '', password: '' };
 test.beforeAll(async () => {
   test.setTimeout(90_000);
   dataDir = await mkdtemp(join(tmpdir(), 'tolvik-life-'));
-  server = await npmStart({ DATA_DIR: dataDir, PORT: String(await freePort()) });
+  server = await npmStart({ DATA_DIR: dataDir, PORT: '0' });
   const [, phone, password] = await server.line(demoLines);
   demo = { phone, password };
 });

@@ -1,6 +1,5 @@
 // A simple report filed on the phone, turned into a standard one by a reviewer in the console,
 // found by the reporter in the standard list's "已通过" tab as "简单转标准".
-import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { createPasswordHasher } from '../server/lib/passwords';
@@ -9,7 +8,6 @@ import { expectAccessible } from './axe';
 import { startRealServer, type RealServer } from './realServer';
 import { answerAttachmentDialogs, openEntry, openHomeSignedIn, registerWithProfile, tab, toast, top } from './roads';
 
-const SHOTS = '/work/shots/turn';
 const mobile = '13866665555';
 const password = 'ward-nurse';
 const reviewerPhone = '13755554444';
@@ -18,17 +16,19 @@ let server: RealServer;
 test.beforeEach(async () => {
   server = await startRealServer();
   await registerWithProfile(server, mobile, password);
-  await mkdir(SHOTS, { recursive: true });
 });
 test.afterEach(async () => {
   await server.close();
 });
 
+/** With SHOTS_DIR set, the screen at 1280 and 1920 wide. */
 async function wide(page: Page, name: string): Promise<void> {
+  const dir = process.env.SHOTS_DIR;
+  if (!dir) return;
   for (const width of [1280, 1920]) {
     await page.setViewportSize({ width, height: 900 });
     await page.waitForTimeout(300);
-    await page.screenshot({ path: join(SHOTS, `${name}-${width}.png`), fullPage: true });
+    await page.screenshot({ path: join(dir, `${name}-${width}.png`), fullPage: true });
   }
   await page.setViewportSize({ width: 1280, height: 900 });
 }
@@ -122,7 +122,7 @@ test('a reviewer turns a simple report from the phone into a standard one; the r
   const row = list.getByRole('button', { name: /^护理事件（给药、护理操作、管路相关）/ });
   await expect(row).toContainText('简单转标准');
   await expect(row).toContainText('已审核');
-  await phone.screenshot({ path: join(SHOTS, 'phone-standard-passed.png') });
+  if (process.env.SHOTS_DIR) await phone.screenshot({ path: join(process.env.SHOTS_DIR, 'phone-standard-passed.png') });
   await list.getByRole('tab', { name: '待审核' }).click();
   await expect(list.locator('[data-host="empty"]')).toBeVisible();
   await expect(list).not.toContainText('简单转标准');
