@@ -167,7 +167,7 @@ describe('已上报监管部门', () => {
     ['a standard report graded 一般', 2, () => fileStandard(1), '一般', 200],
     // one recorded before may be corrected, as the page offers
     ['a simple report with one recorded already', 1, fileSimple, 'recorded', 200],
-  ] as const)('on %s, with no legal clock refused', async (_, type, file, mark, code) => {
+  ] as const)('is recorded only where a legal clock applies: %s', async (_, type, file, mark, code) => {
     const id = await file();
     if (mark === '一般') await call('POST', `/reports/2/${id}/grade`, 'ward', { grade: '一般' });
     if (mark === 'recorded') await s.app.db.updateTable('report_index').set({ regulatorDate: '2026-01-02', regulatorNumber: 'X0' }).where('type', '=', 1).where('id', '=', id).execute();
