@@ -11,7 +11,7 @@ export function usePagedList<R>(path: string): { rows: Ref<R[]>; total: Ref<numb
 
   async function load(to: number) {
     try {
-      const data = await call<{ rows: R[]; total: number }>(`${path}?page=${to}`);
+      const data = await call<{ rows: R[]; total: number }>(`${path}${path.includes('?') ? '&' : '?'}page=${to}`);
       rows.value = data.rows;
       total.value = data.total;
       page.value = to;

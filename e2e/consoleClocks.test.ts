@@ -10,6 +10,7 @@ import { seedConsoleDay, signInToConsole, type ConsoleDay } from './consoleRoads
 import { startRealServer, type RealServer } from './realServer';
 
 const SHOTS = '/work/shots/clocks';
+const LOG_SHOTS = '/work/shots/ruleslog';
 const HOUR = 3_600_000;
 
 // axe comes from the test, past the server's script policy
@@ -27,11 +28,11 @@ test.afterEach(async () => {
   await server?.close();
 });
 
-async function shots(page: Page, name: string) {
-  await mkdir(SHOTS, { recursive: true });
+async function shots(page: Page, name: string, dir = SHOTS) {
+  await mkdir(dir, { recursive: true });
   for (const [width, height] of [[1280, 800], [1920, 1080]]) {
     await page.setViewportSize({ width, height });
-    await page.screenshot({ path: join(SHOTS, `${name}-${width}.png`), fullPage: true });
+    await page.screenshot({ path: join(dir, `${name}-${width}.png`), fullPage: true });
   }
   await page.setViewportSize({ width: 1280, height: 800 });
 }
@@ -83,20 +84,48 @@ test('a grade moves the due time, the rule list shows it, and 已上报监管部
   await shots(page, 'report-reported');
 });
 
+test('a simple report, which no legal clock runs for, offers no 已上报监管部门', async ({ page }) => {
+  const userId = (await server.app.db.selectFrom('users').select('userId').where('deptId', '=', day.hospital).executeTakeFirstOrThrow()).userId;
+  const id = await server.app.reportsRepository.add('escalation', { infos: '病房走廊地面湿滑，患者险些跌倒', images: '', vedio: '', mp4: '' }, userId);
+  await signInToConsole(page, server, day, `/review/reports/1/${id}`);
+  await expect(page.getByRole('row').filter({ hasText: '首次审核' })).toContainText('院内');
+  await expect(page.getByText('法定', { exact: true })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '已上报监管部门' })).toHaveCount(0);
+  await expectAccessible(page, 'simple report page');
+  await shots(page, 'report-simple', LOG_SHOTS);
+});
+
 test('a reviewer of every hospital changes a hospital rule; the legal ones stay as they are', async ({ page }) => {
   await signInToConsole(page, server, day);
+  // an amount changed first: the rules page lists the rules' changes only, the amounts page all
+  await page.getByRole('menuitem', { name: '贡献值设置' }).click();
+  await page.getByRole('textbox', { name: '简单上报贡献值' }).fill('3');
+  await page.getByRole('button', { name: '保存简单上报贡献值' }).click();
+  await expect(page.getByRole('row', { name: /修改贡献值\s*简单上报\s*2\s*3/ })).toBeVisible();
   await page.getByRole('menuitem', { name: '时限规则' }).click();
+  await expect(page.getByText('暂无修改记录')).toBeVisible();
   const legal = page.getByRole('row').filter({ hasText: '医疗器械不良事件致死' });
   await expect(legal).toContainText('P7D');
   await expect(legal.getByRole('textbox')).toHaveCount(0);
   await page.getByRole('textbox', { name: '首次审核时长' }).fill('PT8H');
   await page.getByRole('button', { name: '保存首次审核时长' }).click();
-  await expect(page.getByRole('row').filter({ hasText: '质控科李老师' })).toContainText('PT24H');
-  await expect(page.getByRole('row').filter({ hasText: '质控科李老师' })).toContainText('PT8H');
+  const change = page.getByRole('row').filter({ hasText: '修改时限规则' });
+  await expect(change).toHaveCount(1);
+  for (const text of ['修改时限规则', '首次审核', 'PT24H', 'PT8H']) await expect(change).toContainText(text);
   expect(await server.app.db.selectFrom('clock_rules').selectAll().execute()).toEqual([{ id: 'first-review', within: 'PT8H' }]);
+  expect(await server.app.db.selectFrom('console_actions').select(['action', 'subject', 'oldValue', 'newValue']).orderBy('id').execute()).toEqual([
+    { action: 'amount', subject: 'contribution_simple', oldValue: '2', newValue: '3' },
+    { action: 'rule', subject: 'first-review', oldValue: 'PT24H', newValue: 'PT8H' },
+  ]);
   await expectAccessible(page, 'rules page');
   await page.getByRole('textbox', { name: 'III-IV级事件时长' }).fill('5 days');
   await page.getByRole('button', { name: '保存III-IV级事件时长' }).click();
   await expect(page.getByText('请填写 ISO 8601 时长，如 PT24H、P5D、P1DT12H')).toBeVisible();
+  await expect(change).toHaveCount(1);
   await shots(page, 'rules');
+  await shots(page, 'rules', LOG_SHOTS);
+  await page.getByRole('menuitem', { name: '贡献值设置' }).click();
+  await expect(page.getByRole('row', { name: /修改时限规则\s*首次审核\s*PT24H\s*PT8H/ })).toBeVisible();
+  await expect(page.getByRole('row', { name: /修改贡献值\s*简单上报\s*2\s*3/ })).toBeVisible();
+  await shots(page, 'amounts', LOG_SHOTS);
 });

@@ -40,9 +40,8 @@ export const ClockRuleRow = Type.Object({
   /** the hospital's own rules are; legal ones are shown only */
   editable: Type.Boolean(),
 });
-export const ClockRuleChange = Type.Object(texts('ruleId', 'label', 'old', 'new', 'reviewer', 'time'));
-export type ClockRuleChange = Static<typeof ClockRuleChange>;
-export const ClockRulesPage = Type.Object({ rules: Type.Array(ClockRuleRow), canEdit: Type.Boolean(), history: Type.Array(ClockRuleChange) });
+// their changes are in the console's log (/actions?action=rule)
+export const ClockRulesPage = Type.Object({ rules: Type.Array(ClockRuleRow), canEdit: Type.Boolean() });
 export type ClockRulesPage = Static<typeof ClockRulesPage>;
 export const ClockRulesReply = DataReply(ClockRulesPage);
 export const RuleBody = Type.Object({ id: str(40), within: str(40) });

@@ -183,7 +183,7 @@ export type ExportLogPage = Static<typeof ExportLogPage>;
 export const ExportLogReply = DataReply(ExportLogPage);
 
 /** What the console changes besides reports, by the action's name in the console's log. */
-export const CONSOLE_ACTIONS = { amount: '修改贡献值' } as const;
+export const CONSOLE_ACTIONS = { amount: '修改贡献值', rule: '修改时限规则' } as const;
 export type ConsoleAction = keyof typeof CONSOLE_ACTIONS;
 
 /** One change in the console's log: who, when, what, and the value before and after. */

@@ -744,19 +744,10 @@ CREATE TABLE report_clocks (
   due TEXT NOT NULL,
   PRIMARY KEY (reportType, reportId, clock)
 );
--- The hospital's own durations where it changed them, and every change.
+-- The hospital's own durations where it changed them; each change is logged in console_actions.
 CREATE TABLE clock_rules (
   id TEXT PRIMARY KEY,
   within TEXT NOT NULL
-);
-CREATE TABLE clock_rule_history (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  ruleId TEXT NOT NULL,
-  oldWithin TEXT NOT NULL,
-  newWithin TEXT NOT NULL,
-  reviewerId INTEGER,
-  reviewerName TEXT NOT NULL,
-  createTime TEXT NOT NULL
 );
 `),
   },

@@ -309,7 +309,7 @@ export interface ConsoleActionsTable {
   reviewerName: string;
   /** ConsoleAction */
   action: string;
-  /** what was changed, by its key (the configuration entry's name) and in words */
+  /** what was changed, by its key (the configuration entry's name, the rule's id) and in words */
   subject: string;
   subjectLabel: string;
   oldValue: string;
@@ -372,16 +372,6 @@ export interface ReportClocksTable {
 export interface ClockRulesTable {
   id: string;
   within: string;
-}
-
-export interface ClockRuleHistoryTable {
-  id: Generated<number>;
-  ruleId: string;
-  oldWithin: string;
-  newWithin: string;
-  reviewerId: number | null;
-  reviewerName: string;
-  createTime: string;
 }
 
 /** Reports per filing day, hospital (0: none), kind and state. */
@@ -451,7 +441,6 @@ export interface Database {
   report_index: ReportIndexTable;
   report_clocks: ReportClocksTable;
   clock_rules: ClockRulesTable;
-  clock_rule_history: ClockRuleHistoryTable;
   report_tally: ReportTallyTable;
   report_levels: ReportLevelsTable;
   report_turns: ReportTurnsTable;

@@ -5,9 +5,8 @@ import type { ExportFilter, ExportFormat, ExportLogPage } from '../../../contrac
 import type { Reviewer } from '../../lib/reviewers.ts';
 import type { Database } from '../../lib/schema.ts';
 import { formatDateTime } from '../../lib/time.ts';
+import { logPage } from './logPage.ts';
 import { repositoryPlugin } from './repository.ts';
-
-export const EXPORT_LOG_PAGE_SIZE = 20;
 
 /** An export under way: its row takes the running count as each batch of reports is read. */
 export interface ExportEntry {
@@ -33,32 +32,20 @@ export function createExportLogRepository(db: Kysely<Database>, now: () => numbe
     },
 
     /** Newest first; a reviewer of every hospital sees everyone's exports, any other its own. */
-    async list(reviewer: Reviewer, page: number): Promise<ExportLogPage> {
-      let q = db.selectFrom('export_log');
-      if (!reviewer.all) q = q.where('reviewerId', '=', reviewer.id);
-      const [rows, total] = await Promise.all([
-        q
-          .select(['id', 'reviewerName', 'format', 'filter', 'reportCount', 'createTime'])
-          .orderBy('id', 'desc')
-          .limit(EXPORT_LOG_PAGE_SIZE)
-          .offset((page - 1) * EXPORT_LOG_PAGE_SIZE)
-          .execute(),
-        q.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      ]);
-      return {
-        rows: rows.map((r) => ({
+    list: (reviewer: Reviewer, page: number): Promise<ExportLogPage> =>
+      logPage(
+        reviewer.all ? db.selectFrom('export_log') : db.selectFrom('export_log').where('reviewerId', '=', reviewer.id),
+        ['id', 'reviewerName', 'format', 'filter', 'reportCount', 'createTime'],
+        page,
+        (r) => ({
           id: r.id,
           reviewer: r.reviewerName,
           format: r.format as ExportFormat,
           filter: JSON.parse(r.filter) as ExportFilter,
           reportCount: Number(r.reportCount),
           createTime: r.createTime,
-        })),
-        total: Number(total.n),
-        page,
-        pageSize: EXPORT_LOG_PAGE_SIZE,
-      };
-    },
+        }),
+      ),
   };
 }
 

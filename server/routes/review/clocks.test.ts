@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addToTime } from '../../../contract/clocks.ts';
 import { findKind } from '../../../contract/kinds.ts';
@@ -6,6 +7,7 @@ import { csvRecords } from '../../lib/csv.ts';
 import { createPasswordHasher } from '../../lib/passwords.ts';
 import { reindexReport } from '../../lib/reportIndex.ts';
 import { saveReviewer } from '../../lib/reviewers.ts';
+import { formatDateTime } from '../../lib/time.ts';
 import { testServer, userIdByPhone, type TestServer } from '../../test/testkit.ts';
 
 // The office's grade, group mark and report to the regulator on a report's clocks, and the
@@ -47,6 +49,9 @@ const clocksOf = async (type: number, id: number): Promise<ReportClocks> => (awa
 const listed = (c: ReportClocks) => c.clocks.map((k) => `${k.id}@${k.due}${k.stopped ? `(${k.stopped})` : ''}`);
 const queueDue = async (type: number, id: number) =>
   ((await call('GET', `/reports?type=${type}`, 'ward')).data.rows as { id: number; dueTime: string | null }[]).find((r) => r.id === id)!.dueTime;
+/** The console's log, whole or of the rules' changes only. */
+const logged = async (only = '') => (await call('GET', `/actions${only ? `?action=${only}` : ''}`, 'ward')).data;
+const ruleOf = async (id: string) => ((await call('GET', '/clock-rules', 'ward')).data as ClockRulesPage).rules.find((r) => r.id === id)!.within;
 const history = async (type: number, id: number) =>
   ((await call('GET', `/reports/${type}/${id}`, 'ward')).data.history as { action?: string; reason?: string; reviewer?: string }[]).filter((h) => h.action);
 
@@ -155,6 +160,31 @@ describe('已上报监管部门', () => {
     expect(row.slice(-2)).toEqual([today, '国械监2026-0042']);
   });
 
+  const fileSimple = () => s.app.reportsRepository.add('escalation', { infos: '跌倒', images: '', vedio: '', mp4: '' }, nurse);
+  it.each([
+    ['a simple report', 1, fileSimple, null, 400],
+    ['an ungraded standard report', 2, () => fileStandard(1), null, 400],
+    ['a standard report graded 一般', 2, () => fileStandard(1), '一般', 200],
+    // one recorded before may be corrected, as the page offers
+    ['a simple report with one recorded already', 1, fileSimple, 'recorded', 200],
+  ] as const)('is recorded only where a legal clock applies: %s', async (_, type, file, mark, code) => {
+    const id = await file();
+    if (mark === '一般') await call('POST', `/reports/2/${id}/grade`, 'ward', { grade: '一般' });
+    if (mark === 'recorded') await s.app.db.updateTable('report_index').set({ regulatorDate: '2026-01-02', regulatorNumber: 'X0' }).where('type', '=', 1).where('id', '=', id).execute();
+    const before = await history(type, id);
+    const res = await call('POST', `/reports/${type}/${id}/regulator`, 'ward', { date: '2026-01-05', number: 'X1' });
+    expect(res.code).toBe(code);
+    const row = await s.app.db.selectFrom('report_index').select(['regulatorDate', 'regulatorNumber']).where('type', '=', type).where('id', '=', id).executeTakeFirstOrThrow();
+    if (code === 400) {
+      expect(res.msg).toBe('这份报告没有适用的法定时限，无需记录已上报监管部门');
+      expect(row).toEqual({ regulatorDate: null, regulatorNumber: '' });
+      expect(await history(type, id)).toEqual(before);
+    } else {
+      expect(res.data.regulator).toEqual({ date: '2026-01-05', number: 'X1' });
+      expect(row).toEqual({ regulatorDate: '2026-01-05', regulatorNumber: 'X1' });
+    }
+  });
+
   it('another hospital\'s report answers as missing', async () => {
     const other = await s.app.reportsRepository.add('escalations', { eventSituation: '外院' } as never, nurse);
     await s.app.db.updateTable('report_index').set({ deptId: 102 }).where('type', '=', 2).where('id', '=', other).execute();
@@ -170,7 +200,8 @@ describe('the hospital\'s own rules', () => {
     expect(page.rules.filter((r) => r.editable).map((r) => r.id)).toEqual(['internal-high', 'internal-low', 'first-review']);
     expect(page.rules.find((r) => r.id === 'device-death')).toMatchObject({ source: '法定', within: 'P7D', editable: false });
     expect(await call('POST', '/clock-rules', 'ward', { id: 'first-review', within: 'PT8H' })).toMatchObject({ code: 403 });
-    expect((await call('GET', '/clock-rules', 'ward')).data.rules.find((r: { id: string }) => r.id === 'first-review').within).toBe('PT24H');
+    expect(await ruleOf('first-review')).toBe('PT24H');
+    expect((await logged()).total).toBe(0);
   });
 
   it.each([
@@ -178,15 +209,35 @@ describe('the hospital\'s own rules', () => {
     ['a duration that is none', { id: 'first-review', within: '8 hours' }, '请填写 ISO 8601 时长，如 PT24H、P5D、P1DT12H'],
     ['no time at all', { id: 'first-review', within: 'PT0S' }, '请填写 ISO 8601 时长，如 PT24H、P5D、P1DT12H'],
     ['an unknown rule', { id: 'drug-none', within: 'P1D' }, '没有这条时限规则'],
-  ])('refuses %s', async (_, body, msg) => {
+  ])('refuses %s and logs nothing', async (_, body, msg) => {
     expect(await call('POST', '/clock-rules', 'all', body)).toMatchObject({ code: 400, msg });
+    expect(await logged()).toEqual({ rows: [], total: 0, page: 1, pageSize: 20 });
+    expect(await ruleOf('first-review')).toBe('PT24H');
   });
 
-  it('a reviewer of every hospital changes one, the change is in the rules\' history, and new reports run by it', async () => {
+  it('makes no change it cannot log: the duration and its row are one transaction', async () => {
+    await sql`ALTER TABLE console_actions RENAME TO console_actions_away`.execute(s.app.db);
+    try {
+      expect(await call('POST', '/clock-rules', 'all', { id: 'internal-low', within: 'P3D' })).toMatchObject({ code: 500 });
+    } finally {
+      await sql`ALTER TABLE console_actions_away RENAME TO console_actions`.execute(s.app.db);
+    }
+    expect(await ruleOf('internal-low')).toBe('P5D');
+    expect((await logged()).total).toBe(0);
+  });
+
+  it('a reviewer of every hospital changes one, the change is in the console\'s log, and new reports run by it', async () => {
+    const at = formatDateTime(s.app.now());
     const changed = await call('POST', '/clock-rules', 'all', { id: 'first-review', within: 'PT8H' });
     expect(changed).toMatchObject({ code: 200, data: { canEdit: true } });
     expect(changed.data.rules.find((r: { id: string }) => r.id === 'first-review').within).toBe('PT8H');
-    expect(changed.data.history[0]).toMatchObject({ ruleId: 'first-review', label: '首次审核', old: 'PT24H', new: 'PT8H', reviewer: '钱主任', time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} /) });
+    // the same duration again changes nothing and logs nothing
+    expect(await call('POST', '/clock-rules', 'all', { id: 'first-review', within: 'PT8H' })).toMatchObject({ code: 200 });
+    const change = { reviewer: '钱主任', action: 'rule', subject: '首次审核', old: 'PT24H', new: 'PT8H', createTime: at };
+    const rules = await logged('rule');
+    expect(rules.rows.map(({ id: _id, ...r }: { id: number }) => r)).toEqual([change]);
+    expect((await logged()).rows).toEqual(rules.rows);
+    expect(await s.app.db.selectFrom('console_actions').select(['subject', 'reviewerId']).execute()).toEqual([{ subject: 'first-review', reviewerId: expect.any(Number) }]);
     const id = await s.app.reportsRepository.add('escalation', { infos: '跌倒', images: '', vedio: '', mp4: '' }, nurse);
     const c = await clocksOf(1, id);
     expect(listed(c)).toEqual([`first-review@${addToTime(c.start, 8 * HOUR)}`]);

@@ -4,7 +4,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { CLOCK_RULES, dueTag } from '../../../contract/clocks.ts';
+import { dueTag } from '../../../contract/clocks.ts';
 import { findKind, type ReportKind } from '../../../contract/kinds.ts';
 import {
   ClockRulesReply,
@@ -17,7 +17,7 @@ import {
   type ReportClocks,
 } from '../../../contract/wire/clocks.ts';
 import { markReport, type ClockMark } from '../../lib/clockMarks.ts';
-import { RuleError, clockRules, ruleHistory, setOwnDuration } from '../../lib/clockRules.ts';
+import { RuleError, clockRules, setOwnDuration } from '../../lib/clockRules.ts';
 import { fail } from '../../lib/reply.ts';
 import { clocksOfReport } from '../../lib/reportIndex.ts';
 import type { Reviewer } from '../../lib/reviewers.ts';
@@ -25,6 +25,7 @@ import { formatDateTime, todayText } from '../../lib/time.ts';
 import { str } from '../../../contract/wire/envelope.ts';
 
 const NOT_FOUND = '报告不存在';
+const NO_LEGAL_CLOCK = '这份报告没有适用的法定时限，无需记录已上报监管部门';
 const ReportParams = Type.Object({ type: str(1, { pattern: '^[1-4]$' }), id: str(15, { pattern: '^[1-9][0-9]*$' }) });
 const reviewerOf = (req: FastifyRequest): Reviewer => req.reviewer!;
 const byOf = (r: Reviewer) => ({ id: r.id, name: r.name });
@@ -95,16 +96,19 @@ export default async function clockRoutes(fastify: FastifyInstance): Promise<voi
     if (!number) fail('请填写监管部门编号', 400);
     if (Number.isNaN(Date.parse(`${date}T00:00:00Z`)) || new Date(`${date}T00:00:00Z`).toISOString().slice(0, 10) !== date) fail('上报日期无效', 400);
     if (date > todayText(app.now())) fail('上报日期不能晚于今天', 400);
+    // only a legal clock stops by it; one recorded already may still be corrected. Legal clocks
+    // are kept once started, so none goes away between this read and the write.
+    const { kind, id } = await reportOf(reviewerOf(req), req.params);
+    const found = await clocksOfReport(app.db, kind, id);
+    if (found && found.row.regulatorDate === null && !found.clocks.some((c) => c.rule.source === '法定')) fail(NO_LEGAL_CLOCK, 400);
     return mark(req, req.params, { regulator: { date, number } });
   });
 
   async function rulesView(reviewer: Reviewer): Promise<ClockRulesPage> {
     const rules = await clockRules(app.db);
-    const labelOf = (id: string) => CLOCK_RULES.find((r) => r.id === id)?.label ?? id;
     return {
       rules: rules.map((r) => ({ id: r.id, label: r.label, source: r.source, basis: r.basis, within: r.within, editable: r.source === '院内' })),
       canEdit: reviewer.all,
-      history: (await ruleHistory(app.db)).map((h) => ({ ruleId: h.ruleId, label: labelOf(h.ruleId), old: h.oldWithin, new: h.newWithin, reviewer: h.reviewerName, time: h.createTime })),
     };
   }
 
@@ -114,7 +118,7 @@ export default async function clockRoutes(fastify: FastifyInstance): Promise<voi
     const reviewer = reviewerOf(req);
     if (!reviewer.all) fail('只有可查看全部医院的审核员可以修改院内时限', 403);
     try {
-      await setOwnDuration(app.db, req.body.id, req.body.within.trim(), byOf(reviewer), formatDateTime(app.now()));
+      await setOwnDuration(app.db, req.body.id, req.body.within.trim(), byOf(reviewer), app.now());
     } catch (err) {
       if (err instanceof RuleError) fail(err.message, 400);
       throw err;

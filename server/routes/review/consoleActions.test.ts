@@ -5,7 +5,7 @@ import { saveReviewer } from '../../lib/reviewers.ts';
 import { formatDateTime } from '../../lib/time.ts';
 import { testServer, type TestServer } from '../../test/testkit.ts';
 
-// Amount changes in the console's log of what it changes besides reports.
+// Amount and rule changes in the console's log of what it changes besides reports.
 let s: TestServer;
 const origin = 'http://localhost:80';
 const cookies: Record<string, string> = {};
@@ -80,5 +80,17 @@ describe('the console action log', () => {
     }
     expect(await amount('contribution_drug')).toBe('5');
     expect((await logged()).total).toBe(2);
+  });
+
+  it('holds the rules\' changes beside the amounts\', whole or one action\'s', async () => {
+    const at = formatDateTime(s.app.now());
+    expect(await call('POST', '/clock-rules', cookies.all, { id: 'internal-low', within: 'P3D' })).toMatchObject({ code: 200 });
+    const whole = await logged();
+    expect(whole.total).toBe(3);
+    expect(whole.rows[0]).toMatchObject({ reviewer: '总院质控', action: 'rule', subject: 'III-IV级事件', old: 'P5D', new: 'P3D', createTime: at });
+    const of = async (action: string) => (await call('GET', `/actions?action=${action}`, cookies.limited)).data;
+    expect(await of('rule')).toEqual({ rows: [whole.rows[0]], total: 1, page: 1, pageSize: 20 });
+    expect(await of('amount')).toEqual({ rows: whole.rows.slice(1), total: 2, page: 1, pageSize: 20 });
+    expect(await call('GET', '/actions?action=grade', cookies.limited)).toMatchObject({ code: 500, msg: '参数action格式不正确' });
   });
 });

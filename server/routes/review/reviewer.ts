@@ -19,6 +19,7 @@ import { FilterQuery, PageQuery, filterOf, num, sortOf } from './filter.ts';
 import {
   ActionReply,
   AmountsReply,
+  CONSOLE_ACTIONS,
   ConsoleActionReply,
   DecisionReply,
   FeedbackListReply,
@@ -34,6 +35,9 @@ const ReportParams = Type.Object({ type: str(1, { pattern: '^[1-4]$' }), id: str
 
 const SEEN = Object.values(STATE);
 const DecisionBody = Type.Object({ decision: oneOf(['pass', 'reject']), reason: Type.Optional(str(1000)), seen: oneOf(SEEN) });
+
+// the console's log, whole or of one action (the rules page lists its own)
+const ActionsQuery = Type.Composite([PageQuery, Type.Partial(Type.Object({ action: oneOf(Object.keys(CONSOLE_ACTIONS) as (keyof typeof CONSOLE_ACTIONS)[]) }))]);
 
 const REVIEWER_ACTIONS = [...new Set(MOVES.filter((m) => m.who === 'reviewer').map((m) => m.action))];
 const ActionBody = Type.Object({ action: oneOf(REVIEWER_ACTIONS), message: Type.Optional(str(2000)), seen: oneOf(SEEN) });
@@ -159,11 +163,11 @@ export default async function reviewerRoutes(fastify: FastifyInstance): Promise<
     },
   );
 
-  // the log of amount changes and whatever else the console changes besides reports
-  app.get('/actions', { schema: { querystring: PageQuery, response: { 200: ConsoleActionReply } } }, async (req) => ({
+  // the log of amount and rule changes and whatever else the console changes besides reports
+  app.get('/actions', { schema: { querystring: ActionsQuery, response: { 200: ConsoleActionReply } } }, async (req) => ({
     code: 200,
     msg: OK,
-    data: await app.consoleActionsRepository.list(num(req.query.page) ?? 1),
+    data: await app.consoleActionsRepository.list(num(req.query.page) ?? 1, req.query.action ? [req.query.action] : undefined),
   }));
 
   app.get('/stats', { schema: { querystring: FilterQuery, response: { 200: StatsReply } } }, async (req) => ({
