@@ -33,6 +33,10 @@ export async function audit(page: Page): Promise<Finding[]> {
 export async function expectAccessible(page: Page, state: string) {
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(400);
+  // a toast fading in or out is read at a contrast it never holds: wait for such moves to end
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 5000 })
+    .catch(() => undefined);
   // soft: one run reports every screen's findings
   expect.soft(await audit(page), state).toEqual([]);
 }

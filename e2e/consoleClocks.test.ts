@@ -1,7 +1,6 @@
 // The office on a standard report's clocks: the rules that apply, a grade that starts the legal
 // clock and moves the due time, the report to the regulator that stops it; and the hospital's
 // own rules changed on their page.
-import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { addToTime } from '../contract/clocks';
@@ -9,8 +8,6 @@ import { expectAccessible } from './axe';
 import { seedConsoleDay, signInToConsole, type ConsoleDay } from './consoleRoads';
 import { startRealServer, type RealServer } from './realServer';
 
-const SHOTS = '/work/shots/clocks';
-const LOG_SHOTS = '/work/shots/ruleslog';
 const HOUR = 3_600_000;
 
 // axe comes from the test, past the server's script policy
@@ -28,8 +25,10 @@ test.afterEach(async () => {
   await server?.close();
 });
 
-async function shots(page: Page, name: string, dir = SHOTS) {
-  await mkdir(dir, { recursive: true });
+/** With SHOTS_DIR set, the screen at 1280 and 1920 wide. */
+async function shots(page: Page, name: string) {
+  const dir = process.env.SHOTS_DIR;
+  if (!dir) return;
   for (const [width, height] of [[1280, 800], [1920, 1080]]) {
     await page.setViewportSize({ width, height });
     await page.screenshot({ path: join(dir, `${name}-${width}.png`), fullPage: true });
@@ -92,7 +91,7 @@ test('a simple report, which no legal clock runs for, offers no 已上报监管�
   await expect(page.getByText('法定', { exact: true })).toHaveCount(0);
   await expect(page.getByRole('button', { name: '已上报监管部门' })).toHaveCount(0);
   await expectAccessible(page, 'simple report page');
-  await shots(page, 'report-simple', LOG_SHOTS);
+  await shots(page, 'report-simple');
 });
 
 test('a reviewer of every hospital changes a hospital rule; the legal ones stay as they are', async ({ page }) => {
@@ -123,9 +122,9 @@ test('a reviewer of every hospital changes a hospital rule; the legal ones stay 
   await expect(page.getByText('请填写 ISO 8601 时长，如 PT24H、P5D、P1DT12H')).toBeVisible();
   await expect(change).toHaveCount(1);
   await shots(page, 'rules');
-  await shots(page, 'rules', LOG_SHOTS);
+  await shots(page, 'rules');
   await page.getByRole('menuitem', { name: '贡献值设置' }).click();
   await expect(page.getByRole('row', { name: /修改时限规则\s*首次审核\s*PT24H\s*PT8H/ })).toBeVisible();
   await expect(page.getByRole('row', { name: /修改贡献值\s*简单上报\s*2\s*3/ })).toBeVisible();
-  await shots(page, 'amounts', LOG_SHOTS);
+  await shots(page, 'amounts');
 });
