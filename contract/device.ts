@@ -1,4 +1,4 @@
-import { defineKind, type FieldSpec } from './field.ts';
+import { defineKind, mediaFields, type FieldSpec } from './field.ts';
 
 const SHORT = 100;
 const LONG = 5000;
@@ -71,8 +71,7 @@ export const deviceFields = [
   },
   { wire: 'eventCauseDescription', form: 'event_cause_description', label: '事件原因分析描述', type: 'text', max: LONG },
   { wire: 'initialHandling', form: 'initial_handling', label: '初步处理情况', type: 'text', max: LONG },
-  { wire: 'images', label: '图片', type: 'attachments', holds: 'image', max: LONG },
-  { wire: 'vedio', label: '视频', type: 'attachments', holds: 'video', max: LONG },
+  ...mediaFields(LONG),
   // ours: the time of day beside the discovery date (a group event's clock runs in hours); the
   // date keeps its own field and wire. Older apps send none.
   { wire: 'eventDiscoveryTime', form: 'event_discovery_time', label: '事件发现或获知时间', type: 'clock', max: 8, strict: true },

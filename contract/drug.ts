@@ -1,4 +1,4 @@
-import { defineKind, type FieldSpec } from './field.ts';
+import { defineKind, mediaFields, type FieldSpec } from './field.ts';
 
 const CHOICE = 20;
 
@@ -146,8 +146,7 @@ export const drugFields = [
     required: step(4, '请选择信息来源'), options: group('unit_source', 'unitSourceList'),
   },
   { wire: 'remarks', form: 'remarks', label: '备注', type: 'text', max: 2000 },
-  { wire: 'images', label: '图片', type: 'attachments', holds: 'image', max: 5000 },
-  { wire: 'vedio', label: '视频', type: 'attachments', holds: 'video', max: 5000 },
+  ...mediaFields(5000),
   // the form's ticked boxes, joined with ","
   { wire: 'isNew', form: 'is_new', label: '新的药物不良反应', type: 'options', max: 50 },
   { wire: DRUGS_KEY, label: '药品信息', type: 'drugs', max: MAX_DRUGS },

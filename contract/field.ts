@@ -87,6 +87,16 @@ export interface FieldSpec {
   readonly strict?: true;
 }
 
+/**
+ * The pictures and videos every kind takes, by the same wire names ("vedio" as the app spells
+ * it); `max` is the most characters of each field's joined addresses.
+ */
+export const mediaFields = <const M extends number>(max: M) =>
+  [
+    { wire: 'images', label: '图片', type: 'attachments', holds: 'image', max },
+    { wire: 'vedio', label: '视频', type: 'attachments', holds: 'video', max },
+  ] as const satisfies readonly FieldSpec[];
+
 /** Which of the form's rules the server holds a posted report to as well. */
 export interface ServerChecks {
   /** the required fields' messages */

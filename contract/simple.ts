@@ -1,10 +1,9 @@
-import { defineKind, type FieldSpec } from './field.ts';
+import { defineKind, mediaFields, type FieldSpec } from './field.ts';
 
 /** The simple report: a text, pictures, videos and a voice note. */
 export const simpleFields = [
   { wire: 'infos', form: 'context', label: '文字描述', type: 'text', max: 10000 },
-  { wire: 'images', label: '图片', type: 'attachments', holds: 'image', max: 5000 },
-  { wire: 'vedio', label: '视频', type: 'attachments', holds: 'video', max: 5000 },
+  ...mediaFields(5000),
   { wire: 'mp4', form: 'fullvoicePath', label: '语音', type: 'attachments', holds: 'audio', max: 1000 },
   { wire: 'userId', label: '用户编号', type: 'ignored', max: 20 },
 ] as const satisfies readonly FieldSpec[];

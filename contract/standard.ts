@@ -1,4 +1,4 @@
-import { defineKind, type FieldSpec, type ReferenceTable } from './field.ts';
+import { defineKind, mediaFields, type FieldSpec, type ReferenceTable } from './field.ts';
 
 // Ids come as digits, or empty where nothing was chosen.
 const ID_MAX = 12;
@@ -14,8 +14,7 @@ export const standardFields = [
   { wire: 'reportTime', form: 'report_time', label: '报告时间', type: 'minute', max: 30 },
   // the signed-in user's name and phone, taken from the cached user record
   { wire: 'reportName', label: '报告人', type: 'text', max: 100, filled: 'nickName' },
-  { wire: 'images', label: '图片', type: 'attachments', holds: 'image', max: 5000 },
-  { wire: 'vedio', label: '视频', type: 'attachments', holds: 'video', max: 5000 },
+  ...mediaFields(5000),
   // no personnel number is asked for on the form
   { wire: 'number', label: '人员编号', type: 'text', max: 100, filled: 'blank' },
   { wire: 'eventReportingDisposal', form: 'event_reporting_disposal', label: '事件处理情况', type: 'text', max: 5000 },

@@ -5,6 +5,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import type { InternalEvent } from '../../contract/assignment.ts';
 import type { ReportKind } from '../../contract/kinds.ts';
 import type { Assignee } from '../../contract/wire/assignment.ts';
+import { writeHistory } from './reviewHistory.ts';
 import type { Database } from './schema.ts';
 import { formatDateTime } from './time.ts';
 
@@ -37,10 +38,7 @@ export async function assigneeOf(db: Db, kind: ReportKind, id: number): Promise<
 }
 
 async function event(trx: Db, kind: ReportKind, id: number, status: number, action: InternalEvent, text: string, at: string, by: By) {
-  await trx
-    .insertInto('review_history')
-    .values({ reportType: kind.type, reportId: id, reviewerId: by.id, reviewerName: by.name, status, fromStatus: status, reason: text, createTime: at, action, userId: null })
-    .execute();
+  await writeHistory(trx, kind, id, { action, fromStatus: status, status, reason: text, at, by });
 }
 
 export type AssignResult = { assignee: Assignee | null } | { outOfScope: true };

@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import type { ClockEvent, QualityGrade } from '../../contract/clocks.ts';
 import type { ReportKind } from '../../contract/kinds.ts';
 import { refreshDue } from './reportIndex.ts';
+import { writeHistory } from './reviewHistory.ts';
 import type { Database } from './schema.ts';
 
 export type ClockMark = { grade: QualityGrade } | { group: boolean } | { regulator: { date: string; number: string } };
@@ -34,22 +35,7 @@ export async function markReport(db: Kysely<Database>, kind: ReportKind, id: num
     const set =
       'grade' in mark ? { grade: mark.grade } : 'group' in mark ? { groupEvent: mark.group ? 1 : 0 } : { regulatorDate: mark.regulator.date, regulatorNumber: mark.regulator.number };
     await trx.updateTable('report_index').set(set).where('type', '=', kind.type).where('id', '=', id).execute();
-    await trx
-      .insertInto('review_history')
-      .values({
-        reportType: kind.type,
-        reportId: id,
-        reviewerId: by.id,
-        reviewerName: by.name,
-        status: Number(was.status),
-        fromStatus: Number(was.status),
-        reason: words,
-        createTime: at,
-        action: event,
-        changes: '',
-        userId: null,
-      })
-      .execute();
+    await writeHistory(trx, kind, id, { action: event, fromStatus: Number(was.status), status: Number(was.status), reason: words, at, by });
     await refreshDue(trx, kind, id);
     return true;
   });

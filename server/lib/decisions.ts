@@ -4,6 +4,7 @@ import { ACTION_LABELS, REPORTER_NOTICES, STATE, earnsPoints, moveOf, tabOf, typ
 import type { ReportKind } from '../../contract/kinds.ts';
 import { bookContribution } from './contribution.ts';
 import { indexMove } from './reportIndex.ts';
+import { writeHistory } from './reviewHistory.ts';
 import { formatDateTime } from './time.ts';
 
 // Every move of a report (a review decision, asking back, a resubmission, closing, reopening)
@@ -104,28 +105,21 @@ async function write(
     .execute();
   await indexMove(trx, kind, id, { status: step.to, at, ...(reviewed ? { audinfo: step.message, reviewed } : {}), amended: step.action === 'amend' });
   const by = options.reporter ? { id: null, name: options.reporter.name } : (options.by ?? { id: null, name: COMMAND_REVIEWER });
-  const history = await trx
-    .insertInto('review_history')
-    .values({
-      reportType: kind.type,
-      reportId: id,
-      reviewerId: by.id,
-      reviewerName: by.name,
-      status: step.to,
-      reason: step.message,
-      createTime: at,
-      action: step.action,
-      fromStatus: report.status,
-      changes: changes.length ? JSON.stringify(changes) : '',
-      userId: options.reporter?.userId ?? null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const historyId = await writeHistory(trx, kind, id, {
+    action: step.action,
+    fromStatus: report.status,
+    status: step.to,
+    reason: step.message,
+    at,
+    by,
+    changes: changes.length ? JSON.stringify(changes) : '',
+    userId: options.reporter?.userId ?? null,
+  });
   const notice = REPORTER_NOTICES[step.action];
   if (notice) {
     await trx
       .insertInto('report_messages')
-      .values({ userId: report.userId, reportType: kind.type, reportId: id, historyId: history.id, text: notice(kind.label), createTime: at, readTime: null })
+      .values({ userId: report.userId, reportType: kind.type, reportId: id, historyId, text: notice(kind.label), createTime: at, readTime: null })
       .execute();
   }
 

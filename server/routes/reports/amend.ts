@@ -11,8 +11,11 @@ import type { WithReport } from '../../plugins/app/reports.ts';
 
 export { AMENDED_MSG };
 
+/** What of a report post says it amends: the report asked back, and the reporter's note. */
+export type AmendBody = { [AMEND_KEYS.id]?: string; [AMEND_KEYS.note]?: string } | undefined;
+
 interface AmendRequest {
-  body: { [AMEND_KEYS.id]?: string; [AMEND_KEYS.note]?: string } | undefined;
+  body: AmendBody;
   userId: number;
 }
 

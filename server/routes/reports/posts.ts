@@ -1,16 +1,18 @@
 import { randomInt } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { deviceFields, deviceKind } from '../../../contract/device.ts';
 import { DRUG_CODE_PATH, DRUGS_KEY, drugFields, drugItemFields, drugKind } from '../../../contract/drug.ts';
 import type { FieldSpec, KindGlossary } from '../../../contract/field.ts';
+import type { ReportKind } from '../../../contract/kinds.ts';
 import { CodeReply, DeviceBody, DrugBody, PostedReply, SimpleBody, StandardBody } from '../../../contract/schemas.ts';
 import { simpleFields, simpleKind } from '../../../contract/simple.ts';
 import { choiceOf, standardFields, standardKind } from '../../../contract/standard.ts';
 import { fail } from '../../lib/reply.ts';
 import { formatDateTime } from '../../lib/time.ts';
 import { ATTACHMENT_KINDS, addressRefusal, requireOwnUploads } from '../attachments.ts';
-import { AMENDED_MSG, amendReport, amends } from './amend.ts';
+import type { WithReport } from '../../plugins/app/reports.ts';
+import { AMENDED_MSG, amendReport, amends, type AmendBody } from './amend.ts';
 import { checkRules, refusal, storedRecord } from './checks.ts';
 import { idempotentPosts } from './idempotent.ts';
 
@@ -58,17 +60,32 @@ export default async function postRoutes(fastify: FastifyInstance): Promise<void
 
   const amended = (id: number) => ({ code: 200, msg: AMENDED_MSG, data: { id } });
 
+  /**
+   * Files the checked record once through `add`, or, where the post names a report asked back,
+   * amends that one with it; the reply says which. The drug report's amendment carries its drug
+   * list and is written apart.
+   */
+  const fileOrAmend = <R extends Record<string, unknown>>(
+    kind: ReportKind,
+    req: FastifyRequest & { body: AmendBody; userId: number },
+    reply: FastifyReply,
+    checked: () => Promise<R>,
+    add: (record: R, also?: WithReport) => Promise<number>,
+  ) =>
+    fileOnce(req, reply, async (also) => {
+      const record = await checked();
+      return amends(req) ? amendReport(app, kind, req, record, also) : add(record, also);
+    }, amends(req) ? amended : posted(kind));
+
   // A post naming a report asked back amends it; both file once under the one Idempotency-Key.
   app.post(simpleKind.paths.post, { schema: { body: SimpleBody, response: { 200: PostedReply } }, attachValidation: true }, async (req, reply) =>
-    fileOnce(req, reply, async (also) => {
-      const record = storedRecord(simpleFields, await accepted(simpleKind, simpleFields, req));
-      if (amends(req)) return amendReport(app, simpleKind, req, record, also);
-      return reports.add('escalation', record, req.userId, also);
-    }, amends(req) ? amended : posted(simpleKind)),
+    fileOrAmend(simpleKind, req, reply, async () => storedRecord(simpleFields, await accepted(simpleKind, simpleFields, req)), (record, also) =>
+      reports.add('escalation', record, req.userId, also),
+    ),
   );
 
   app.post(standardKind.paths.post, { schema: { body: StandardBody, response: { 200: PostedReply } }, attachValidation: true }, async (req, reply) =>
-    fileOnce(req, reply, async (also) => {
+    fileOrAmend(standardKind, req, reply, async () => {
       const record = storedRecord(standardFields, await accepted(standardKind, standardFields, req));
       // Every chosen id must name a row of its table, and the degree of harm must be one of the level's.
       for (const field of chosenRows) {
@@ -76,17 +93,14 @@ export default async function postRoutes(fastify: FastifyInstance): Promise<void
         if (id !== null && !(await reports.referenceExists(field.options.table, id))) fail(`${field.label}不存在`);
       }
       if ((await reports.levelOfSeverity(record[severity]!)) !== record[level]) fail('损伤程度与事件分级不符');
-      if (amends(req)) return amendReport(app, standardKind, req, record, also);
-      return reports.add('escalations', record, req.userId, also);
-    }, amends(req) ? amended : posted(standardKind)),
+      return record;
+    }, (record, also) => reports.add('escalations', record, req.userId, also)),
   );
 
   app.post(deviceKind.paths.post, { schema: { body: DeviceBody, response: { 200: PostedReply } }, attachValidation: true }, async (req, reply) =>
-    fileOnce(req, reply, async (also) => {
-      const record = storedRecord(deviceFields, await accepted(deviceKind, deviceFields, req));
-      if (amends(req)) return amendReport(app, deviceKind, req, record, also);
-      return reports.add('medical_device_events', record, req.userId, also);
-    }, amends(req) ? amended : posted(deviceKind)),
+    fileOrAmend(deviceKind, req, reply, async () => storedRecord(deviceFields, await accepted(deviceKind, deviceFields, req)), (record, also) =>
+      reports.add('medical_device_events', record, req.userId, also),
+    ),
   );
 
   app.get(
