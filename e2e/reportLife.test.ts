@@ -324,3 +324,43 @@ test('device and drug reports asked back open their own forms filled with what t
     await shot(nurse, `${name}-form-step4.png`);
   }
 });
+
+test('a simple report the office turned into a standard one: the reporter finds it under 已通过 with 简单转标准', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const token = await nurseToken();
+  const id = await fileSimple(token, '走廊地面湿滑，患者如厕时跌倒');
+  const { cookie } = await reviewerCookie('13755550005', '质控科孙老师');
+  const draft = await api<{ code: number; data: { record: Record<string, string>; tables: Record<string, { id: number; name: string; escalationsEventLevelId?: number }[]> } }>(
+    `/review/api/reports/1/${id}/turn/draft`,
+    { cookie },
+  );
+  expect(draft.data.record.pass).toBe('走廊地面湿滑，患者如厕时跌倒');
+  const { tables } = draft.data;
+  const level = tables.event_levels[0].id;
+  const category = tables.event_categories[2];
+  const turned = await api(`/review/api/reports/1/${id}/turn`, {
+    cookie,
+    body: {
+      ...draft.data.record, admission: '', name: '', diagnosis: '', occurTime: '2026-03-01 09:05', images: '', vedio: '',
+      occurPlace: String(tables.occur_places[0].id), eventLevel: String(level),
+      eventSeverity: String(tables.event_severities.find((s) => s.escalationsEventLevelId === level)!.id), eventCategory: String(category.id),
+      eventMode: '', eventReporting: String(tables.event_reportings[0].id), eventReportingDisposal: '扶起并检查', eventCause: '地面未及时擦干', eventSituation: '',
+      seen: 0,
+    },
+  });
+  expect(turned).toMatchObject({ code: 200 });
+
+  // told of it, then the standard report under 已通过, badged
+  const nurse = await phone(browser);
+  await tab(nurse, '我的').click();
+  const mine = top(nurse, 'pages/mine/mine');
+  await mine.getByRole('button', { name: /消息/ }).click();
+  await expect(top(nurse, 'pages/minePage/messages')).toContainText('您的简单上报已转为标准上报');
+  await nurse.goBack();
+  await mine.locator('img[src$="/static/images/mine/bzText.png"]').click();
+  const list = top(nurse, 'pages/minePage/biaozhunReport');
+  await list.getByRole('tab', { name: '已通过' }).click();
+  const row = list.getByRole('button', { name: new RegExp(`^${category.name.replace(/[()（）]/g, '.')}`) });
+  await expect(row).toContainText('简单转标准');
+  await shot(nurse, 'phone-turned-standard.png');
+});
