@@ -55,6 +55,8 @@ test('the queue by due time, overdue only, comes back after a report, a reload a
   // the serious drug report is at the top of the default order
   await expect(rows(page).first()).toContainText('药物不良反应');
   await expect(rows(page).first().locator('[data-test="seriousness"]')).toHaveText('严重');
+  // the one filed now has its whole first day ahead, by the server's clock
+  await expect(rows(page).filter({ hasText: '刚刚上报' }).locator('[data-test="time-left"]')).toHaveText(/^剩余 (1天|23小时59分钟)$/);
 
   await pick(page, 'sort', '截止时间最早');
   await expect(page).toHaveURL(/\/review\/\?sort=due$/);

@@ -51,6 +51,8 @@ export const QueuePage = Type.Object({
   estimated: Type.Boolean(),
   /** a term too short for the text index was looked for among this many newest reports only */
   limited: Type.Optional(Type.Integer()),
+  /** the server's time the due tags were read at, in the hospital's zone */
+  now: Type.Optional(Type.String()),
 });
 export type QueuePage = Static<typeof QueuePage>;
 export const QueueReply = DataReply(QueuePage);

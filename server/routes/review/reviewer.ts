@@ -94,7 +94,7 @@ export default async function reviewerRoutes(fastify: FastifyInstance): Promise<
   app.get('/reports', { schema: { querystring: FilterQuery, response: { 200: QueueReply } } }, async (req) => {
     const now = formatDateTime(app.now());
     const data = await repo.queue(reviewerOf(req), filterOf(req.query, now), num(req.query.page) ?? 1, req.query.after, sortOf(req.query));
-    return { code: 200, msg: OK, data: { ...data, rows: data.rows.map((r) => ({ ...r, dueTag: dueTagAt(r.dueTime, r.warnTime ?? null, now) })) } };
+    return { code: 200, msg: OK, data: { ...data, now, rows: data.rows.map((r) => ({ ...r, dueTag: dueTagAt(r.dueTime, r.warnTime ?? null, now) })) } };
   });
 
   // Every matching row, however many: written as read, at the pace the client takes them.
