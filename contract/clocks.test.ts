@@ -74,7 +74,9 @@ describe('the clocks of a report', () => {
       ['quality-major@2026-03-01 20:00:00(已上报监管部门)', 'internal-high@2026-03-02 08:00:00', 'first-review@2026-03-02 08:00:00'], '2026-03-02 08:00:00'],
     ['a closed report stops its level clock, a reported one its legal clock too', { kind: 'standard', grade: '一般', level: 3, reviewed: true }, [], { reported: true, state: 4 },
       ['internal-low@2026-03-06 08:00:00(已结案)', 'quality-general@2026-03-16 08:00:00(已上报监管部门)'], null],
-    ['a rejected report stops its level clock; its legal clock runs until reported', { kind: 'device', death: true, reviewed: true }, [], { reported: false, state: 2 },
+    ['a rejected report owes the regulator nothing: its legal clock stops too', { kind: 'device', death: true, reviewed: true }, [], { reported: false, state: 2 },
+      ['device-death@2026-03-08 08:00:00(已驳回)'], null],
+    ['a passed one runs until reported', { kind: 'device', death: true, reviewed: true }, [], { reported: false, state: 1 },
       ['device-death@2026-03-08 08:00:00'], '2026-03-08 08:00:00'],
   ])('%s', (_, f, before, stops, listed, due) => {
     const { clocks, kept: after } = runClocks(facts(f), FILED, before, CLOCK_RULES, stops);

@@ -176,7 +176,8 @@ export interface RunningClock {
 }
 
 function stopOf(rule: ClockRule, facts: ClockFacts, stops: ClockStops): RunningClock['stopped'] {
-  if (rule.source === '法定') return stops.reported ? '已上报监管部门' : '';
+  // a rejected report is no event the regulator is owed
+  if (rule.source === '法定') return stops.reported ? '已上报监管部门' : stops.state === STATE.rejected ? '已驳回' : '';
   if (rule.stop === 'review') return facts.reviewed ? '已审核' : '';
   if (rule.stop === 'handled') return stops.state === STATE.closed ? '已结案' : stops.state === STATE.rejected ? '已驳回' : '';
   return '';

@@ -6,6 +6,8 @@ import { DataReply, NullableText, oneOf, str, texts } from './envelope.ts';
 export const ReportClock = Type.Object({
   /** the rule it runs by, its source ("法定" or "院内") and basis */
   ...texts('id', 'label', 'source', 'basis', 'within', 'due'),
+  /** where it runs from: the discovery, the first review's from filing */
+  start: Type.String(),
   /** why it runs no more ("已上报监管部门", "已审核", "已结案", "已驳回"), '' while it runs */
   stopped: Type.String(),
   /** "已超期", "即将到期" or '' by the server's clock, '' once stopped */
@@ -14,7 +16,7 @@ export const ReportClock = Type.Object({
 export type ReportClock = Static<typeof ReportClock>;
 
 export const ReportClocks = Type.Object({
-  /** when the clocks started, and the server's time they were read at */
+  /** when the event was discovered (filing where not said), and the server's time the clocks were read at */
   ...texts('start', 'now'),
   /** the earliest open one: the queue's due time */
   dueTime: NullableText(),

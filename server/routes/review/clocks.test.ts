@@ -115,6 +115,20 @@ describe('the grade of a standard report', () => {
   });
 });
 
+describe('where each clock starts', () => {
+  it('the level and legal clocks at discovery, the first review at filing', async () => {
+    const filed = formatDateTime(s.app.now());
+    const found = addToTime(filed, -30 * HOUR).slice(0, 16);
+    const id = await s.app.reportsRepository.add('escalations', { eventSituation: '夜班发现坠床', eventLevel: 3, discoveryTime: found } as never, nurse);
+    const clocks = await clocksOf(2, id);
+    expect(clocks.start).toBe(`${found}:00`);
+    expect(clocks.clocks.map((c) => [c.id, c.start, c.due])).toEqual([
+      ['first-review', filed, addToTime(filed, 24 * HOUR)],
+      ['internal-low', `${found}:00`, addToTime(`${found}:00`, 120 * HOUR)],
+    ]);
+  });
+});
+
 describe('a device group event', () => {
   it('marked by the office runs 12 hours beside the death clock, into the history; taking the mark back keeps the clock', async () => {
     const id = await fileDevice('1');
