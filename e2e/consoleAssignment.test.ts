@@ -1,10 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
-import { join } from 'node:path';
+import { expect, test } from '@playwright/test';
 import { createPasswordHasher } from '../server/lib/passwords';
 import { saveReviewer } from '../server/lib/reviewers';
 import { expectAccessible } from './axe';
 import { reviewerPhone, seedConsoleDay, signInToConsole, type ConsoleDay } from './consoleRoads';
 import { startRealServer, type RealServer } from './realServer';
+import { wideShots } from './shots';
 
 // A reviewer takes a report on, finds it under "我的待办", and leaves a note for the office.
 
@@ -25,17 +25,6 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await server.close();
 });
-
-/** With SHOTS_DIR set, the screen at 1280 and 1920 wide. */
-async function shots(page: Page, name: string) {
-  const dir = process.env.SHOTS_DIR;
-  if (!dir) return;
-  for (const width of [1920, 1280]) {
-    await page.setViewportSize({ width, height: width === 1920 ? 1080 : 800 });
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: join(dir, `${name}-${width}.png`), fullPage: true });
-  }
-}
 
 const handlerOf = async (server: RealServer) =>
   (await server.app.db.selectFrom('report_index').select('handlerId').where('type', '=', 1).executeTakeFirstOrThrow()).handlerId;
@@ -69,7 +58,7 @@ test('assign a report to oneself, find it under 我的待办, add an internal no
   await expect(page.getByRole('row', { name: /夜班输液泵/ })).toContainText('质控科李老师');
   await expect(page.getByRole('row', { name: /用药后皮疹|药物不良反应/ })).toHaveCount(0);
   await expectAccessible(page, 'queue, 我的待办');
-  await shots(page, 'queue-mine');
+  await wideShots(page, 'queue-mine');
   // the filter lives in the address: a reload shows the same
   await page.reload();
   await expect(page.getByRole('checkbox', { name: '我的待办' })).toBeChecked();
@@ -80,7 +69,7 @@ test('assign a report to oneself, find it under 我的待办, add an internal no
   const dialog = page.getByRole('dialog', { name: '内部备注' });
   await expect(dialog).toContainText('不会发给上报人');
   await expectAccessible(page, 'report, the internal note dialog');
-  await shots(page, 'note-dialog');
+  await wideShots(page, 'note-dialog');
   await dialog.getByRole('textbox', { name: '内部备注' }).fill('已与护士长核实，设备科取回输液泵检修');
   await dialog.getByRole('button', { name: '保存' }).click();
   await expect(dialog).toBeHidden();
@@ -92,7 +81,7 @@ test('assign a report to oneself, find it under 我的待办, add an internal no
   // the report stays as the reporter left it
   await expect(page.locator('[data-test="status"]')).toHaveText('待审核');
   await expectAccessible(page, 'report, assigned with a note');
-  await shots(page, 'report-assigned');
+  await wideShots(page, 'report-assigned');
 
   // taken off again, it leaves 我的待办
   await handling.getByRole('button', { name: '取消指派' }).click();

@@ -1,12 +1,12 @@
 // The office on a standard report's clocks: the rules that apply, a grade that starts the legal
 // clock and moves the due time, the report to the regulator that stops it; and the hospital's
 // own rules changed on their page.
-import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { addToTime } from '../contract/clocks';
 import { expectAccessible } from './axe';
 import { seedConsoleDay, signInToConsole, type ConsoleDay } from './consoleRoads';
 import { startRealServer, type RealServer } from './realServer';
+import { wideShots } from './shots';
 
 const HOUR = 3_600_000;
 
@@ -24,17 +24,6 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await server?.close();
 });
-
-/** With SHOTS_DIR set, the screen at 1280 and 1920 wide. */
-async function shots(page: Page, name: string) {
-  const dir = process.env.SHOTS_DIR;
-  if (!dir) return;
-  for (const [width, height] of [[1280, 800], [1920, 1080]]) {
-    await page.setViewportSize({ width, height });
-    await page.screenshot({ path: join(dir, `${name}-${width}.png`), fullPage: true });
-  }
-  await page.setViewportSize({ width: 1280, height: 800 });
-}
 
 const indexRow = (id: number) =>
   server.app.db.selectFrom('report_index').select(['createTime', 'dueTime', 'grade', 'regulatorDate', 'regulatorNumber']).where('type', '=', 2).where('id', '=', id).executeTakeFirstOrThrow();
@@ -63,7 +52,7 @@ test('a grade moves the due time, the rule list shows it, and 已上报监管部
   for (const text of ['法定', '12小时', at(12), /剩余 1[12]小时/]) await expect(clock('重大医疗质量安全事件')).toContainText(text);
   for (const text of ['院内', at(120)]) await expect(clock('III-IV级事件')).toContainText(text);
   await expectAccessible(page, 'report page, graded');
-  await shots(page, 'report-graded');
+  await wideShots(page, 'report-graded');
 
   await page.getByRole('button', { name: '已上报监管部门' }).click();
   const dialog = page.getByRole('dialog', { name: '已上报监管部门' });
@@ -80,7 +69,7 @@ test('a grade moves the due time, the rule list shows it, and 已上报监管部
   await expect(clock('首次审核')).toContainText(/剩余 (23小时|1天)/);
   await expect(page.getByText(`已上报监管部门：上报日期 ${today}，监管部门编号 卫健质安-2026-0007`)).toBeVisible();
   expect(await indexRow(id)).toMatchObject({ regulatorDate: today, regulatorNumber: '卫健质安-2026-0007', dueTime: at(24) });
-  await shots(page, 'report-reported');
+  await wideShots(page, 'report-reported');
 });
 
 test('a simple report, which no legal clock runs for, offers no 已上报监管部门', async ({ page }) => {
@@ -91,7 +80,7 @@ test('a simple report, which no legal clock runs for, offers no 已上报监管�
   await expect(page.getByText('法定', { exact: true })).toHaveCount(0);
   await expect(page.getByRole('button', { name: '已上报监管部门' })).toHaveCount(0);
   await expectAccessible(page, 'simple report page');
-  await shots(page, 'report-simple');
+  await wideShots(page, 'report-simple');
 });
 
 test('a reviewer of every hospital changes a hospital rule; the legal ones stay as they are', async ({ page }) => {
@@ -121,10 +110,10 @@ test('a reviewer of every hospital changes a hospital rule; the legal ones stay 
   await page.getByRole('button', { name: '保存III-IV级事件时长' }).click();
   await expect(page.getByText('请填写 ISO 8601 时长，如 PT24H、P5D、P1DT12H')).toBeVisible();
   await expect(change).toHaveCount(1);
-  await shots(page, 'rules');
-  await shots(page, 'rules');
+  await wideShots(page, 'rules');
+  await wideShots(page, 'rules');
   await page.getByRole('menuitem', { name: '贡献值设置' }).click();
   await expect(page.getByRole('row', { name: /修改时限规则\s*首次审核\s*PT24H\s*PT8H/ })).toBeVisible();
   await expect(page.getByRole('row', { name: /修改贡献值\s*简单上报\s*2\s*3/ })).toBeVisible();
-  await shots(page, 'amounts');
+  await wideShots(page, 'amounts');
 });

@@ -1,8 +1,8 @@
-import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { drugAsked, drugItem } from '../server/test/reportBodies';
 import { seedConsoleDay, signInToConsole, type ConsoleDay } from './consoleRoads';
 import { startRealServer, type RealServer } from './realServer';
+import { wideShots } from './shots';
 
 test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false });
 
@@ -34,18 +34,6 @@ async function shownQueue(page: Page) {
   };
 }
 
-async function shots(page: Page, name: string) {
-  const dir = process.env.SHOTS_DIR;
-  if (!dir) return;
-  for (const width of [1280, 1920]) {
-    await page.setViewportSize({ width, height: width === 1280 ? 800 : 1080 });
-    // popovers follow the new width
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: join(dir, `${name}-${width}.png`) });
-  }
-  await page.setViewportSize({ width: 1280, height: 800 });
-}
-
 test('the queue by due time, overdue only, comes back after a report, a reload and the browser back', async ({ page }) => {
   // the two reports of the day are past their first-review clock; one filed now is not
   server.advance(25 * HOUR);
@@ -70,7 +58,7 @@ test('the queue by due time, overdue only, comes back after a report, a reload a
   const before = await shownQueue(page);
   expect(before).toMatchObject({ sort: '截止时间最早', due: '已超期', total: '共 2 条' });
   expect(before.rows.join('\n')).not.toContain('刚刚上报');
-  await shots(page, 'queue-due-overdue');
+  await wideShots(page, 'queue-due-overdue', false);
 
   await rows(page).first().getByRole('link').click();
   await expect(page.getByText('简单上报 #')).toBeVisible();
@@ -98,7 +86,7 @@ test('a serious report filed from a phone makes the live badge appear', async ({
   const list = page.locator('[data-test="live-list"]');
   await expect(list).toContainText('药物不良反应');
   await expect(list.getByRole('button', { name: '开启桌面通知' })).toBeVisible();
-  await shots(page, 'queue-live-badge');
+  await wideShots(page, 'queue-live-badge', false);
   await list.getByRole('link').first().click();
   await expect(page.getByText('药物不良反应 #')).toBeVisible();
 });

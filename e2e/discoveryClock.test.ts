@@ -12,6 +12,7 @@ import { npmStart, type NpmStart } from './processes';
 import { drugAsked, drugItem } from '../server/test/reportBodies.ts';
 import { confirmDate, fillRest, next } from './reportForms';
 import { signInWithPassword, toast, top } from './roads';
+import { shot, wideShots } from './shots';
 
 const ZONE = 'Asia/Shanghai';
 const run = promisify(execFile);
@@ -65,11 +66,6 @@ async function phone(browser: Browser): Promise<Page> {
   return page;
 }
 
-/** With SHOTS_DIR set, the screen as it stands. */
-async function shot(page: Page, file: string, fullPage = false): Promise<void> {
-  if (process.env.SHOTS_DIR) await page.screenshot({ path: join(process.env.SHOTS_DIR, file), fullPage });
-}
-
 /** Opens a page of the app by its address, as a cold start does. */
 async function open(page: Page, path: string): Promise<Locator> {
   // a new address of the same document only moves its hash: from a blank page it starts anew, as from a link
@@ -117,7 +113,7 @@ test('a device death found 8 days ago, filed on the phone, is past its 7 days in
   await form.getByRole('radio', { name: '死亡' }).click();
   await form.getByPlaceholder('请描述伤害表现').fill('患者死亡');
   await form.getByPlaceholder('请描述器械故障表现').fill('流速失控');
-  await shot(nurse, 'phone-device-step2.png', true);
+  await shot(nurse, 'phone-device-step2', true);
   await next(form);
   await pickMoment(nurse, form.getByRole('textbox', { name: '器械使用日期' }), happened, false);
   await form.getByLabel('场所名称').fill('急诊输液室');
@@ -140,13 +136,13 @@ test('a device death found 8 days ago, filed on the phone, is past its 7 days in
   await expect(row).toContainText(wall(Date.parse(`${found.text.replace(' ', 'T')}:00+08:00`) + 7 * day).text);
   await expect(row.locator('[data-test="due-tag"]')).toHaveText('已超期');
   await page.waitForTimeout(300);
-  await shot(page, 'console-queue-overdue-1280.png');
+  await wideShots(page, 'console-queue-overdue', false);
 
   // the report page shows the day and the time apart, as the form asked them
   await row.getByRole('link').click();
   await expect(page.getByText('事件发现或获知时间')).toBeVisible();
   await expect(page.getByRole('cell', { name: found.text.slice(11), exact: true })).toBeVisible();
-  await shot(page, 'console-report-1280.png', true);
+  await wideShots(page, 'console-report-device');
 
   // and on her details page, the time beside the day
   const id = /\/reports\/3\/(\d+)/.exec(page.url())![1];
@@ -154,7 +150,7 @@ test('a device death found 8 days ago, filed on the phone, is past its 7 days in
   await expect(details.getByRole('textbox', { name: '事件发现或获知时间' })).toHaveValue(found.text.slice(11));
   await expect(details.getByRole('textbox', { name: '事件发现或获知日期' })).toHaveValue(`${found.text.slice(0, 10)} 00:00`);
   await details.getByRole('textbox', { name: '事件发现或获知时间' }).scrollIntoViewIfNeeded();
-  await shot(nurse, 'phone-device-details.png');
+  await shot(nurse, 'phone-device-details');
 });
 
 /** A call of the phone's API with the token the app keeps. */
@@ -175,7 +171,7 @@ test('the standard and drug forms ask 发现时间, starting at the minute they 
   const openedAt = wall(Date.now());
   await expect(standard.getByRole('textbox', { name: '发现时间' })).toHaveValue(new RegExp(`^${openedAt.text.slice(0, 10)} \\d{2}:\\d{2}$`));
   await standard.getByRole('textbox', { name: '发现时间' }).scrollIntoViewIfNeeded();
-  await shot(nurse, 'phone-standard-step1.png', true);
+  await shot(nurse, 'phone-standard-step1', true);
   // the picker offers nothing ahead of now: her pick of a minute past the event is taken
   const earlier = wall(Date.now() - 3 * 3600_000);
   await pickMoment(nurse, standard.getByRole('textbox', { name: '发现时间' }), earlier, true);
@@ -197,7 +193,7 @@ test('the standard and drug forms ask 发现时间, starting at the minute they 
   await next(drug);
   await expect(drug.getByRole('textbox', { name: '发现时间' })).toHaveValue(new RegExp(`^${openedAt.text.slice(0, 10)} \\d{2}:\\d{2}$`));
   await drug.getByRole('textbox', { name: '不良反应/事件名称' }).fill('皮疹');
-  await shot(nurse, 'phone-drug-step3.png', true);
+  await shot(nurse, 'phone-drug-step3', true);
 
   // reports filed with it, read back on the details pages
   const found = wall(Date.now() - 26 * 3600_000).text;
@@ -219,7 +215,7 @@ test('the standard and drug forms ask 发现时间, starting at the minute they 
   const details = await open(nurse, `pages/minePage/biaozhunReportDetails?id=${(filed.data as { id: number }).id}`);
   await expect(details.getByRole('textbox', { name: '发现时间' })).toHaveValue(found);
   await details.getByRole('textbox', { name: '发现时间' }).scrollIntoViewIfNeeded();
-  await shot(nurse, 'phone-standard-details.png');
+  await shot(nurse, 'phone-standard-details');
 
   const drugFiled = await api(nurse, '/standard/drugAdverseEventMain/postadd', {
     ...drugAsked, faDrugAdverseEventDrugsList: [drugItem()], discoveryTime: found,
@@ -228,5 +224,5 @@ test('the standard and drug forms ask 发现时间, starting at the minute they 
   const drugDetails = await open(nurse, `pages/minePage/yaopinReportDetails?id=${(drugFiled.data as { id: number }).id}`);
   await expect(drugDetails.getByRole('textbox', { name: '发现时间' })).toHaveValue(found);
   await drugDetails.getByRole('textbox', { name: '发现时间' }).scrollIntoViewIfNeeded();
-  await shot(nurse, 'phone-drug-details.png');
+  await shot(nurse, 'phone-drug-details');
 });

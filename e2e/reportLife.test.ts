@@ -9,6 +9,7 @@ import { promisify } from 'node:util';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { npmStart, type NpmStart } from './processes';
 import { signInWithPassword, tab, toast, top } from './roads';
+import { shot, wideShots } from './shots';
 
 const run = promisify(execFile);
 const demoLines = /Demo account created: phone (\d+), password (\S+)\n/;
@@ -80,21 +81,12 @@ async function phone(browser: Browser): Promise<Page> {
   return page;
 }
 
-/** With SHOTS_DIR set, the screen as it stands. */
-async function shot(page: Page, file: string, fullPage = false): Promise<void> {
-  if (process.env.SHOTS_DIR) await page.screenshot({ path: join(process.env.SHOTS_DIR, file), fullPage });
-}
-
 async function wide(page: Page, name: string): Promise<void> {
   if (!process.env.SHOTS_DIR) return;
   // the dialogs and tags fade: shot once they have settled
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.waitForTimeout(500);
-  for (const width of [1280, 1920]) {
-    await page.setViewportSize({ width, height: 900 });
-    await shot(page, `${name}-${width}.png`, true);
-  }
-  await page.setViewportSize({ width: 1280, height: 900 });
+  await wideShots(page, name);
 }
 
 test('asked back, amended on the phone, passed and closed; the reporter reads 处理结果', async ({ page, browser }) => {
@@ -117,16 +109,16 @@ test('asked back, amended on the phone, passed and closed; the reporter reads �
   await tab(nurse, '我的').click();
   const mine = top(nurse, 'pages/mine/mine');
   await expect(mine.getByRole('button', { name: /消息/ })).toContainText('1');
-  await shot(nurse, 'phone-mine-messages.png');
+  await shot(nurse, 'phone-mine-messages');
   await mine.getByRole('button', { name: /消息/ }).click();
   const messages = top(nurse, 'pages/minePage/messages');
   await expect(messages).toContainText('您的简单上报需要补充资料');
-  await shot(nurse, 'phone-messages.png');
+  await shot(nurse, 'phone-messages');
   await messages.getByText('您的简单上报需要补充资料').click();
   const details = top(nurse, 'pages/minePage/jianDanReportDetails');
   await expect(details.getByText('需要补充的内容')).toBeVisible();
   await expect(details).toContainText('请补充发生时间和所在病区');
-  await shot(nurse, 'phone-details-asked.png');
+  await shot(nurse, 'phone-details-asked');
   await details.getByRole('button', { name: '补充资料' }).click();
 
   const form = top(nurse, 'pages/indexPage/jianDanReport');
@@ -135,8 +127,8 @@ test('asked back, amended on the phone, passed and closed; the reporter reads �
   await form.getByRole('button', { name: '提交' }).click();
   await expect(toast(nurse)).toHaveText('请填写补充说明');
   await form.getByPlaceholder('请说明补充或修改了哪些内容').fill('补充了时间和病区');
-  await shot(nurse, 'phone-amend-form.png');
-  await shot(nurse, 'simple-form.png');
+  await shot(nurse, 'phone-amend-form');
+  await shot(nurse, 'simple-form');
   await form.getByRole('button', { name: '提交' }).click();
   await expect(toast(nurse)).toHaveText('补充成功');
 
@@ -165,7 +157,7 @@ test('asked back, amended on the phone, passed and closed; the reporter reads �
   const closed = top(nurse, 'pages/minePage/jianDanReportDetails');
   await expect(closed.getByText('处理结果')).toBeVisible();
   await expect(closed).toContainText('已更换输液泵报警模块，全科培训');
-  await shot(nurse, 'phone-details-closed.png');
+  await shot(nurse, 'phone-details-closed');
   const list = await api<{ data: { id: number; state: number }[] }>('/standard/mobile/escalationList', { token, body: { type: 1, status: 1 } });
   expect(list.data.find((r) => r.id === id)).toMatchObject({ state: 4 });
 });
@@ -240,7 +232,7 @@ test('a standard report asked back: 补充资料 opens its form filled, a change
   const details = top(nurse, 'pages/minePage/biaozhunReportDetails');
   await expect(details.getByText('需要补充的内容')).toBeVisible();
   await expect(details).toContainText('请写明具体床号');
-  await shot(nurse, 'standard-details-asked.png');
+  await shot(nurse, 'standard-details-asked');
   await details.getByRole('button', { name: '补充资料' }).click();
 
   const form = top(nurse, 'pages/indexPage/biaozhunReport');
@@ -249,14 +241,14 @@ test('a standard report asked back: 补充资料 opens its form filled, a change
   await expect(form.getByLabel('住院号')).toHaveValue('ZY2026031');
   await expect(form.getByLabel('发生时间')).toHaveValue('2026-03-01 09:05');
   await expect(form.getByRole('radio', { checked: true })).toHaveCount(1);
-  await shot(nurse, 'standard-form-step1.png');
+  await shot(nurse, 'standard-form-step1');
   await form.getByLabel('事件发生地').fill('外科三病区12床');
   for (let step = 1; step < 4; step++) await form.getByRole('button', { name: '下一步' }).click();
   await expect(form.getByPlaceholder('请填写可能导致事件的原因')).toHaveValue('约束不到位');
   await form.getByRole('button', { name: '提交' }).click();
   await expect(toast(nurse)).toHaveText('请填写补充说明');
   await form.getByPlaceholder('请说明补充或修改了哪些内容').fill('写明了床号');
-  await shot(nurse, 'standard-form-step4.png');
+  await shot(nurse, 'standard-form-step4');
   await form.getByRole('button', { name: '提交' }).click();
   await expect(toast(nurse)).toHaveText('补充成功');
 
@@ -270,7 +262,7 @@ test('a standard report asked back: 补充资料 opens its form filled, a change
   expect(history.data.history.find((h) => h.action === 'amend')?.changes).toEqual([{ wire: 'hospitalKeshiId', label: '事件发生地', old: '外科三病区', new: '外科三病区12床' }]);
   const pending = await api<{ data: { id: number }[] }>('/standard/mobile/escalationList', { token, body: { type: 2, status: 0 } });
   expect(pending.data.filter((r) => r.id === id)).toHaveLength(1);
-  await shot(page, 'console-standard-amended-1280.png', true);
+  await wideShots(page, 'console-standard-amended');
 });
 
 test('device and drug reports asked back open their own forms filled with what they hold', async ({ browser }) => {
@@ -312,16 +304,16 @@ test('device and drug reports asked back open their own forms filled with what t
     await nurse.goto(`${server.url}/#/pages/minePage/${details}?id=${id}`);
     const shown = top(nurse, `pages/minePage/${details}`);
     await expect(shown).toContainText(asked);
-    await shot(nurse, `${name}-details-asked.png`);
+    await shot(nurse, `${name}-details-asked`);
     await shown.getByRole('button', { name: '补充资料' }).click();
     const filled = top(nurse, `pages/indexPage/${form}`);
     await expect(filled).toContainText(asked);
     await expect(filled.getByLabel(label)).toHaveValue(value);
-    await shot(nurse, `${name}-form-step1.png`);
+    await shot(nurse, `${name}-form-step1`);
     for (let step = 1; step < 4; step++) await filled.getByRole('button', { name: '下一步' }).click();
     await expect(filled.getByPlaceholder('请说明补充或修改了哪些内容')).toBeVisible();
     await expect(filled.getByRole('button', { name: '暂存' })).toHaveCount(0);
-    await shot(nurse, `${name}-form-step4.png`);
+    await shot(nurse, `${name}-form-step4`);
   }
 });
 
@@ -362,5 +354,5 @@ test('a simple report the office turned into a standard one: the reporter finds 
   await list.getByRole('tab', { name: '已通过' }).click();
   const row = list.getByRole('button', { name: new RegExp(`^${category.name.replace(/[()（）]/g, '.')}`) });
   await expect(row).toContainText('简单转标准');
-  await shot(nurse, 'phone-turned-standard.png');
+  await shot(nurse, 'phone-turned-standard');
 });

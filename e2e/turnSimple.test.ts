@@ -1,12 +1,12 @@
 // A simple report filed on the phone, turned into a standard one by a reviewer in the console,
 // found by the reporter in the standard list's "已通过" tab as "简单转标准".
-import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { createPasswordHasher } from '../server/lib/passwords';
 import { saveReviewer } from '../server/lib/reviewers';
 import { expectAccessible } from './axe';
 import { startRealServer, type RealServer } from './realServer';
 import { answerAttachmentDialogs, openEntry, openHomeSignedIn, registerWithProfile, tab, toast, top } from './roads';
+import { shot, wideShots } from './shots';
 
 const mobile = '13866665555';
 const password = 'ward-nurse';
@@ -20,18 +20,6 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await server.close();
 });
-
-/** With SHOTS_DIR set, the screen at 1280 and 1920 wide. */
-async function wide(page: Page, name: string): Promise<void> {
-  const dir = process.env.SHOTS_DIR;
-  if (!dir) return;
-  for (const width of [1280, 1920]) {
-    await page.setViewportSize({ width, height: 900 });
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: join(dir, `${name}-${width}.png`), fullPage: true });
-  }
-  await page.setViewportSize({ width: 1280, height: 900 });
-}
 
 test('a reviewer turns a simple report from the phone into a standard one; the reporter sees 简单转标准 under 已通过', async ({ browser, context }) => {
   test.setTimeout(120_000);
@@ -89,7 +77,7 @@ test('a reviewer turns a simple report from the phone into a standard one; the r
   await expect(desk.getByRole('alert')).toHaveCount(0, { timeout: 10_000 });
   await dialog.getByText(/^按简单上报预填/).scrollIntoViewIfNeeded();
   await expectAccessible(desk, 'the turn dialog, filled');
-  await wide(desk, 'console-turn-form');
+  await wideShots(desk, 'console-turn-form');
   await dialog.getByRole('button', { name: '保存' }).click();
 
   await expect(dialog).toBeHidden();
@@ -102,7 +90,7 @@ test('a reviewer turns a simple report from the phone into a standard one; the r
   // the toasts gone; the turned report is of level I, which the live badge announces too
   await expect(desk.getByRole('alert').filter({ hasNotText: '新的严重事件' })).toHaveCount(0, { timeout: 10_000 });
   await expectAccessible(desk, 'the simple report turned');
-  await wide(desk, 'console-simple-turned');
+  await wideShots(desk, 'console-simple-turned');
 
   // the standard report links back
   await desk.getByRole('button', { name: `查看标准上报 #${standard.id}` }).click();
@@ -110,7 +98,7 @@ test('a reviewer turns a simple report from the phone into a standard one; the r
   await expect(desk.locator('[data-test="status"]')).toHaveText('已通过');
   await expect(desk.getByRole('button', { name: `查看原简单上报 #${simple.id}` })).toBeVisible();
   await desk.mouse.move(0, 0);
-  await wide(desk, 'console-standard-from-simple');
+  await wideShots(desk, 'console-standard-from-simple');
 
   // the reporter's standard list: under 已通过, badged 简单转标准
   await phone.goto(`${server.url}/`);
@@ -122,7 +110,7 @@ test('a reviewer turns a simple report from the phone into a standard one; the r
   const row = list.getByRole('button', { name: /^护理事件（给药、护理操作、管路相关）/ });
   await expect(row).toContainText('简单转标准');
   await expect(row).toContainText('已审核');
-  if (process.env.SHOTS_DIR) await phone.screenshot({ path: join(process.env.SHOTS_DIR, 'phone-standard-passed.png') });
+  await shot(phone, 'phone-standard-passed');
   await list.getByRole('tab', { name: '待审核' }).click();
   await expect(list.locator('[data-host="empty"]')).toBeVisible();
   await expect(list).not.toContainText('简单转标准');
