@@ -2,15 +2,19 @@
  * The review console at a hospital group's volume:
  *
  *   npm run bench:console -- --reports 1000000 [--postgres postgres://user@host:port/db] [--keep DIR]
+ *   npm run bench:console -- --reuse DIR
  *
  * Fills a fresh database through the repositories (users of every hospital, reports of the
  * four kinds over three years with Chinese text, half of them decided), starts the server
  * as `npm start` does, and prints median and p95 of each console path, a phone read
  * measured while console requests and an export run, the export's time, bytes and memory,
  * and the server's start. With --postgres the database is made on that cluster and
- * dropped after. BENCH_REQUESTS sets the requests per path (default 20).
+ * dropped after. --keep keeps the filled database (the PostgreSQL one too) and what a later
+ * run needs to measure it again without filling: --reuse DIR measures that one, after the
+ * server's migrations, so a change is measured on the same reports. BENCH_REQUESTS sets the
+ * requests per path (default 20).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -27,9 +31,11 @@ import { createPostgresDatabase } from '../server/test/engines.ts';
 import { client, signIn, startServer, type ServerProcess } from './lib/serverProcess.ts';
 
 const { values: args } = parseArgs({
-  options: { reports: { type: 'string', default: '100000' }, postgres: { type: 'string' }, keep: { type: 'string' } },
+  options: { reports: { type: 'string', default: '100000' }, postgres: { type: 'string' }, keep: { type: 'string' }, reuse: { type: 'string' } },
 });
-const total = Number(args.reports);
+const KEPT = 'bench-console.json';
+const kept = args.reuse ? (JSON.parse(readFileSync(join(args.reuse, KEPT), 'utf8')) as Omit<Filled, 'drop'> & { total: number }) : undefined;
+const total = kept?.total ?? Number(args.reports);
 const requests = Number(process.env.BENCH_REQUESTS || 20);
 const YEARS = 3;
 const USERS = Math.max(50, Math.min(5000, Math.round(total / 200)));
@@ -125,7 +131,7 @@ async function fill(): Promise<Filled> {
     await sql`ANALYZE`.execute(app.db);
   }
   await app.close();
-  return {
+  const filled = {
     dataDir,
     databaseUrl: target?.databaseUrl,
     drop: target?.drop,
@@ -135,6 +141,10 @@ async function fill(): Promise<Filled> {
     fillSeconds: (performance.now() - began) / 1000,
     firstDay: new Date(start).toISOString().slice(0, 10),
   };
+  if (!args.keep) return filled;
+  const { drop: _drop, ...again } = filled;
+  writeFileSync(join(dataDir, KEPT), JSON.stringify({ ...again, total }));
+  return again;
 }
 
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
@@ -269,8 +279,9 @@ async function measure(server: ServerProcess, filled: Filled) {
   };
 }
 
-const filled = await fill();
-console.log(`filled ${total} reports by ${USERS} users (${args.postgres ? 'PostgreSQL' : 'SQLite'}) in ${filled.fillSeconds.toFixed(0)} s`);
+const filled: Filled = kept ?? (await fill());
+const engineName = filled.databaseUrl ? 'PostgreSQL' : 'SQLite';
+console.log(kept ? `measuring the ${total} reports kept in ${args.reuse} (${engineName})` : `filled ${total} reports by ${USERS} users (${engineName}) in ${filled.fillSeconds.toFixed(0)} s`);
 try {
   const began = performance.now();
   // one process: its memory is the server's, and what holds its event loop holds every phone
@@ -292,5 +303,5 @@ try {
   }
 } finally {
   await filled.drop?.();
-  if (!args.keep) rmSync(filled.dataDir, { recursive: true, force: true });
+  if (!args.keep && !args.reuse) rmSync(filled.dataDir, { recursive: true, force: true });
 }

@@ -1,7 +1,7 @@
 import { paddedDateText } from '../../contract/dateText.ts';
 import { CLOCK_RULES } from '../../contract/clocks.ts';
 import { REPORT_KINDS, findKind } from '../../contract/kinds.ts';
-import { allIndexSelects, clocksOfRow, discoverySelect, INDEX_COLUMNS, tallyParts, WHO, type ClockRow } from '../lib/reportIndex.ts';
+import { allIndexSelects, clocksOfRow, discoverySelect, facetsUpdate, INDEX_COLUMNS, tallyParts, WHO, type ClockRow } from '../lib/reportIndex.ts';
 import { rewriteLegacyTimes } from './legacyTimes.ts';
 import type { MigrationRunner } from './runner.ts';
 import { seedReferenceData } from './seed.ts';
@@ -413,6 +413,35 @@ ALTER TABLE report_index ADD COLUMN discoveryTime TEXT;
   }
 }
 
+/** The statistics' breakdowns of stored reports, counted as reportIndex.ts counts a filing. */
+async function breakdownTallies(db: MigrationRunner): Promise<void> {
+  await db.exec(`
+ALTER TABLE report_index ADD COLUMN facet TEXT;
+ALTER TABLE report_index ADD COLUMN ward TEXT;
+-- what the statistics break a period down by, counted so they read no report
+CREATE TABLE report_wards (
+  day TEXT NOT NULL,
+  deptId INTEGER NOT NULL,
+  ward TEXT NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (day, deptId, ward)
+) WITHOUT ROWID;
+CREATE TABLE report_facets (
+  day TEXT NOT NULL,
+  deptId INTEGER NOT NULL,
+  type INTEGER NOT NULL,
+  facet TEXT NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (day, deptId, type, facet)
+) WITHOUT ROWID;
+`);
+  for (const kind of REPORT_KINDS) await db.exec(facetsUpdate(kind));
+  for (const table of ['report_wards', 'report_facets'] as const) {
+    const { head, key } = tallyParts(table, 'count(*)');
+    await db.exec(`${head}${table === 'report_facets' ? ` WHERE type != ${REPORT_KINDS.find((k) => k.name === 'simple')!.type}` : ''} GROUP BY ${key.map((_, i) => i + 1).join(', ')}`);
+  }
+}
+
 export const migrations: Migration[] = [
   { version: 1, name: 'schema', up: (db) => db.exec(schema) },
   { version: 2, name: 'reference data', up: (db) => seedReferenceData(db) },
@@ -774,4 +803,5 @@ CREATE INDEX report_index_seriousness ON report_index(seriousness, createTime, r
     },
   },
   { version: 25, name: 'clocks from the time of discovery', up: discoveryTimes },
+  { version: 26, name: 'statistics breakdowns counted', up: breakdownTallies },
 ];

@@ -1,6 +1,7 @@
 // The index of every report: one row per report of any kind in `report_index`, and its
 // counts per filing day, hospital, kind and state in `report_tally`, and a standard report's
-// per filing day, hospital, level and harm in `report_levels`. All are
+// per filing day, hospital, level and harm in `report_levels`, and what the statistics break
+// a period down by in `report_wards` and `report_facets`. All are
 // written in the transaction that files or decides the report, so the console's queue,
 // counts and statistics read them instead of stacking the four report tables.
 import { sql, type Kysely } from 'kysely';
@@ -59,6 +60,8 @@ export function indexSelect(kind: ReportKind): string {
 const TALLIES = {
   report_tally: { key: ['day', 'deptId', 'type', 'status'], of: 'substr(createTime, 1, 10), coalesce(deptId, 0), type, status' },
   report_levels: { key: ['day', 'deptId', 'level', 'harm'], of: 'substr(createTime, 1, 10), coalesce(deptId, 0), coalesce(level, 0), coalesce(harm, 0)' },
+  report_wards: { key: ['day', 'deptId', 'ward'], of: `substr(createTime, 1, 10), coalesce(deptId, 0), coalesce(ward, '')` },
+  report_facets: { key: ['day', 'deptId', 'type', 'facet'], of: `substr(createTime, 1, 10), coalesce(deptId, 0), type, coalesce(facet, '')` },
 } as const;
 export type Tally = keyof typeof TALLIES;
 
@@ -75,6 +78,36 @@ export function tallyParts(table: Tally, by: string) {
 function tally(db: Kysely<Database>, table: Tally, kind: ReportKind, id: number, by: 1 | -1) {
   const { head, tail } = tallyParts(table, String(by));
   return sql`${sql.raw(head)} WHERE type = ${kind.type} AND id = ${id} ${sql.raw(tail)}`.execute(db);
+}
+
+// What the statistics break a kind's reports down by (SQLite's words, over `t` and its reporter
+// `u`): the kind's own field (a standard report's category, a drug report's seriousness, a
+// device report's harm), and the ward, the report's own where its form has one, else the
+// reporter's department. Kept as stored: the words they show as are looked up when read.
+const facetOf: Record<ReportKind['name'], string> = {
+  simple: 'NULL',
+  standard: 'CAST(t.eventCategory AS TEXT)',
+  device: 'CAST(t.harmType AS TEXT)',
+  drug: 'CAST(t.eventType AS TEXT)',
+};
+const wardOf: Record<ReportKind['name'], string> = {
+  simple: 'u.department',
+  standard: `coalesce(nullif(trim(t.hospitalKeshiId), ''), u.department)`,
+  device: 'u.department',
+  drug: `coalesce(nullif(trim(t.departmentName), ''), u.department)`,
+};
+const facetsOf = (kind: ReportKind, what: 'facet' | 'ward') =>
+  `SELECT ${(what === 'facet' ? facetOf : wardOf)[kind.name]} FROM ${kind.table} t LEFT JOIN users u ON u.userId = t.userId`;
+
+/** Sets an index row's (or, without `id`, every row of the kind's) breakdown values from the report. */
+export const facetsUpdate = (kind: ReportKind, id?: number) =>
+  `UPDATE report_index SET facet = (${facetsOf(kind, 'facet')} WHERE t.id = report_index.id),
+    ward = (${facetsOf(kind, 'ward')} WHERE t.id = report_index.id) WHERE type = ${kind.type}${id === undefined ? '' : ` AND id = ${Number(id)}`}`;
+
+/** The breakdown counts of a report move by `by`: a simple report has no field of its own. */
+async function tallyFacets(db: Kysely<Database>, kind: ReportKind, id: number, by: 1 | -1) {
+  await tally(db, 'report_wards', kind, id, by);
+  if (kind.name !== 'simple') await tally(db, 'report_facets', kind, id, by);
 }
 
 // When the event was discovered, where the report says (SQLite's words, over `t`): a device
@@ -173,6 +206,8 @@ export async function indexReport(db: Kysely<Database>, kind: ReportKind, id: nu
   await tally(db, 'report_tally', kind, id, 1);
   // a decision changes no level or harm: only filing counts them
   if (kind.name === 'standard') await tally(db, 'report_levels', kind, id, 1);
+  await sql.raw(facetsUpdate(kind, id)).execute(db);
+  await tallyFacets(db, kind, id, 1);
   await indexDiscovery(db, kind, id);
   await refreshDue(db, kind, id);
 }
@@ -231,6 +266,10 @@ export async function reindexReport(db: Kysely<Database>, kind: ReportKind, id: 
     .where('id', '=', id)
     .execute();
   if (kind.name === 'standard') await tally(db, 'report_levels', kind, id, 1);
+  // a state does not change them: only what the report says (or its reporter's ward then)
+  await tallyFacets(db, kind, id, -1);
+  await sql.raw(facetsUpdate(kind, id)).execute(db);
+  await tallyFacets(db, kind, id, 1);
   await indexDiscovery(db, kind, id);
   await refreshDue(db, kind, id);
 }

@@ -357,6 +357,9 @@ export interface ReportIndexTable {
   /** reported to the regulator: the day and the regulator's number */
   regulatorDate: string | null;
   regulatorNumber: Generated<string>;
+  /** what the statistics break it down by: its kind's own field as stored, and its ward */
+  facet: string | null;
+  ward: string | null;
 }
 
 /** A report's clock with its due time once set (contract/clocks.ts, KeptClock). */
@@ -389,6 +392,23 @@ export interface ReportLevelsTable {
   deptId: number;
   level: number;
   harm: number;
+  n: number;
+}
+
+/** Reports per filing day, hospital (0: none) and ward as stored ('' none). */
+export interface ReportWardsTable {
+  day: string;
+  deptId: number;
+  ward: string;
+  n: number;
+}
+
+/** Reports per filing day, hospital, kind and their kind's own field as stored ('' none). */
+export interface ReportFacetsTable {
+  day: string;
+  deptId: number;
+  type: number;
+  facet: string;
   n: number;
 }
 
@@ -443,5 +463,7 @@ export interface Database {
   clock_rules: ClockRulesTable;
   report_tally: ReportTallyTable;
   report_levels: ReportLevelsTable;
+  report_wards: ReportWardsTable;
+  report_facets: ReportFacetsTable;
   report_turns: ReportTurnsTable;
 }

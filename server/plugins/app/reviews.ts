@@ -343,24 +343,19 @@ export function createReviewRepository(
 
   const pending = (reviewer: Reviewer) => tallyCount(reviewer, { status: REVIEW_STATUS.pending });
 
-  /** Reports of one kind filed in the period, counted by what `value` reads of each (its table is `t`, the reporter `u`). */
-  async function countedBy(reviewer: Reviewer, kind: ReportKind, period: { from?: string; to?: string }, value: RawBuilder<unknown>) {
-    const parts: RawBuilder<unknown>[] = [];
-    if (!reviewer.all) parts.push(reviewer.hospitals.length ? sql`t.deptId IN (${sql.join(reviewer.hospitals)})` : sql`1 = 0`);
-    if (period.from) parts.push(sql`t.createTime >= ${period.from}`);
-    if (period.to) parts.push(sql`t.createTime < ${`${period.to} 99`}`);
-    const r = await sql<{ v: string | number | null; n: number }>`SELECT ${value} AS v, count(*) AS n FROM ${sql.table(kind.table)} t
-      LEFT JOIN users u ON u.userId = t.userId WHERE ${parts.length ? sql.join(parts, sql` AND `) : sql`1 = 1`} GROUP BY ${value}`.execute(reads);
-    return r.rows.map((row) => ({ value: row.v === null ? '' : String(row.v).trim(), n: Number(row.n) }));
-  }
-
   /**
-   * The period's breakdowns a committee asks for, read from the report tables: events by
-   * category, reports by ward (the report's own ward or department where its form has one,
-   * else the reporter's), drug reports by seriousness, device reports by harm.
+   * The period's breakdowns a committee asks for, from their tallies: events by category,
+   * reports by ward (the report's own ward or department where its form has one, else the
+   * reporter's), drug reports by seriousness, device reports by harm.
    */
   async function breakdowns(reviewer: Reviewer, period: { from?: string; to?: string }) {
-    const choices = await loadChoices(db);
+    const where = whereOf(reviewer, period, 't');
+    const [choices, facets, wards] = await Promise.all([
+      loadChoices(reads),
+      sql<{ type: number; v: string; n: number }>`SELECT t.type, t.facet AS v, sum(t.n) AS n FROM report_facets t WHERE ${where}
+        GROUP BY t.type, t.facet HAVING sum(t.n) > 0`.execute(reads),
+      sql<{ v: string; n: number }>`SELECT t.ward AS v, sum(t.n) AS n FROM report_wards t WHERE ${where} GROUP BY t.ward HAVING sum(t.n) > 0`.execute(reads),
+    ]);
     const kind = (name: ReportKind['name']) => REPORT_KINDS.find((k) => k.name === name)!;
     const field = (name: ReportKind['name'], wire: string) => KIND_FIELDS[name].find((f) => f.wire === wire)!;
     /** counts under the words a field shows its values as, largest first, blanks as `none` */
@@ -373,19 +368,12 @@ export function createReviewRepository(
       return [...sums].map(([name, count]) => ({ name, count })).sort((a, b) => b.count - a.count || (a.name < b.name ? -1 : 1));
     };
     const shown = (name: ReportKind['name'], wire: string) => (v: string) => choices.show(field(name, wire), v).text;
-    const profileWard = sql`u.department`;
-    const [categories, harms, seriousness, ...wards] = await Promise.all([
-      countedBy(reviewer, kind('standard'), period, sql`t.eventCategory`),
-      countedBy(reviewer, kind('device'), period, sql`t.harmType`),
-      countedBy(reviewer, kind('drug'), period, sql`t.eventType`),
-      countedBy(reviewer, kind('simple'), period, profileWard),
-      countedBy(reviewer, kind('standard'), period, sql`coalesce(nullif(trim(t.hospitalKeshiId), ''), u.department)`),
-      countedBy(reviewer, kind('device'), period, profileWard),
-      countedBy(reviewer, kind('drug'), period, sql`coalesce(nullif(trim(t.departmentName), ''), u.department)`),
-    ]);
+    const counts = (rows: { v: string; n: number }[]) => rows.map((r) => ({ value: String(r.v).trim(), n: Number(r.n) }));
+    const of = (name: ReportKind['name']) => counts(facets.rows.filter((r) => Number(r.type) === kind(name).type));
+    const [categories, harms, seriousness] = [of('standard'), of('device'), of('drug')];
     return {
       categories: named(categories, shown('standard', 'eventCategory'), '未分类'),
-      wards: named(wards.flat(), (v) => v, '未填写科室'),
+      wards: named(counts(wards.rows), (v) => v, '未填写科室'),
       drugSeriousness: named(seriousness, shown('drug', 'eventType'), '未填写'),
       deviceHarms: named(harms, shown('device', 'harmType'), '未填写'),
     };
