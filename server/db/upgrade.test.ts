@@ -260,6 +260,43 @@ INSERT INTO review_history (reportType, reportId, reviewerName, status, reason, 
   });
 });
 
+describe(`the statistics' breakdowns, counted by the upgrade (${testEngine})`, () => {
+  it('counts each stored report under its category, ward, seriousness or harm, as the reports say', async () => {
+    // (the index is built by the same upgrade)
+    const old = await oldDatabase(
+      16,
+      `
+INSERT INTO users (userId, userName, phonenumber, nickName, deptId, department, createTime) VALUES
+  (1, '13900000011', '13900000011', '王护士', 101, '急诊科', '2026-02-28 20:00:00'),
+  (2, '13900000012', '13900000012', '', 102, '', '2026-02-28 20:00:00');
+INSERT INTO escalation (userId, deptId, status, infos, createTime) VALUES (1, 101, 1, '地面湿滑', '2026-03-01 08:00:00');
+INSERT INTO escalations (userId, deptId, status, eventCategory, hospitalKeshiId, createTime) VALUES
+  (1, 101, 2, 3, '心内科病区', '2026-03-02 08:00:00'), (2, 102, 0, 3, ' ', '2026-03-03 08:00:00');
+INSERT INTO medical_device_events (userId, deptId, harmType, createTime) VALUES (1, 101, '2', '2026-03-04 08:00:00');
+INSERT INTO drug_events (userId, deptId, eventType, departmentName, createTime) VALUES (2, 102, '1', '药剂科', '2026-03-05 08:00:00');`,
+    );
+    await opened(old, async ({ db, engine }) => {
+      const repo = createReviewRepository(db, db, engine);
+      const everyone = { id: 1, phone: '', name: '', all: true, hospitals: [] };
+      const stats = await repo.stats(everyone, { from: '2026-03-01', to: '2026-03-31' });
+      expect(stats).toMatchObject({
+        categories: [{ name: '诊疗处置事件（诊断、治疗、操作相关）', count: 2 }],
+        wards: [
+          { name: '急诊科', count: 2 },
+          { name: '心内科病区', count: 1 },
+          { name: '未填写科室', count: 1 },
+          { name: '药剂科', count: 1 },
+        ],
+        drugSeriousness: [{ name: '严重', count: 1 }],
+        deviceHarms: [{ name: '严重伤害', count: 1 }],
+      });
+      // read from the counts: a period without reports has none
+      expect((await repo.stats(everyone, { from: '2026-03-03', to: '2026-03-03' })).wards).toEqual([{ name: '未填写科室', count: 1 }]);
+      expect(Number((await db.selectFrom('report_facets').select((eb) => eb.fn.sum<number>('n').as('n')).executeTakeFirstOrThrow()).n)).toBe(4);
+    });
+  });
+});
+
 describe(`the times of discovery, filled by the upgrade (${testEngine})`, () => {
   it("starts each stored report's clocks at its discovery day where it has one, else at its filing, and counts its due time anew", async () => {
     // (the index is built by the same upgrade)
