@@ -321,7 +321,7 @@ test('a simple report the office turned into a standard one: the reporter finds 
   test.setTimeout(90_000);
   const token = await nurseToken();
   const id = await fileSimple(token, '走廊地面湿滑，患者如厕时跌倒');
-  const { cookie } = await reviewerCookie('13755550005', '质控科孙老师');
+  const { cookie } = await reviewerCookie('13755550006', '质控科孙老师');
   const draft = await api<{ code: number; data: { record: Record<string, string>; tables: Record<string, { id: number; name: string; escalationsEventLevelId?: number }[]> } }>(
     `/review/api/reports/1/${id}/turn/draft`,
     { cookie },
