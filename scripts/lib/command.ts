@@ -1,5 +1,7 @@
-// How an administrator's command answers: a refusal is thrown, whatever depth it is found
-// at, so no step can carry on past it; the command's answer is its lines and exit status.
+// How an administrator's command answers. A refusal is thrown, at whatever depth it is found,
+// so no step can carry on past it; the answer is the lines and the exit status. A command
+// exports `runName(args, options)`, which returns `answer(work)`, and ends with
+// `await runAsMain(import.meta.url, (args) => runName(args))`.
 import { fileURLToPath } from 'node:url';
 
 /** A command that will not go on: its lines are what the administrator reads, then exit 1. */
