@@ -12,7 +12,6 @@
 import { mkdir, readdir, rm } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
@@ -23,7 +22,7 @@ import { dataPlaces, type DataPlaces } from './lib/dataPlaces.ts';
 import { copyFolder, isEmptyFolder } from './lib/folderCopy.ts';
 import { appVersion, POSTGRES_DUMP, SQLITE_COPY, UPLOADS, writeManifest, type Manifest } from './lib/manifest.ts';
 import { connection, requireTool, runTool } from './lib/postgresTools.ts';
-import { Refusal, runCommand } from './lib/refusal.ts';
+import { answer, Refusal, runAsMain, type CommandResult } from './lib/command.ts';
 import { postgresCounts, postgresSchemaVersion, sqliteCounts } from './lib/tableCounts.ts';
 
 type Log = (line: string) => void;
@@ -93,12 +92,15 @@ export async function backup(folder: string, places: DataPlaces, log: Log = () =
   }
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  await runCommand(async () => {
-    const { positionals } = parseArgs({ allowPositionals: true });
+/** The command as typed: one folder; the steps are logged as they finish, a copy can take long. */
+export function runBackup(args: string[], log: Log = console.log): Promise<CommandResult> {
+  return answer(async () => {
+    const { positionals } = parseArgs({ args, allowPositionals: true });
     if (positionals.length !== 1) throw new Refusal('usage: npm run backup -- <folder>   (a new or empty folder; DATA_DIR, UPLOAD_DIR and DATABASE_URL as for npm start)');
     const folder = resolve(positionals[0]);
-    await backup(folder, dataPlaces(), console.log);
-    console.log(`Backed up into ${folder}.`);
+    await backup(folder, dataPlaces(), log);
+    return [`Backed up into ${folder}.`];
   });
 }
+
+await runAsMain(import.meta.url, (args) => runBackup(args));

@@ -12,7 +12,6 @@
 import { existsSync } from 'node:fs';
 import { copyFile, mkdtemp, rename, rm } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
@@ -22,7 +21,7 @@ import { dataPlaces, type DataPlaces } from './lib/dataPlaces.ts';
 import { copyFolder, isEmptyFolder, moveInto } from './lib/folderCopy.ts';
 import { countDifferences, POSTGRES_DUMP, readManifest, SQLITE_COPY, UPLOADS, type Manifest } from './lib/manifest.ts';
 import { connection, requireTool, runTool } from './lib/postgresTools.ts';
-import { Refusal, runCommand } from './lib/refusal.ts';
+import { answer, Refusal, runAsMain, type CommandResult } from './lib/command.ts';
 import { sqliteInUse } from './lib/sqliteInUse.ts';
 import { postgresCounts, postgresSchemaVersion, sqliteCounts } from './lib/tableCounts.ts';
 
@@ -36,7 +35,7 @@ export interface RestoreOptions {
 function refuseDifferences(manifest: Manifest, schemaVersion: number, tables: Record<string, number>, where: string): void {
   const lines = countDifferences(manifest.tables, tables);
   if (schemaVersion !== manifest.schemaVersion) lines.unshift(`schema ${schemaVersion} restored, ${manifest.schemaVersion} in the backup`);
-  if (lines.length) throw new Refusal([`The restored database differs from the backup's manifest; ${where}:`, ...lines.map((l) => `  ${l}`)].join('\n'));
+  if (lines.length) throw new Refusal(`The restored database differs from the backup's manifest; ${where}:`, ...lines.map((l) => `  ${l}`));
 }
 
 /** Copies the backup's files into a temporary folder inside UPLOAD_DIR and checks them; returns that folder. */
@@ -145,10 +144,14 @@ export async function restore(folder: string, places: DataPlaces, options: Resto
   return manifest;
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  await runCommand(async () => {
-    const { positionals, values } = parseArgs({ allowPositionals: true, options: { force: { type: 'boolean', default: false } } });
+/** The command as typed: one folder, and --force; the steps are logged as they finish. */
+export function runRestore(args: string[], log: Log = console.log): Promise<CommandResult> {
+  return answer(async () => {
+    const { positionals, values } = parseArgs({ args, allowPositionals: true, options: { force: { type: 'boolean', default: false } } });
     if (positionals.length !== 1) throw new Refusal('usage: npm run restore -- <folder> [--force]   (with the server stopped; DATA_DIR, UPLOAD_DIR and DATABASE_URL as for npm start)');
-    await restore(resolve(positionals[0]), dataPlaces(), { force: values.force }, console.log);
+    await restore(resolve(positionals[0]), dataPlaces(), { force: values.force }, log);
+    return [];
   });
 }
+
+await runAsMain(import.meta.url, (args) => runRestore(args));

@@ -17,7 +17,8 @@ import type { OpenedDatabase } from '../server/db/open.ts';
 import { AmountError, decideReport } from '../server/lib/decisions.ts';
 import { createPasswordHasher } from '../server/lib/passwords.ts';
 import { removeReviewer, saveReviewer } from '../server/lib/reviewers.ts';
-import { refuse, runAsMain, withCommandDatabase, type CommandOptions, type CommandResult } from './lib/commandDatabase.ts';
+import { answer, Refusal, runAsMain, type CommandResult } from './lib/command.ts';
+import { withCommandDatabase, type CommandOptions } from './lib/commandDatabase.ts';
 
 /** Refused for bad arguments, an unknown kind or id. */
 export type ReviewResult = CommandResult;
@@ -87,8 +88,8 @@ interface FeedbackRow {
 }
 
 /** The newest feedback first, each with its contact and attachments. */
-async function feedbackLines(db: Database['db'], countWord: string | undefined): Promise<ReviewResult> {
-  if (countWord !== undefined && !/^[1-9][0-9]{0,3}$/.test(countWord)) return refuse(`条数格式不正确：${countWord}`);
+async function feedbackLines(db: Database['db'], countWord: string | undefined): Promise<string[]> {
+  if (countWord !== undefined && !/^[1-9][0-9]{0,3}$/.test(countWord)) throw new Refusal(`条数格式不正确：${countWord}`);
   const count = countWord === undefined ? FEEDBACK_SHOWN : Number(countWord);
   const { n } = await db.selectFrom('feedback').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const total = Number(n);
@@ -104,7 +105,7 @@ async function feedbackLines(db: Database['db'], countWord: string | undefined):
     for (const line of r.infos.split(/\r?\n/)) lines.push(`    ${line}`);
     if (r.images) lines.push(`    附件：${r.images.split(',').join(' ')}`);
   }
-  return { exitCode: 0, lines };
+  return lines;
 }
 
 const PHONE = /^1[0-9]{10}$/;
@@ -114,10 +115,10 @@ const PHONE = /^1[0-9]{10}$/;
  * random password, printed this once; an existing one keeps its password (and sessions)
  * unless --new-password asks for a new one.
  */
-async function addReviewerCommand(db: Database['db'], args: string[], now: () => number): Promise<ReviewResult> {
+async function addReviewerCommand(db: Database['db'], args: string[], now: () => number): Promise<string[]> {
   const [phone, name, ...flags] = args;
-  if (!phone || !PHONE.test(phone)) return refuse(`手机号格式不正确：${phone ?? ''}`, ...USAGE);
-  if (!name?.trim() || name.startsWith('--') || name.length > 50) return refuse('缺少审核员姓名（最多 50 字）', ...USAGE);
+  if (!phone || !PHONE.test(phone)) throw new Refusal(`手机号格式不正确：${phone ?? ''}`, ...USAGE);
+  if (!name?.trim() || name.startsWith('--') || name.length > 50) throw new Refusal('缺少审核员姓名（最多 50 字）', ...USAGE);
   const hospitals: number[] = [];
   let all = false;
   let newPassword = false;
@@ -126,70 +127,81 @@ async function addReviewerCommand(db: Database['db'], args: string[], now: () =>
     if (flag === '--all') all = true;
     else if (flag === '--new-password') newPassword = true;
     else if (flag === '--hospital' && /^[0-9]{1,12}$/.test(flags[i + 1] ?? '')) hospitals.push(Number(flags[++i]));
-    else return refuse(`无法识别的参数：${flag}${flag === '--hospital' ? ' 需要医院编号' : ''}`, ...USAGE);
+    else throw new Refusal(`无法识别的参数：${flag}${flag === '--hospital' ? ' 需要医院编号' : ''}`, ...USAGE);
   }
-  if (all && hospitals.length) return refuse('--all 与 --hospital 只能用其一');
+  if (all && hospitals.length) throw new Refusal('--all 与 --hospital 只能用其一');
   const exists = await db.selectFrom('reviewers').select('id').where('phone', '=', phone).executeTakeFirst();
-  if (!exists && !all && !hospitals.length) return refuse('新审核员须用 --hospital <医院编号> 或 --all 指定可查看的医院');
+  if (!exists && !all && !hospitals.length) throw new Refusal('新审核员须用 --hospital <医院编号> 或 --all 指定可查看的医院');
   const saved = await saveReviewer(db, createPasswordHasher(), { phone, name: name.trim(), hospitals, all, newPassword }, now());
-  if (saved.unknownHospitals) return refuse(`找不到医院：${saved.unknownHospitals.join('，')}`);
+  if (saved.unknownHospitals) throw new Refusal(`找不到医院：${saved.unknownHospitals.join('，')}`);
   const scope = all ? '全部医院' : hospitals.length ? `医院 ${hospitals.join('，')}` : '医院不变';
   const lines = [`审核员 ${phone}（${name.trim()}）已${saved.created ? '创建' : '更新'}，可查看：${scope}`];
   if (saved.password) lines.push(`Reviewer ${phone} password: ${saved.password}`);
-  return { exitCode: 0, lines };
+  return lines;
+}
+
+/** The lines of `work`, and of its refusal, as they may be printed. */
+export async function printableLines(work: () => Promise<string[]>): Promise<string[]> {
+  try {
+    return (await work()).map(printable);
+  } catch (err) {
+    if (err instanceof Refusal) throw new Refusal(...err.lines.map(printable));
+    throw err;
+  }
 }
 
 /** Runs one command against an open database. */
-export async function review(database: Database, args: string[], now: () => number = Date.now): Promise<ReviewResult> {
-  const result = await runCommand(database, args, now);
-  return { exitCode: result.exitCode, lines: result.lines.map(printable) };
+export function review(database: Database, args: string[], now: () => number = Date.now): Promise<ReviewResult> {
+  return answer(() => printableLines(() => runCommand(database, args, now)));
 }
 
-async function runCommand({ db }: Database, args: string[], now: () => number): Promise<ReviewResult> {
+async function runCommand({ db }: Database, args: string[], now: () => number): Promise<string[]> {
   const [command, kindWord, idWord, ...rest] = args;
   if (command === 'feedback') return feedbackLines(db, kindWord);
   if (command === 'add-reviewer') return addReviewerCommand(db, args.slice(1), now);
   if (command === 'remove-reviewer') {
-    if (!kindWord || !PHONE.test(kindWord)) return refuse(`手机号格式不正确：${kindWord ?? ''}`, ...USAGE);
-    return (await removeReviewer(db, kindWord)) ? { exitCode: 0, lines: [`审核员 ${kindWord} 已删除，其登录已失效`] } : refuse(`找不到审核员 ${kindWord}`);
+    if (!kindWord || !PHONE.test(kindWord)) throw new Refusal(`手机号格式不正确：${kindWord ?? ''}`, ...USAGE);
+    if (!(await removeReviewer(db, kindWord))) throw new Refusal(`找不到审核员 ${kindWord}`);
+    return [`审核员 ${kindWord} 已删除，其登录已失效`];
   }
   if (command === 'list') {
-    if (kindWord === undefined) return { exitCode: 0, lines: await listLines(db, REPORT_KINDS) };
+    if (kindWord === undefined) return listLines(db, REPORT_KINDS);
     const kind = findKind(kindWord);
-    if (!kind) return refuse(`未知的报告类型：${kindWord}`, ...USAGE);
-    return { exitCode: 0, lines: await listLines(db, [kind]) };
+    if (!kind) throw new Refusal(`未知的报告类型：${kindWord}`, ...USAGE);
+    return listLines(db, [kind]);
   }
   if (command !== 'pass' && command !== 'reject') {
-    return refuse(command ? `未知的命令：${command}` : '缺少命令', ...USAGE);
+    throw new Refusal(command ? `未知的命令：${command}` : '缺少命令', ...USAGE);
   }
-  if (kindWord === undefined || idWord === undefined) return refuse('缺少报告类型或编号', ...USAGE);
+  if (kindWord === undefined || idWord === undefined) throw new Refusal('缺少报告类型或编号', ...USAGE);
   const kind = findKind(kindWord);
-  if (!kind) return refuse(`未知的报告类型：${kindWord}`, ...USAGE);
-  if (!/^[1-9][0-9]{0,14}$/.test(idWord)) return refuse(`报告编号格式不正确：${idWord}`);
+  if (!kind) throw new Refusal(`未知的报告类型：${kindWord}`, ...USAGE);
+  if (!/^[1-9][0-9]{0,14}$/.test(idWord)) throw new Refusal(`报告编号格式不正确：${idWord}`);
   const reason = rest.join(' ').trim();
-  if (reason.length > MAX_REASON) return refuse(`意见过长（最多 ${MAX_REASON} 字）`);
+  if (reason.length > MAX_REASON) throw new Refusal(`意见过长（最多 ${MAX_REASON} 字）`);
 
   const id = Number(idWord);
   let decided;
   try {
     decided = await decideReport(db, kind, id, command, reason, now());
   } catch (err) {
-    if (err instanceof AmountError) return refuse(err.message);
+    if (err instanceof AmountError) throw new Refusal(err.message);
     throw err;
   }
-  if (!decided) return refuse(`找不到${kind.label} #${id}`);
+  if (!decided) throw new Refusal(`找不到${kind.label} #${id}`);
   const { before, status, booked } = decided;
   const was = before === status ? '' : `（原为${STATUS_LABELS[before] ?? before}）`;
   const note = reason ? `，${command === 'reject' ? '驳回原因' : '意见'}：${reason}` : '';
   const points = booked === 0 ? '' : `，贡献值 ${booked > 0 ? '+' : ''}${booked}`;
-  return { exitCode: 0, lines: [`${kind.label} #${id} ${STATUS_LABELS[status]}${was}${note}${points}`] };
+  return [`${kind.label} #${id} ${STATUS_LABELS[status]}${was}${note}${points}`];
 }
 
 /** Opens the database under `dataDir` (or uses the one given) and runs one command. */
 export async function runReview(args: string[], options: ReviewOptions = {}): Promise<ReviewResult> {
   if (options.database) return review(options.database, args, options.now);
   // the decision's time is written in the hospital's zone, as the server writes it
-  return withCommandDatabase(options, (database) => review(database, args, options.now));
+  const now = options.now ?? Date.now;
+  return answer(() => withCommandDatabase(options, (database) => printableLines(() => runCommand(database, args, now))));
 }
 
 await runAsMain(import.meta.url, (args) => runReview(args));

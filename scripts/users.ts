@@ -18,8 +18,9 @@ import { readSmsSettings } from '../server/lib/smsSettings.ts';
 import { findByPhone } from '../server/plugins/app/users.ts';
 import { readStaffFile, StaffFileError, STAFF_COLUMNS } from './lib/staffFile.ts';
 import { ACCOUNT_NOTICE, importStaff } from './lib/staffImport.ts';
-import { refuse, runAsMain, withCommandDatabase, type CommandOptions, type CommandResult } from './lib/commandDatabase.ts';
-import { printable } from './review.ts';
+import { answer, Refusal, runAsMain, type CommandResult } from './lib/command.ts';
+import { withCommandDatabase, type CommandOptions } from './lib/commandDatabase.ts';
+import { printableLines } from './review.ts';
 
 /** Refused for bad arguments, an unknown account, rows or notices that failed. */
 export type UsersResult = CommandResult;
@@ -47,27 +48,27 @@ function settingsDriver(lines: string[]): SmsDriver {
   return createSmsDriver(readSmsSettings(process.env), { info: (line) => lines.push(line) });
 }
 
-async function importCommand(db: Db, args: string[], now: () => number, given?: SmsDriver): Promise<UsersResult> {
+async function importCommand(db: Db, args: string[], now: () => number, given?: SmsDriver): Promise<string[]> {
   const notify = args.includes('--notify');
   const rest = args.filter((a) => a !== '--notify');
   const [file, ...extra] = rest;
-  if (!file || extra.length) return refuse(file ? `无法识别的参数：${extra.join(' ')}` : '缺少导入文件', ...USAGE);
+  if (!file || extra.length) throw new Refusal(file ? `无法识别的参数：${extra.join(' ')}` : '缺少导入文件', ...USAGE);
   const lines: string[] = [];
   let sms: SmsDriver | undefined;
   if (notify) {
     try {
       sms = given ?? settingsDriver(lines);
     } catch (err) {
-      if (err instanceof SettingError) return refuse(err.message);
+      if (err instanceof SettingError) throw new Refusal(err.message);
       throw err;
     }
-    if (!sms.notify) return refuse('--notify 需要开通通知的短信模板：SMS_PROVIDER=aliyun 时设置 SMS_NOTICE_TEMPLATE_CODE，tencent 时设置 SMS_NOTICE_TEMPLATE_ID');
+    if (!sms.notify) throw new Refusal('--notify 需要开通通知的短信模板：SMS_PROVIDER=aliyun 时设置 SMS_NOTICE_TEMPLATE_CODE，tencent 时设置 SMS_NOTICE_TEMPLATE_ID');
   }
   let rows;
   try {
     rows = await readStaffFile(file);
   } catch (err) {
-    if (err instanceof StaffFileError) return refuse(err.message);
+    if (err instanceof StaffFileError) throw new Refusal(err.message);
     throw err;
   }
   const outcome = await importStaff(db, rows, now());
@@ -83,7 +84,9 @@ async function importCommand(db: Db, args: string[], now: () => number, given?: 
   }
   const notices = sms ? `，通知短信发出 ${outcome.created.length - failedNotices} 条${failedNotices ? `、失败 ${failedNotices} 条` : ''}` : '';
   lines.push(`导入完成：新建 ${outcome.created.length} 个账号，跳过 ${outcome.skipped} 个已有账号，拒绝 ${outcome.refused} 行${notices}`);
-  return { exitCode: outcome.refused || failedNotices ? 1 : 0, lines };
+  // the accounts made stay made; the rows refused and notices failed make it exit 1
+  if (outcome.refused || failedNotices) throw new Refusal(...lines);
+  return lines;
 }
 
 async function reportCount(db: Db, userId: number): Promise<number> {
@@ -100,30 +103,30 @@ async function reportCount(db: Db, userId: number): Promise<number> {
 }
 
 /** Stops an account: its sessions end, sign-in is refused; its reports stay. `enable` undoes it. */
-async function statusCommand(db: Db, command: 'disable' | 'enable', phone: string | undefined): Promise<UsersResult> {
-  if (!phone || !PHONE.test(phone)) return refuse(`手机号格式不正确：${phone ?? ''}`, ...USAGE);
+async function statusCommand(db: Db, command: 'disable' | 'enable', phone: string | undefined): Promise<string[]> {
+  if (!phone || !PHONE.test(phone)) throw new Refusal(`手机号格式不正确：${phone ?? ''}`, ...USAGE);
   const user = await findByPhone(db, phone);
-  if (!user) return refuse(`找不到账号 ${phone}`);
+  if (!user) throw new Refusal(`找不到账号 ${phone}`);
   const who = `账号 ${phone}${user.nickName ? `（${user.nickName}）` : ''}`;
   if (command === 'enable') {
-    if (user.status === 'active') return { exitCode: 0, lines: [`${who} 本就可用，未作改动`] };
+    if (user.status === 'active') return [`${who} 本就可用，未作改动`];
     await db.updateTable('users').set({ status: 'active' }).where('userId', '=', user.userId).execute();
-    return { exitCode: 0, lines: [`${who} 已启用，可用验证码登录`] };
+    return [`${who} 已启用，可用验证码登录`];
   }
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('users').set({ status: 'disabled' }).where('userId', '=', user.userId).execute();
     await trx.deleteFrom('tokens').where('userId', '=', user.userId).execute();
   });
   const was = user.status === 'disabled' ? '（原已停用）' : '';
-  return { exitCode: 0, lines: [`${who} 已停用${was}，其登录已失效；其 ${await reportCount(db, user.userId)} 份报告保留`] };
+  return [`${who} 已停用${was}，其登录已失效；其 ${await reportCount(db, user.userId)} 份报告保留`];
 }
 
-async function listCommand(db: Db, args: string[]): Promise<UsersResult> {
+async function listCommand(db: Db, args: string[]): Promise<string[]> {
   let hospital: number | undefined;
   if (args.length) {
-    if (args[0] !== '--hospital' || !/^[0-9]{1,12}$/.test(args[1] ?? '') || args.length > 2) return refuse(`无法识别的参数：${args.join(' ')}`, ...USAGE);
+    if (args[0] !== '--hospital' || !/^[0-9]{1,12}$/.test(args[1] ?? '') || args.length > 2) throw new Refusal(`无法识别的参数：${args.join(' ')}`, ...USAGE);
     hospital = Number(args[1]);
-    if (!(await db.selectFrom('depts').select('deptId').where('deptId', '=', hospital).executeTakeFirst())) return refuse(`找不到医院：${hospital}`);
+    if (!(await db.selectFrom('depts').select('deptId').where('deptId', '=', hospital).executeTakeFirst())) throw new Refusal(`找不到医院：${hospital}`);
   }
   let q = db
     .selectFrom('users')
@@ -140,26 +143,27 @@ async function listCommand(db: Db, args: string[]): Promise<UsersResult> {
     lines.push([r.phonenumber, r.nickName, r.deptName ?? '', r.department, r.dictLabel ?? '', r.status === 'active' ? '正常' : '已停用', r.createTime].join('  '));
   }
   lines.push(`共 ${rows.length} 个账号`);
-  return { exitCode: 0, lines };
+  return lines;
+}
+
+async function runCommand({ db }: Database, args: string[], options: Pick<UsersOptions, 'now' | 'sms'>): Promise<string[]> {
+  const [command, ...rest] = args;
+  const now = options.now ?? Date.now;
+  if (command === 'import') return importCommand(db, rest, now, options.sms);
+  if (command === 'disable' || command === 'enable') return statusCommand(db, command, rest[0]);
+  if (command === 'list') return listCommand(db, rest);
+  throw new Refusal(command ? `未知的命令：${command}` : '缺少命令', ...USAGE);
 }
 
 /** Runs one command against an open database. */
-export async function users(database: Database, args: string[], options: Pick<UsersOptions, 'now' | 'sms'> = {}): Promise<UsersResult> {
-  const { db } = database;
-  const [command, ...rest] = args;
-  const now = options.now ?? Date.now;
-  let result: UsersResult;
-  if (command === 'import') result = await importCommand(db, rest, now, options.sms);
-  else if (command === 'disable' || command === 'enable') result = await statusCommand(db, command, rest[0]);
-  else if (command === 'list') result = await listCommand(db, rest);
-  else result = refuse(command ? `未知的命令：${command}` : '缺少命令', ...USAGE);
-  return { exitCode: result.exitCode, lines: result.lines.map(printable) };
+export function users(database: Database, args: string[], options: Pick<UsersOptions, 'now' | 'sms'> = {}): Promise<UsersResult> {
+  return answer(() => printableLines(() => runCommand(database, args, options)));
 }
 
 /** Opens the database under `dataDir` (or at `databaseUrl`) and runs one command. */
 export async function runUsers(args: string[], options: UsersOptions = {}): Promise<UsersResult> {
   if (options.database) return users(options.database, args, options);
-  return withCommandDatabase(options, (database) => users(database, args, options));
+  return answer(() => withCommandDatabase(options, (database) => printableLines(() => runCommand(database, args, options))));
 }
 
 await runAsMain(import.meta.url, (args) => runUsers(args));

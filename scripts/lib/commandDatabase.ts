@@ -1,19 +1,8 @@
-// What the administrator's commands share: the database the server uses, opened with its
-// zones, and the printed lines of a result.
+// The database the server uses, opened with its zones, for the administrator's commands.
 import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { databaseFile, isPostgresUrl, openDatabase, type OpenedDatabase } from '../../server/db/open.ts';
 import { isTimeZone, readTimeZones, useTimeZones } from '../../server/lib/time.ts';
-
-/** A command's answer: the lines it prints and its exit status. */
-export interface CommandResult {
-  /** 0 done, 1 refused */
-  exitCode: 0 | 1;
-  /** what the command prints, one entry a line */
-  lines: string[];
-}
-
-export const refuse = (...lines: string[]): CommandResult => ({ exitCode: 1, lines });
+import { Refusal } from './command.ts';
 
 export interface CommandPlace {
   dataDir?: string;
@@ -32,17 +21,17 @@ export interface CommandOptions extends CommandPlace {
  * Opens the database the settings name (DATA_DIR or DATABASE_URL unless given), in the
  * hospital's zone as the server writes times, runs `work` on it and closes it again.
  */
-export async function withCommandDatabase(place: CommandPlace, work: (database: OpenedDatabase) => Promise<CommandResult>): Promise<CommandResult> {
+export async function withCommandDatabase<T>(place: CommandPlace, work: (database: OpenedDatabase) => Promise<T>): Promise<T> {
   const zones = readTimeZones(process.env);
-  if (!isTimeZone(zones.timeZone)) return refuse(`TIME_ZONE 不是有效的时区：${zones.timeZone}`);
+  if (!isTimeZone(zones.timeZone)) throw new Refusal(`TIME_ZONE 不是有效的时区：${zones.timeZone}`);
   // opening may upgrade the database, which moves old times out of this zone
-  if (!isTimeZone(zones.legacyTimeZone)) return refuse(`LEGACY_TIME_ZONE 不是有效的时区：${zones.legacyTimeZone}`);
+  if (!isTimeZone(zones.legacyTimeZone)) throw new Refusal(`LEGACY_TIME_ZONE 不是有效的时区：${zones.legacyTimeZone}`);
   useTimeZones(zones);
   const dataDir = place.dataDir ?? process.env.DATA_DIR ?? 'data';
   const databaseUrl = place.databaseUrl ?? process.env.DATABASE_URL;
   // a typo in DATA_DIR must not create an empty database
   if (!isPostgresUrl(databaseUrl) && !existsSync(databaseFile(dataDir))) {
-    return refuse(`找不到数据库 ${databaseFile(dataDir)}，请先用 npm start 启动一次服务器，或设置 DATA_DIR`);
+    throw new Refusal(`找不到数据库 ${databaseFile(dataDir)}，请先用 npm start 启动一次服务器，或设置 DATA_DIR`);
   }
   const database = await openDatabase({ dataDir, databaseUrl, poolSize: 2 });
   try {
@@ -50,13 +39,4 @@ export async function withCommandDatabase(place: CommandPlace, work: (database: 
   } finally {
     await database.db.destroy();
   }
-}
-
-/** Runs the command when its file is the one node was started with, printing its lines. */
-export async function runAsMain(moduleUrl: string, run: (args: string[]) => Promise<CommandResult>): Promise<void> {
-  if (!process.argv[1] || fileURLToPath(moduleUrl) !== process.argv[1]) return;
-  const result = await run(process.argv.slice(2));
-  const out = result.exitCode === 0 ? console.log : console.error;
-  for (const line of result.lines) out(line);
-  process.exitCode = result.exitCode;
 }

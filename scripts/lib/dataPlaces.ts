@@ -1,7 +1,7 @@
 // Where the server keeps its data, read from the same settings and defaults as `npm start`.
 import { join, resolve } from 'node:path';
 import { isPostgresUrl } from '../../server/db/open.ts';
-import { Refusal } from './refusal.ts';
+import { Refusal } from './command.ts';
 
 export interface DataPlaces {
   dataDir: string;

@@ -3,7 +3,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { Engine } from '../../server/db/open.ts';
 import type { FolderSize } from './folderCopy.ts';
-import { Refusal } from './refusal.ts';
+import { Refusal } from './command.ts';
 
 export const MANIFEST = 'manifest.json';
 /** in the backup folder: the SQLite file, or PostgreSQL's dump in its custom format */

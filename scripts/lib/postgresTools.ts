@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { Refusal } from './refusal.ts';
+import { Refusal } from './command.ts';
 
 export type Tool = 'pg_dump' | 'pg_restore';
 
