@@ -108,6 +108,8 @@ async function run(staff: Staff[], n: number): Promise<void> {
   let errors = 0;
   const sample: string[] = [];
   const end = Date.now() + seconds * 1000;
+  const cpu = process.cpuUsage();
+  const wall = performance.now();
   const record = (op: Op, a: Answer | null, err?: unknown) => {
     if (!a) {
       errors++;
@@ -141,9 +143,13 @@ async function run(staff: Staff[], n: number): Promise<void> {
       }
     }),
   );
+  // a client that has a core to itself measures the server; near 100 % it measures itself
+  const used = process.cpuUsage(cpu);
+  const busy = (used.user + used.system) / 1000 / (performance.now() - wall);
   const all = Object.values(times).flat().sort((a, b) => a - b);
   const signIns = (times.signIn ?? []).sort((a, b) => a - b);
   console.log(`run ${n}: ${all.length + errors} requests in ${seconds} s (${((all.length + errors) / seconds).toFixed(0)}/s), ${errors} errors`);
+  console.log(`  the load's own CPU: ${(busy * 100).toFixed(0)} % of a core`);
   if (sample.length) console.log(`  first errors: ${sample.join('; ')}`);
   console.log(`  overall  p50 ${fmt(percentile(all, 50))}  p99 ${fmt(percentile(all, 99))}  max ${fmt(all.at(-1) ?? NaN)}`);
   console.log(`  sign-in  p50 ${fmt(percentile(signIns, 50))}  p99 ${fmt(percentile(signIns, 99))}  (${signIns.length})`);

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './schema.ts';
 import { todayText } from './time.ts';
 
@@ -12,6 +12,11 @@ export interface Spending {
   take(bytes: number): Promise<boolean>;
   /** the upload is over: of what it reserved, all but the `kept` bytes go back to the day */
   end(kept: number): Promise<void>;
+  /**
+   * As `end`, inside the transaction that stores the upload, so the two cost one commit;
+   * what it gave back counts once `settled` is called after that commits (until then `end` still gives it back).
+   */
+  endWithin(trx: Transaction<Database>, kept: number): Promise<{ settled(): void }>;
 }
 
 /**
@@ -58,9 +63,9 @@ export class UploadBudget {
     return (await this.reserve(userId, day, need)) ? need : 0;
   }
 
-  private async giveBack(userId: number, day: string, bytes: number): Promise<void> {
+  private async giveBack(userId: number, day: string, bytes: number, db: Kysely<Database> = this.db): Promise<void> {
     if (bytes <= 0) return;
-    await this.db
+    await db
       .updateTable('upload_budget')
       .set((eb) => ({ bytes: eb('bytes', '-', bytes) }))
       .where('userId', '=', userId)
@@ -104,6 +109,15 @@ export class UploadBudget {
         reserved = 0;
         used = 0;
         await this.giveBack(userId, day, surplus);
+      },
+      endWithin: async (trx, kept) => {
+        await this.giveBack(userId, day, reserved - Math.min(kept, reserved), trx);
+        return {
+          settled: () => {
+            reserved = 0;
+            used = 0;
+          },
+        };
       },
     };
   }

@@ -139,10 +139,16 @@ async function receiveUpload(store: UploadStore, req: FastifyRequest, field: str
     moved = true;
     const url = `/uploads/${name}`;
     try {
-      await store.db
-        .insertInto('uploads')
-        .values({ url, kind: t.kind, mime: t.mime, size, userId: req.userId, createTime: formatDateTime(store.now()) })
-        .execute();
+      // On SQLite each commit waits its turn for the one write lock, holding the process the
+      // while: the row and what the budget gets back are one.
+      const budget = await store.db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('uploads')
+          .values({ url, kind: t.kind, mime: t.mime, size, userId: req.userId, createTime: formatDateTime(store.now()) })
+          .execute();
+        return spending.endWithin(trx, size);
+      });
+      budget.settled();
     } catch (err) {
       // without its row no sweep would ever find the file
       await store.storage.remove(name).catch(() => undefined);

@@ -3,6 +3,7 @@ import { basename, join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { readSmallPicture, wantsWhole } from '../../lib/smallPicture.ts';
 
 export const uploadCacheControl = 'private, max-age=2592000, immutable';
 
@@ -52,6 +53,8 @@ export default fp(
         handler: (req, reply) => {
           const { name } = req.params as { name: string };
           if (!UPLOAD_NAME.test(name)) return reply.callNotFound();
+          const small = wantsWhole(req) ? readSmallPicture(join(uploadsDir, name)) : null;
+          if (small) return reply.headers({ ...small.headers, 'cache-control': uploadCacheControl }).send(small.body);
           return reply.sendFile(name);
         },
       });

@@ -57,6 +57,30 @@ describe('/common/upload', () => {
     expect((await upload(png)).time).toBeUndefined();
   });
 
+  it.each([
+    ['a PNG', png],
+    ['a JPEG', jpeg],
+  ])('serves %s read whole with the headers it has when asked by range or condition, and answers those as before', async (_n, content) => {
+    const r = await upload(content);
+    const whole = await s.app.inject({ url: r.url });
+    const head = await s.app.inject({ method: 'HEAD', url: r.url });
+    const keys = ['content-type', 'content-length', 'etag', 'last-modified', 'accept-ranges', 'cache-control', 'x-content-type-options'];
+    const pick = (h: Record<string, unknown>) => Object.fromEntries(keys.map((k) => [k, h[k]]));
+    expect(whole.headers.etag).toMatch(/^W\/"/);
+    expect(pick(whole.headers)).toEqual(pick(head.headers));
+    expect(whole.rawPayload.equals(content)).toBe(true);
+    const again = await s.app.inject({ url: r.url, headers: { 'if-none-match': String(whole.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+    const part = await s.app.inject({ url: r.url, headers: { range: 'bytes=1-3' } });
+    expect(part.statusCode).toBe(206);
+    expect(part.rawPayload.equals(content.subarray(1, 4))).toBe(true);
+  });
+
+  it('answers 404 for a picture name that was never stored', async () => {
+    const res = await s.app.inject({ url: `/uploads/${'0'.repeat(32)}.png` });
+    expect(res.statusCode).toBe(404);
+  });
+
   it('serves byte ranges so players can seek', async () => {
     const r = await upload(mp4());
     const part = await s.app.inject({ url: r.url, headers: { range: 'bytes=0-7' } });
