@@ -1,6 +1,6 @@
 // The queue's orders other than the tally's newest-first walk, and the filters the tally
 // cannot count (seriousness, due). Each order is a key of the index row with an index of the
-// same expressions (migration 20): a page is a walk of that index from the row after the
+// same expressions (migration 24): a page is a walk of that index from the row after the
 // last one shown, or from the top past the rows of the pages before it.
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Database } from './schema.ts';
