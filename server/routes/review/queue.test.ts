@@ -9,6 +9,7 @@ import { createReviewRepository } from '../../plugins/app/reviews.ts';
 import { createUser } from '../../plugins/app/users.ts';
 import { testEngine } from '../../test/engines.ts';
 import { testServer, type TestServer } from '../../test/testkit.ts';
+import { expectEveryPage, queueKeys } from '../../test/queuePages.ts';
 
 // The queue at more than a page: paging by number and after the last row, counts from the
 // tally, text search by the index. Reports are filed through the repository, hours apart
@@ -41,7 +42,6 @@ async function get(url: string): Promise<QueuePage> {
   return body.data;
 }
 
-const keys = (page: QueuePage) => page.rows.map((r) => `${r.type}:${r.id}`);
 
 beforeAll(async () => {
   s = await testServer();
@@ -93,24 +93,7 @@ describe('the queue in pages', () => {
     // newest first, the walk of the tally (the other orders: queueOrder.test.ts)
     const query = `sort=newest&${queryOf()}`;
     const expected = newestFirst(filed.filter(pick)).map((f) => f.key);
-    const pages = Math.ceil(expected.length / 20);
-    const byNumber: string[] = [];
-    for (let p = 1; p <= pages; p++) {
-      const page = await get(`/reports?${query}&page=${p}`);
-      expect(page).toMatchObject({ total: expected.length, estimated: false, page: p });
-      byNumber.push(...keys(page));
-    }
-    expect(byNumber).toEqual(expected);
-    expect((await get(`/reports?${query}&page=${pages + 1}`)).rows).toEqual([]);
-
-    const walked: string[] = [];
-    let page = await get(`/reports?${query}&page=1`);
-    for (let p = 2; ; p++) {
-      walked.push(...keys(page));
-      if (!page.next) break;
-      page = await get(`/reports?${query}&page=${p}&after=${encodeURIComponent(page.next)}`);
-    }
-    expect(walked).toEqual(expected);
+    await expectEveryPage(get, query, expected);
   });
 
   it('the waiting badge counts the pending reports, and moves with a decision', async () => {
@@ -130,7 +113,7 @@ describe('text search', () => {
   it('finds words of three characters or more in the text, the reporter and the phone, newest first', async () => {
     const falls = newestFirst(filed.filter((f) => f.text.includes('跌倒于'))).map((f) => f.key);
     const found = await get(`/reports?q=${encodeURIComponent('跌倒于')}`);
-    expect(keys(found)).toEqual(falls);
+    expect(queueKeys(found)).toEqual(falls);
     expect(found).toMatchObject({ total: falls.length, estimated: false });
     expect(found.limited).toBeUndefined();
 

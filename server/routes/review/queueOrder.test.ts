@@ -11,6 +11,7 @@ import { formatDateTime } from '../../lib/time.ts';
 import { createUser } from '../../plugins/app/users.ts';
 import { testEngine } from '../../test/engines.ts';
 import { testServer, type TestServer } from '../../test/testkit.ts';
+import { expectEveryPage, queueKeys } from '../../test/queuePages.ts';
 
 // The queue's sorts and the seriousness and due filters, each walked page by page by number
 // and after the last row, against the index rows read back and ordered here.
@@ -37,7 +38,6 @@ async function get(url: string): Promise<QueuePage> {
   expect(body, url).toMatchObject({ code: 200 });
   return body.data;
 }
-const keys = (page: QueuePage) => page.rows.map((r) => `${r.type}:${r.id}`);
 
 beforeAll(async () => {
   s = await testServer();
@@ -112,24 +112,7 @@ describe('the queue in each order and filter', () => {
 
   it.each(cases)('%s: every page by its number and after the row before holds the next rows, counted', async (_, query, order, pick) => {
     const expected = rows.filter(pick).sort(ORDERS[order]).map((r) => r.key);
-    const pages = Math.max(1, Math.ceil(expected.length / 20));
-    const byNumber: string[] = [];
-    for (let p = 1; p <= pages; p++) {
-      const page = await get(`/reports?${query}&page=${p}`);
-      expect(page).toMatchObject({ total: expected.length, estimated: false, page: p });
-      byNumber.push(...keys(page));
-    }
-    expect(byNumber).toEqual(expected);
-    expect((await get(`/reports?${query}&page=${pages + 1}`)).rows).toEqual([]);
-
-    const walked: string[] = [];
-    let page = await get(`/reports?${query}&page=1`);
-    for (let p = 2; ; p++) {
-      walked.push(...keys(page));
-      if (!page.next) break;
-      page = await get(`/reports?${query}&page=${p}&after=${encodeURIComponent(page.next)}`);
-    }
-    expect(walked).toEqual(expected);
+    await expectEveryPage(get, query, expected);
   });
 
   it('shows each row its seriousness and the due filter its tag', async () => {
@@ -155,7 +138,7 @@ describe('the queue in each order and filter', () => {
     for (let p = 1; ; p++) {
       params.set('page', String(p));
       const page = await get(`/reports?${params}`);
-      shown.push(...keys(page));
+      shown.push(...queueKeys(page));
       if (!page.next) break;
     }
     expect(exported).toEqual(shown);
