@@ -2,37 +2,28 @@
 // a nurse files on her phone a device report of a death found 8 days ago; in the console's queue
 // it is due a day ago (7 days from discovery) and tagged 已超期. Also the phone screens that ask
 // for the time of discovery, and the details pages that show it.
-import { execFile } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { npmStart, type NpmStart } from './processes';
+import type { NpmStart } from './processes';
 import { drugAsked, drugItem } from '../server/test/reportBodies.ts';
 import { confirmDate, fillRest, next } from './reportForms';
 import { signInWithPassword, toast, top } from './roads';
 import { shot, wideShots } from './shots';
+import { demoStart, type DemoStart } from './demoStart';
 
 const ZONE = 'Asia/Shanghai';
-const run = promisify(execFile);
-const demoLines = /Demo account created: phone (\d+), password (\S+)\n/;
 
+let started: DemoStart;
 let server: NpmStart;
-let dataDir = '';
 let demo = { phone: '', password: '' };
 
 test.beforeAll(async () => {
   test.setTimeout(90_000);
-  dataDir = await mkdtemp(join(tmpdir(), 'tolvik-discovery-'));
-  server = await npmStart({ DATA_DIR: dataDir, PORT: '0', TIME_ZONE: ZONE });
-  const [, phone, password] = await server.line(demoLines);
-  demo = { phone, password };
+  started = await demoStart({ TIME_ZONE: ZONE });
+  ({ server, demo } = started);
 });
 
 test.afterAll(async () => {
-  server?.kill();
-  await rm(dataDir, { recursive: true, force: true });
+  await started?.close();
 });
 
 /** The wall-clock parts of a moment in the hospital's zone, which the phone shares. */
@@ -86,10 +77,7 @@ async function openForm(page: Page, entry: string, path: string): Promise<Locato
   return shown;
 }
 
-async function addReviewer(phoneNumber: string, name: string): Promise<string> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'scripts/review.ts', 'add-reviewer', phoneNumber, name, '--all'], { env: { ...process.env, DATA_DIR: dataDir } });
-  return new RegExp(`Reviewer ${phoneNumber} password: (\\S+)`).exec(stdout)![1];
-}
+const addReviewer = (phone: string, name: string) => started.addReviewer(phone, name);
 
 test('a device death found 8 days ago, filed on the phone, is past its 7 days in the queue', async ({ page, browser }) => {
   test.setTimeout(150_000);

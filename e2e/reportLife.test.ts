@@ -1,40 +1,27 @@
 // A report's life through the real server started by `npm start`: the office asks back, the
 // reporter reads the message and amends the same report, the office passes and closes it,
 // the reporter reads the outcome; two reviewers acting at once, one is told.
-import { execFile } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { npmStart, type NpmStart } from './processes';
+import type { NpmStart } from './processes';
 import { signInWithPassword, tab, toast, top } from './roads';
 import { shot, wideShots } from './shots';
+import { demoStart, type DemoStart } from './demoStart';
 
-const run = promisify(execFile);
-const demoLines = /Demo account created: phone (\d+), password (\S+)\n/;
-
+let started: DemoStart;
 let server: NpmStart;
-let dataDir = '';
 let demo = { phone: '', password: '' };
 
 test.beforeAll(async () => {
   test.setTimeout(90_000);
-  dataDir = await mkdtemp(join(tmpdir(), 'tolvik-life-'));
-  server = await npmStart({ DATA_DIR: dataDir, PORT: '0' });
-  const [, phone, password] = await server.line(demoLines);
-  demo = { phone, password };
+  started = await demoStart();
+  ({ server, demo } = started);
 });
 
 test.afterAll(async () => {
-  server?.kill();
-  await rm(dataDir, { recursive: true, force: true });
+  await started?.close();
 });
 
-async function addReviewer(phone: string, name: string): Promise<string> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'scripts/review.ts', 'add-reviewer', phone, name, '--all'], { env: { ...process.env, DATA_DIR: dataDir } });
-  return new RegExp(`Reviewer ${phone} password: (\\S+)`).exec(stdout)![1];
-}
+const addReviewer = (phone: string, name: string) => started.addReviewer(phone, name);
 
 async function api<T = { code: number; msg: string; data?: unknown; token?: string }>(path: string, init: { body?: object; token?: string; cookie?: string } = {}): Promise<T> {
   const res = await fetch(server.url + path, {
