@@ -1,7 +1,7 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { BOM, csvRecords } from '../server/lib/csv';
-import { seedConsoleDay, signInToConsole, type ConsoleDay } from './consoleRoads';
+import { queueRows, seedConsoleDay, signInToConsole, type ConsoleDay } from './consoleRoads';
 import { startRealServer, type RealServer } from './realServer';
 
 test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false });
@@ -16,7 +16,7 @@ test.afterEach(async () => {
   await server.close();
 });
 
-const rows = (page: Page) => page.getByRole('row').filter({ has: page.getByRole('link') });
+const rows = queueRows;
 
 async function pick(page: Page, select: string, option: string): Promise<void> {
   await page.locator(`[data-test="${select}"]`).click();

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { drugAsked, drugItem } from '../server/test/reportBodies';
-import { seedConsoleDay, signInToConsole, type ConsoleDay } from './consoleRoads';
+import { queueRows, seedConsoleDay, signInToConsole, type ConsoleDay } from './consoleRoads';
 import { startRealServer, type RealServer } from './realServer';
 import { wideShots } from './shots';
 
@@ -16,7 +16,7 @@ test.afterEach(async () => {
   await server.close();
 });
 
-const rows = (page: Page) => page.getByRole('row').filter({ has: page.getByRole('link') });
+const rows = queueRows;
 const HOUR = 3_600_000;
 
 async function pick(page: Page, select: string, option: string): Promise<void> {

@@ -64,6 +64,9 @@ export async function seedConsoleDay(server: RealServer, opts: { all?: boolean }
   return { token, reviewerPassword: saved.password!, hospital, post, upload };
 }
 
+/** The queue's report rows: each holds the link that opens its report. */
+export const queueRows = (page: Page) => page.getByRole('row').filter({ has: page.getByRole('link') });
+
 export async function signInToConsole(page: Page, server: RealServer, day: ConsoleDay, path = '/review/'): Promise<void> {
   await page.goto(server.url + path);
   await page.getByLabel('手机号').fill(reviewerPhone);
