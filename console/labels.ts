@@ -1,11 +1,11 @@
-import { STATUS_LABELS } from '../contract/field.ts';
+import { STATE_LABELS, stateLabel } from '../contract/lifecycle.ts';
 import { REPORT_KINDS } from '../contract/kinds.ts';
 import type { ExportFilter } from '../contract/wire/review.ts';
 
 export const KINDS = REPORT_KINDS.map((k) => ({ type: k.type, label: k.label }));
 export const kindLabel = (type: number) => KINDS.find((k) => k.type === type)?.label ?? String(type);
-export const STATUSES = STATUS_LABELS.map((label, value) => ({ value, label }));
-export const statusLabel = (s: number) => STATUS_LABELS[s] ?? String(s);
+export const STATUSES = Object.entries(STATE_LABELS).map(([value, label]) => ({ value: Number(value), label }));
+export const statusLabel = stateLabel;
 export const statusTag = (s: number) => (['warning', 'success', 'danger', 'warning', 'info'] as const)[s] ?? 'info';
 
 /** The set reasons a rejection picks from, before its own words. */

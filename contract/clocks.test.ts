@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CLOCK_RULES, clocksOf, dueTag, dueTimeOf, durationMs, earliestOpen, factsOf, runClocks, validDuration, withOwnDurations, type ClockFacts, type KeptClock } from './clocks.ts';
+import { CLOCK_RULES, clocksOf, dueTag, durationMs, earliestOpen, factsOf, runClocks, validDuration, withOwnDurations, type ClockFacts, type KeptClock } from './clocks.ts';
 
 const FILED = '2026-03-01 08:00:00';
 const facts = (f: Partial<ClockFacts>): ClockFacts => ({ kind: 'simple', death: false, serious: false, isNew: false, level: null, reviewed: false, ...f });
@@ -18,7 +18,7 @@ describe('clock rules', () => {
     ['a simple report, reviewed: no clock', { kind: 'simple', reviewed: true }, [], null],
   ])('%s', (_, f, ids, due) => {
     expect(clocksOf(facts(f), FILED).map((c) => c.id)).toEqual(ids);
-    expect(dueTimeOf(facts(f), FILED)).toBe(due);
+    expect(clocksOf(facts(f), FILED)[0]?.due ?? null).toBe(due);
   });
 
   it.each([

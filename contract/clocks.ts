@@ -108,8 +108,6 @@ export function clocksOf(facts: ClockFacts, start: ClockStartOf, rules: readonly
     .sort((a, b) => (a.due < b.due ? -1 : a.due > b.due ? 1 : 0));
 }
 
-/** The earliest due time still open, or null. */
-export const dueTimeOf = (facts: ClockFacts, start: ClockStartOf, rules: readonly ClockRule[] = CLOCK_RULES): string | null => clocksOf(facts, start, rules)[0]?.due ?? null;
 
 /**
  * The first whole second with under a quarter of the time from `start` to `due` left: from it
@@ -203,7 +201,11 @@ export function runClocks(facts: ClockFacts, start: ClockStartOf, kept: readonly
 }
 
 /** The earliest due time of the clocks still running, or null. */
-export const earliestOpen = (clocks: readonly RunningClock[]): string | null => clocks.find((c) => !c.stopped)?.due ?? null;
+/** The earliest clock still running, if any. */
+export const openClock = (clocks: readonly RunningClock[]): RunningClock | undefined => clocks.find((c) => !c.stopped);
+
+/** Its due time, or null. */
+export const earliestOpen = (clocks: readonly RunningClock[]): string | null => openClock(clocks)?.due ?? null;
 
 /** The office's settings that move a report's clocks, as its history names them. */
 export const CLOCK_EVENTS = { grade: '质量安全事件定级', group: '群体事件标记', regulator: '已上报监管部门' } as const;

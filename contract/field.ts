@@ -208,8 +208,6 @@ export const REPORT_COUNT_PATH = '/standard/mobile/count';
 
 /** Review status as the app's tabs name it: 0 pending, 1 passed, 2 rejected (lifecycle.ts has every state). */
 export const REVIEW_STATUS = { pending: 0, passed: 1, rejected: 2 } as const;
-/** Every state's word, by its number (lifecycle.ts: 3 asked back, 4 closed). */
-export const STATUS_LABELS = ['待审核', '已通过', '已驳回', '需补充', '已结案'] as const;
 
 /** The report columns the queue, the report page and the export show, under their headings. */
 export const QUEUE_LABELS = {

@@ -11,7 +11,7 @@
  * kind: 1 simple, 2 standard, 3 device, 4 drug (the number or the word).
  * Works on DATABASE_URL when it names PostgreSQL, else on DATA_DIR (default data/), also while the server runs.
  */
-import { STATUS_LABELS } from '../contract/field.ts';
+import { stateLabel } from '../contract/lifecycle.ts';
 import { REPORT_KINDS, findKind, type ReportKind } from '../contract/kinds.ts';
 import type { OpenedDatabase } from '../server/db/open.ts';
 import { AmountError, decideReport } from '../server/lib/decisions.ts';
@@ -70,7 +70,7 @@ async function listLines(db: Database['db'], kinds: readonly ReportKind[]): Prom
     lines.push(`${kind.type} ${kind.name}（${kind.label}）：${rows.length} 份`);
     for (const r of rows) {
       const reason = r.audinfo ? `  意见：${r.audinfo}` : '';
-      lines.push(`  #${r.id}  用户 ${r.userId}  ${r.createTime}  ${STATUS_LABELS[r.status] ?? r.status}${reason}`);
+      lines.push(`  #${r.id}  用户 ${r.userId}  ${r.createTime}  ${stateLabel(r.status)}${reason}`);
     }
   }
   return lines;
@@ -190,10 +190,10 @@ async function runCommand({ db }: Database, args: string[], now: () => number): 
   }
   if (!decided) throw new Refusal(`找不到${kind.label} #${id}`);
   const { before, status, booked } = decided;
-  const was = before === status ? '' : `（原为${STATUS_LABELS[before] ?? before}）`;
+  const was = before === status ? '' : `（原为${stateLabel(before)}）`;
   const note = reason ? `，${command === 'reject' ? '驳回原因' : '意见'}：${reason}` : '';
   const points = booked === 0 ? '' : `，贡献值 ${booked > 0 ? '+' : ''}${booked}`;
-  return [`${kind.label} #${id} ${STATUS_LABELS[status]}${was}${note}${points}`];
+  return [`${kind.label} #${id} ${stateLabel(status)}${was}${note}${points}`];
 }
 
 /** Opens the database under `dataDir` (or uses the one given) and runs one command. */

@@ -5,7 +5,8 @@ import { once } from 'node:events';
 import { PassThrough, type Readable } from 'node:stream';
 import ExcelJS from 'exceljs';
 import { drugItemFields } from '../../contract/drug.ts';
-import { QUEUE_LABELS, STATUS_LABELS, type FieldSpec } from '../../contract/field.ts';
+import { QUEUE_LABELS, type FieldSpec } from '../../contract/field.ts';
+import { stateLabel } from '../../contract/lifecycle.ts';
 import { KIND_FIELDS, REPORT_KINDS } from '../../contract/kinds.ts';
 import { exportedReports } from './exportReports.ts';
 import type { Counted, ExportSource } from './reportExport.ts';
@@ -75,7 +76,7 @@ export function lineListStream(source: ExportSource, counted: Counted = () => un
             { value: row.phone },
             { value: row.hospital },
             timeCell(row.createTime, 'second'),
-            { value: STATUS_LABELS[row.status] ?? String(row.status) },
+            { value: stateLabel(row.status) },
             row.reviewTime ? timeCell(row.reviewTime, 'second') : { value: '' },
             { value: row.audinfo },
             ...shown.map((f) => (f.type === 'day' || f.type === 'minute' ? timeCell(f.text, f.type) : { value: f.text })),

@@ -7,7 +7,7 @@
 import { sql, type Kysely } from 'kysely';
 import { KIND_FIELDS, REPORT_KINDS, type ReportKind } from '../../contract/kinds.ts';
 import type { Database } from './schema.ts';
-import { factsOf, runClocks, warnTimeOf, type ClockRule, type KeptClock, type QualityGrade } from '../../contract/clocks.ts';
+import { factsOf, openClock, runClocks, warnTimeOf, type ClockRule, type KeptClock, type QualityGrade } from '../../contract/clocks.ts';
 import { clockRules } from './clockRules.ts';
 
 /** The columns of an index row that come from the report, its reporter and its hospital. */
@@ -162,7 +162,7 @@ export function clocksOfRow(kind: ReportKind, row: ClockRow, before: readonly Ke
     group: Number(row.groupEvent) === 1,
   });
   const run = runClocks(facts, (rule) => clockStart(rule, row), before, rules, { reported: row.regulatorDate !== null, state: Number(row.status) });
-  const open = run.clocks.find((c) => !c.stopped);
+  const open = openClock(run.clocks);
   return { ...run, start: discoveredAt(row.discoveryTime, row.createTime), dueTime: open?.due ?? null, warnTime: open ? warnTimeOf(open.start, open.due) : null };
 }
 

@@ -4,7 +4,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { dueTag } from '../../../contract/clocks.ts';
+import { dueTag, earliestOpen } from '../../../contract/clocks.ts';
 import { findKind, type ReportKind } from '../../../contract/kinds.ts';
 import {
   ClockRulesReply,
@@ -50,7 +50,7 @@ export default async function clockRoutes(fastify: FastifyInstance): Promise<voi
     return {
       start,
       now,
-      dueTime: clocks.find((c) => !c.stopped)?.due ?? null,
+      dueTime: earliestOpen(clocks),
       clocks: clocks.map((c) => ({
         id: c.rule.id,
         label: c.rule.label,
