@@ -1,8 +1,7 @@
 // The words the console shows a clock in: its duration and the time left to its due time.
-import { durationMs } from '../contract/clocks.ts';
+import { durationMs, wallMs as ms } from '../contract/clocks.ts';
 
 const MINUTE = 60_000;
-const ms = (t: string) => Date.parse(`${t.replace(' ', 'T')}Z`);
 
 /** Minutes as days, hours and minutes, the larger two that are not zero ("3天4小时", "12小时", "5分钟"). */
 function spanWords(minutes: number): string {

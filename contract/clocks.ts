@@ -90,9 +90,12 @@ export function applies(rule: ClockRule, facts: ClockFacts): boolean {
   return true;
 }
 
+/** "YYYY-MM-DD HH:mm:ss" wall-clock text as ms, read as if it were UTC: for sums and differences within one zone. */
+export const wallMs = (time: string): number => Date.parse(`${time.replace(' ', 'T')}Z`);
+
 /** "YYYY-MM-DD HH:mm:ss" wall-clock text moved by ms (the zone does not matter to the sum). */
 export function addToTime(time: string, ms: number): string {
-  const t = new Date(Date.parse(`${time.replace(' ', 'T')}Z`) + ms);
+  const t = new Date(wallMs(time) + ms);
   return t.toISOString().slice(0, 19).replace('T', ' ');
 }
 
@@ -115,8 +118,8 @@ export function clocksOf(facts: ClockFacts, start: ClockStartOf, rules: readonly
  */
 export function warnTimeOf(start: string, due: string | null): string | null {
   if (!due) return null;
-  const s = Date.parse(`${start.replace(' ', 'T')}Z`) / 1000;
-  const d = Date.parse(`${due.replace(' ', 'T')}Z`) / 1000;
+  const s = wallMs(start) / 1000;
+  const d = wallMs(due) / 1000;
   return addToTime(start, (Math.floor((3 * Math.max(0, d - s)) / 4) + 1) * 1000);
 }
 

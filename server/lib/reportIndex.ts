@@ -7,7 +7,7 @@
 import { sql, type Kysely } from 'kysely';
 import { KIND_FIELDS, REPORT_KINDS, type ReportKind } from '../../contract/kinds.ts';
 import type { Database } from './schema.ts';
-import { factsOf, openClock, runClocks, warnTimeOf, type ClockRule, type KeptClock, type QualityGrade } from '../../contract/clocks.ts';
+import { factsOf, openClock, runClocks, wallMs, warnTimeOf, type ClockRule, type KeptClock, type QualityGrade } from '../../contract/clocks.ts';
 import { clockRules } from './clockRules.ts';
 
 /** The columns of an index row that come from the report, its reporter and its hospital. */
@@ -126,7 +126,7 @@ export const discoverySelect = (kind: ReportKind) =>
 
 /** When the event was discovered, never after filing (nobody files what they have not found); the filing where unreadable. */
 export function discoveredAt(discoveryTime: string | null, createTime: string): string {
-  if (!discoveryTime || Number.isNaN(Date.parse(`${discoveryTime.replace(' ', 'T')}Z`))) return createTime;
+  if (!discoveryTime || Number.isNaN(wallMs(discoveryTime))) return createTime;
   return discoveryTime < createTime ? discoveryTime : createTime;
 }
 
@@ -214,8 +214,7 @@ export async function indexReport(db: Kysely<Database>, kind: ReportKind, id: nu
 
 /** "YYYY-MM-DD HH:mm:ss" wall-clock texts of one zone, as minutes apart. */
 export function minutesBetween(a: string, b: string): number {
-  const ms = (t: string) => Date.parse(`${t.replace(' ', 'T')}Z`);
-  return (ms(b) - ms(a)) / 60_000;
+  return (wallMs(b) - wallMs(a)) / 60_000;
 }
 
 /**
