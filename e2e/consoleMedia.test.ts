@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { join } from 'node:path';
 import { multipart } from '../server/test/uploads';
 import { seedConsoleDay, signInToConsole, type ConsoleDay } from './consoleRoads';
 import { startRealServer, type RealServer } from './realServer';
+import { wideShots } from './shots';
 
 test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false });
 
@@ -76,9 +76,5 @@ test('a WebM voice note and a WebM video play in the report page', async ({ page
     await expect.poll(() => media.evaluate((m: HTMLMediaElement) => m.currentTime)).toBeGreaterThan(0.1);
   }
   await expect(page.getByRole('link', { name: /下载/ })).toHaveCount(0);
-  for (const width of [1280, 1920]) {
-    if (!process.env.SHOTS_DIR) break;
-    await page.setViewportSize({ width, height: 900 });
-    await page.screenshot({ path: join(process.env.SHOTS_DIR, `console-report-media-${width}.png`), fullPage: true });
-  }
+  await wideShots(page, 'console-report-media');
 });

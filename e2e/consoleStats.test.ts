@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { seedConsoleDay, signInToConsole, type ConsoleDay } from './consoleRoads';
 import { startRealServer, type RealServer } from './realServer';
+import { wideShots } from './shots';
 
 test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false, timezoneId: 'Asia/Shanghai' });
 
@@ -81,11 +82,7 @@ test("a committee's numbers: every hospital with its count, 0 too, the breakdown
   const csv = await readFile(await (await download).path(), 'utf8');
   expect(csv).toBe('\uFEFF医院,份数\r\n临江市第一人民医院,2\r\n临江市中医院,0\r\n临江市妇幼保健院,0\r\n临江大学附属第二医院,0\r\n青山县人民医院,0\r\n');
 
-  for (const width of [1280, 1920]) {
-    if (!process.env.SHOTS_DIR) break;
-    await page.setViewportSize({ width, height: 900 });
-    await page.screenshot({ path: join(process.env.SHOTS_DIR, `console-stats-${width}.png`), fullPage: true });
-  }
+  await wideShots(page, 'console-stats');
 
   // printed: no menu, no controls, and nothing wider than an A4 sheet (210 mm less margins, at 96 dpi)
   await page.setViewportSize({ width: 1280, height: 800 });

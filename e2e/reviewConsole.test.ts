@@ -1,6 +1,5 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import * as lame from '@breezystack/lamejs';
 import { createPasswordHasher } from '../server/lib/passwords';
@@ -9,6 +8,7 @@ import { drugAsked, drugItem } from '../server/test/reportBodies';
 import { uploadAs } from '../server/test/uploads';
 import { startRealServer, type RealServer } from './realServer';
 import { openHomeSignedIn, registerWithProfile, tab, top } from './roads';
+import { wideShots } from './shots';
 
 const mobile = '13866668888';
 const password = 'ward-nurse';
@@ -267,11 +267,7 @@ test('the queue pages on from the last row shown, and a short search term says h
   await expect(rows).toHaveCount(20);
   await expect(page.locator('[data-test="queue-total"]')).toHaveText('共 23 条');
   await expect(page.getByText('搜索词不足 3 个字，只查找了最近的 10,000 份报告')).toBeVisible();
-  for (const width of [1280, 1920]) {
-    if (!process.env.SHOTS_DIR) break;
-    await page.setViewportSize({ width, height: 900 });
-    await page.screenshot({ path: join(process.env.SHOTS_DIR, `console-queue-short-term-${width}.png`), fullPage: true });
-  }
+  await wideShots(page, 'console-queue-short-term');
   await page.getByPlaceholder('内容、上报人、手机号').fill('走廊地面');
   await page.getByRole('button', { name: '查询' }).click();
   await expect(page.locator('[data-test="queue-total"]')).toHaveText('共 23 条');
